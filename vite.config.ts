@@ -19,6 +19,5 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
   },
 });
