@@ -1,0 +1,45 @@
+import type { QueryBody } from '@wire/query';
+
+/**
+ * The signed-in user's record with the memberships the list page decides by:
+ * `orderCount` for the page's category and `order`, every active membership.
+ */
+export function userRecordQuery(userNo: string, category: number | '', nowMs: number): QueryBody {
+  const now = nowMs / 1000;
+  return {
+    getOne: true,
+    tokenName: 'user',
+    searchItem: { user_no: userNo },
+    getAfterCompute: {
+      orderCount: {
+        tableName: 'Order',
+        field: 'count',
+        method: 'count',
+        condition: '=',
+        key: 'user_no',
+        middleKey: 'user_no',
+        searchItem: { label_id: category, status: 1, end_time: ['>', now], pay_status: 1 },
+      },
+    },
+    getAfter: {
+      order: {
+        condition: '=',
+        key: 'user_no',
+        middleKey: 'user_no',
+        searchItem: { status: 1, end_time: ['>', now], pay_status: 1 },
+        tableName: 'Order',
+      },
+    },
+  };
+}
+
+/** The categories of the active memberships, as integers; rows without a usable category are skipped. */
+export function membershipCategories(orders: unknown): number[] {
+  if (!Array.isArray(orders)) return [];
+  const out: number[] = [];
+  for (const row of orders) {
+    const n = parseInt(String((row as { label_id?: unknown } | null)?.label_id), 10);
+    if (Number.isFinite(n)) out.push(n);
+  }
+  return out;
+}
