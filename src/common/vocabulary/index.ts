@@ -1,0 +1,5 @@
+export * from './provinces';
+export * from './project-types';
+export * from './time-presets';
+export * from './amount-presets';
+export * from './categories';
