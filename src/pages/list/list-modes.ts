@@ -1,0 +1,34 @@
+/** The list modes of the list page, by the `listIndex` of its route. */
+export const ListMode = {
+  Search: 1,
+  Category: 2,
+  Registrations: 4,
+  Favourites: 5,
+  Articles: 6,
+} as const;
+export type ListModeValue = (typeof ListMode)[keyof typeof ListMode];
+
+export interface ListModeInfo {
+  /** The page title; category mode takes the category's title from the route instead. */
+  title: string;
+  /** The search box and its toggle are shown. */
+  searchable: boolean;
+}
+
+const MODES: Record<ListModeValue, ListModeInfo> = {
+  [ListMode.Search]: { title: '搜索', searchable: true },
+  [ListMode.Category]: { title: '', searchable: true },
+  [ListMode.Registrations]: { title: '我的报名', searchable: false },
+  [ListMode.Favourites]: { title: '我的收藏', searchable: false },
+  [ListMode.Articles]: { title: '资讯文章', searchable: false },
+};
+
+/** Undefined for a `listIndex` no page opens. */
+export function listModeInfo(mode: number): ListModeInfo | undefined {
+  return MODES[mode as ListModeValue];
+}
+
+/** Categories whose list shows the membership prompt at once to a user without membership. */
+export const PROMPT_ON_ARRIVAL: readonly number[] = [26, 6];
+/** The category whose list stops after the app record's `readCount4` pages for non-members. */
+export const PAGE_LIMITED_CATEGORY = 25;
