@@ -23,26 +23,43 @@ export interface PageHooks {
   shareTimeline?: () => ShareContent;
 }
 
+/** What the page host knows about the page's own scrolling. */
+export interface PageScrolling {
+  /** The page's scroll container; null where the host has none (tests). */
+  scroller: HTMLElement | null;
+  /** Reach-bottom distance of the route, in pixels. */
+  reachBottomDistance: number;
+}
+
 /** One page's runtime: its ref on the stack and the handlers its component tree registered. */
 export interface PageContext {
   readonly page: PageRef;
   readonly hooks: PageHooks;
+  readonly scrolling: PageScrolling;
 }
 
 type ListHook = Exclude<keyof PageHooks, 'shareAppMessage' | 'shareTimeline'>;
 
 const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 
-export function createPageContext(page: PageRef): PageContext {
+export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
+
+export function createPageContext(page: PageRef, reachBottomDistance = DEFAULT_REACH_BOTTOM_DISTANCE): PageContext {
   return {
     page,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pageScroll: [], reachBottom: [] },
+    scrolling: { scroller: null, reachBottomDistance },
   };
 }
 
 /** Called by a page host in its setup so the page below it can reach its context. */
 export function providePageContext(ctx: PageContext): void {
   provide(PAGE_KEY, ctx);
+}
+
+/** The surrounding page's context, or null for a component drawn outside any page. */
+export function usePageContext(): PageContext | null {
+  return inject(PAGE_KEY, null);
 }
 
 function useContext(): PageContext {
