@@ -1,0 +1,85 @@
+import { platform } from '@/platform';
+import type { PageRef } from '@/platform/types';
+import { Config } from '@/common/config';
+import { DEFAULT_TOKEN_NAME, Token } from '@/common/token';
+import { CODE_TOKEN_INVALID, codeIs, type Envelope, type TransportFlags } from '@wire/envelope';
+import { toEnvelope } from './answer';
+
+/** A request body: the endpoint's own fields plus the transport flags, all posted together. */
+export type RequestBody = TransportFlags & { [field: string]: unknown };
+
+export interface RequestDescription<T = unknown> {
+  /** Endpoint path, appended unchanged to the base URL. */
+  url: string;
+  type: 'post';
+  data: RequestBody;
+  /** Gets every answer except an invalid-token one. */
+  sCallback?: (envelope: Envelope<T>) => void;
+}
+
+export const LOADING_TEXT = '加载中';
+export const NETWORK_FAILURE_TEXT = '网络故障';
+
+/** The token step: true when the request may go out now, false when it waits for a login. */
+function attachToken(request: RequestDescription, caller: PageRef | undefined, resend: () => void): boolean {
+  const { data } = request;
+  if (!data.tokenFuncName && !data.tokenName) return true;
+  // tokenFuncName names the store operation, which always stands for the "user" token.
+  const tokenName = data.tokenFuncName ? DEFAULT_TOKEN_NAME : data.tokenName;
+  const token = Token.getProjectToken(resend, { tokenName }, caller);
+  if (!token) return false;
+  data.token = token;
+  return true;
+}
+
+function renewalTokenName(data: RequestBody): string {
+  return !data.tokenFuncName && data.tokenName ? data.tokenName : DEFAULT_TOKEN_NAME;
+}
+
+/**
+ * Sends one request on behalf of a page: token step, loading indicator, JSON POST.
+ * An invalid-token answer clears the token and opens a login; the same request goes out
+ * again once the login succeeds. A transport failure shows "网络故障" and then calls
+ * `onFail`, so a page can release a submit lock; the callback does not run then.
+ *
+ * @example HTTP({ url: 'Base/User/get', type: 'post', data: { tokenName: 'user', searchItem: { user_no } }, sCallback }, page)
+ */
+export function HTTP<T = unknown>(
+  request: RequestDescription<T>,
+  caller: PageRef | undefined = platform.pages.current(),
+  onFail?: () => void,
+): void {
+  const resend = (): void => HTTP(request, caller, onFail);
+  const { data } = request;
+  if (!attachToken(request as RequestDescription, caller, resend)) return;
+
+  if (data.noLoading !== true) platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
+
+  const onAnswer = (body: unknown): void => {
+    platform.ui.hideLoading();
+    const envelope = toEnvelope(body) as Envelope<T>;
+    if (codeIs(envelope, CODE_TOKEN_INVALID)) {
+      Token.getProjectToken(resend, { refreshToken: true, tokenName: renewalTokenName(data) }, caller);
+      return;
+    }
+    request.sCallback?.(envelope);
+  };
+
+  const onFailure = (): void => {
+    platform.ui.hideLoading();
+    platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000, mask: true });
+    onFail?.();
+  };
+
+  platform.network
+    .request({
+      url: Config.baseUrl + request.url,
+      method: 'POST',
+      data,
+      header: { 'content-type': 'application/json' },
+      timeout: Config.networkTimeout,
+    })
+    // Two-armed, so a page callback that throws is not taken for a network failure.
+    .then((answer) => onAnswer(answer.data), onFailure)
+    .catch((err: unknown) => platform.console.error('request callback failed', request.url, err));
+}

@@ -1,0 +1,92 @@
+import { platform } from '@/platform';
+import { getAppLoginPopup } from '@/platform/lifecycle';
+import type { PageRef } from '@/platform/types';
+
+export const DEFAULT_TOKEN_NAME = 'user';
+export const LOGIN_PAGE = '/pages/login/login';
+
+/** Storage key of a token: "user" → "user_token". */
+export const tokenKey = (name: string): string => `${name}_token`;
+/** Storage key of the user record stored with a token: "user" → "user_token_info". */
+export const tokenInfoKey = (name: string): string => `${tokenKey(name)}_info`;
+
+/** The user record the server returns with a token, as far as the app reads it. */
+export interface TokenInfo {
+  user_no: string;
+  /** Seconds since the epoch. */
+  token_expiry_time: number;
+  role?: number;
+  [field: string]: unknown;
+}
+
+export interface TokenOptions {
+  /** Default "user". */
+  tokenName?: string;
+  /** Treat the stored token as invalid (the server rejected it). */
+  refreshToken?: boolean;
+  /** Without a valid token: do nothing and return false. */
+  noLogin?: boolean;
+  /** With a valid token: call the callback before returning. */
+  onlyCheckToken?: boolean;
+  /** When a login is needed, relaunch at this page instead of opening a popup. */
+  loginUrl?: string;
+}
+
+function nowInSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function needsRenewal(token: unknown, info: TokenInfo | undefined, refresh: boolean): boolean {
+  if (refresh) return true;
+  if (typeof token !== 'string' || token === '') return true;
+  if (info == null) return true;
+  // An expiry equal to the current second is still valid.
+  return Number(info.token_expiry_time) < nowInSeconds();
+}
+
+/**
+ * The stored token when it is valid. Otherwise, unless `noLogin`, clears it and starts a
+ * login: relaunch at `loginUrl`, else the calling page's login popup (the app-wide one for
+ * a page without), else the login page. The callback runs with a valid token only under
+ * `onlyCheckToken`, or later when the popup's login succeeds.
+ *
+ * @example
+ * // entry check of a page
+ * Token.getProjectToken(loadMine, { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: '/pages/login/login' });
+ */
+function getProjectToken(
+  callback?: () => void,
+  options: TokenOptions = {},
+  caller: PageRef | undefined = platform.pages.current(),
+): string | false | undefined {
+  const name = options.tokenName || DEFAULT_TOKEN_NAME;
+  const token = platform.storage.get<string>(tokenKey(name));
+  const info = platform.storage.get<TokenInfo>(tokenInfoKey(name));
+
+  if (!needsRenewal(token, info, Boolean(options.refreshToken))) {
+    if (options.onlyCheckToken && callback) callback();
+    return token as string;
+  }
+
+  if (options.noLogin) return false;
+
+  platform.storage.remove(tokenKey(name));
+  platform.storage.remove(tokenInfoKey(name));
+
+  if (options.loginUrl) {
+    platform.pages.reLaunch(options.loginUrl);
+    return undefined;
+  }
+
+  const popup = name === DEFAULT_TOKEN_NAME ? (caller?.loginPopup ?? getAppLoginPopup()) : undefined;
+  if (popup) popup.open({ tokenName: tokenKey(name), tokenCallback: callback });
+  else platform.pages.reLaunch(LOGIN_PAGE);
+  return undefined;
+}
+
+export const Token = { getProjectToken };
+
+/** The stored user record of the "user" token, without any validity check. */
+export function readTokenInfo(name = DEFAULT_TOKEN_NAME): TokenInfo | undefined {
+  return platform.storage.get<TokenInfo>(tokenInfoKey(name));
+}

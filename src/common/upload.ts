@@ -1,0 +1,75 @@
+import { platform } from '@/platform';
+import type { PageRef } from '@/platform/types';
+import { toEnvelope } from '@/apis/answer';
+import { NETWORK_FAILURE_TEXT } from '@/apis/http';
+import { CODE_TOKEN_INVALID, codeIs, type Envelope } from '@wire/envelope';
+import { UPLOAD_PATH } from '@wire/query';
+import { Config } from './config';
+import { DEFAULT_TOKEN_NAME, Token } from './token';
+
+export type UploadFields = Record<string, string | number | undefined>;
+
+/**
+ * Uploads one file as multipart to "Base/FtpFile/upload" and hands the parsed answer
+ * (`info.url` on success) to the callback.
+ *
+ * `tokenFuncName` "user_no" sends the shared upload account as `user_no`; the server
+ * only stores files for a signed-in user, so the user token goes along as well.
+ * `tokenFuncName` "getProjectToken" sends the user token. Without a valid token nothing is
+ * sent and a login starts; the upload goes out again once it succeeds. An invalid-token
+ * answer does the same. A transport failure shows "网络故障", then calls `onFail`.
+ *
+ * @example uploadFile(chosen.file, 'file', { tokenFuncName: 'user_no', ext: 'jpg', md5: 'md5', totalSize, chunkSize: totalSize, start: 0, originName }, (res) => ...)
+ */
+export function uploadFile(
+  path: Blob | string,
+  name: string,
+  formData: UploadFields,
+  callback?: (envelope: Envelope) => void,
+  onFail?: () => void,
+  caller: PageRef | undefined = platform.pages.current(),
+): void {
+  const send = (): void => {
+    // A fresh copy per attempt: a resend after a login rebuilds the credentials.
+    const fields: Record<string, string | number> = {};
+    for (const [key, value] of Object.entries(formData)) if (value !== undefined) fields[key] = value;
+
+    if (fields.tokenFuncName === 'user_no') {
+      fields.user_no = Config.uploadAccount;
+      delete fields.tokenFuncName;
+      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME }, caller);
+      if (!token) return;
+      fields.token = token;
+    } else if (fields.tokenFuncName === 'getProjectToken') {
+      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME }, caller);
+      if (!token) return;
+      fields.token = token;
+    }
+
+    platform.network
+      .upload({
+        url: Config.baseUrl + UPLOAD_PATH,
+        file: path,
+        fileName: typeof fields.originName === 'string' ? fields.originName : undefined,
+        name,
+        formData: fields,
+        timeout: Config.networkTimeout,
+      })
+      .then(
+        (answer) => {
+          const envelope = toEnvelope(answer.data);
+          if (codeIs(envelope, CODE_TOKEN_INVALID)) {
+            Token.getProjectToken(send, { refreshToken: true, tokenName: DEFAULT_TOKEN_NAME }, caller);
+            return;
+          }
+          callback?.(envelope);
+        },
+        () => {
+          platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000, mask: true });
+          onFail?.();
+        },
+      )
+      .catch((err: unknown) => platform.console.error('upload callback failed', err));
+  };
+  send();
+}

@@ -1,0 +1,48 @@
+import { checkEmpty, checkReg } from './checks';
+import { cloneForm, computeBetweenArr, getArrayByTarget } from './collections';
+import { call, changeTit, copy, showToast } from './device-actions';
+import { hideInfo, timeToTimestamp, timeto } from './format';
+import { richText, sanitizeHtml } from './rich-text';
+import { uploadFile } from './upload';
+import { objParseParam, objParseUrlAndParam } from './url';
+
+export {
+  call,
+  changeTit,
+  checkEmpty,
+  checkReg,
+  cloneForm,
+  computeBetweenArr,
+  copy,
+  getArrayByTarget,
+  hideInfo,
+  objParseParam,
+  objParseUrlAndParam,
+  richText,
+  sanitizeHtml,
+  showToast,
+  timeToTimestamp,
+  timeto,
+  uploadFile,
+};
+
+/** The shared utility set pages and components reach as a global service. */
+export const Utils = {
+  timeto,
+  timeToTimestamp,
+  hideInfo,
+  checkReg,
+  checkEmpty,
+  cloneForm,
+  computeBetweenArr,
+  getArrayByTarget,
+  richText,
+  sanitizeHtml,
+  uploadFile,
+  copy,
+  call,
+  changeTit,
+  showToast,
+  objParseParam,
+  objParseUrlAndParam,
+};
