@@ -1,0 +1,28 @@
+import { ref } from 'vue';
+import { apis } from '@/apis';
+import { changeTit, richText } from '@/common/utils';
+import { isOk, type RowsInfo } from '@wire/envelope';
+
+interface ArticleRow {
+  title?: string;
+  content?: string;
+}
+
+/** One article of the service: its title goes to the navigation bar, its content is shown sanitised. */
+export function useArticle() {
+  const html = ref('');
+
+  function load(id: string | undefined): void {
+    if (id == null || id === '') return;
+    apis.articleGet<RowsInfo<ArticleRow>>({ searchItem: { id } }, (res) => {
+      // Any other answer leaves the page as it is, without a message.
+      if (!isOk(res)) return;
+      const article = Array.isArray(res.info?.data) ? res.info.data[0] : undefined;
+      if (!article) return;
+      changeTit(String(article.title ?? ''));
+      html.value = richText(article.content) ?? '';
+    });
+  }
+
+  return { html, load };
+}
