@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { SqliteHandle } from '../db/connection';
+import type { UserTable } from '../db/types';
+
+export type UserRecord = Selectable<UserTable>;
+
+export interface IssuedToken {
+  /** Handed to the client once; only its hash is stored. */
+  token: string;
+  /** Seconds since the epoch; the client reads it as `token_expiry_time`. */
+  expiresAt: number;
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * Sign-in tokens: 32 random bytes, stored as their SHA-256 hash with an expiry
+ * the server sets.
+ */
+export class TokenService {
+  constructor(
+    private readonly db: SqliteHandle,
+    private readonly ttlSeconds: number,
+    private readonly clock: () => number = nowSeconds,
+  ) {}
+
+  /** Makes a new token for the user. */
+  issueToken(user: Pick<UserRecord, 'user_no'>): IssuedToken {
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = this.clock() + this.ttlSeconds;
+    this.db.prepare('DELETE FROM "Token" WHERE user_no = ? AND expires_at < ?').run(user.user_no, this.clock());
+    this.db.prepare('INSERT INTO "Token" (token_hash, user_no, expires_at) VALUES (?, ?, ?)').run(hashToken(token), user.user_no, expiresAt);
+    return { token, expiresAt };
+  }
+
+  /** The user a token stands for, or null when it is malformed, unknown, expired or the user is disabled. */
+  userForToken(token: unknown): UserRecord | null {
+    if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
+    const row = this.db
+      .prepare(
+        `SELECT u.* FROM "Token" t JOIN "User" u ON u.user_no = t.user_no
+         WHERE t.token_hash = ? AND t.expires_at >= ? AND u.status = 1`,
+      )
+      .get(hashToken(token), this.clock()) as UserRecord | undefined;
+    return row ?? null;
+  }
+
+  /** The user of the body's `token` field, or null. */
+  authenticate(body: unknown): UserRecord | null {
+    if (body === null || typeof body !== 'object') return null;
+    return this.userForToken((body as { token?: unknown }).token);
+  }
+
+  /** Ends every session of the user (e.g. after a password change). */
+  revokeAll(userNo: string): void {
+    this.db.prepare('DELETE FROM "Token" WHERE user_no = ?').run(userNo);
+  }
+}

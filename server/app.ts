@@ -1,0 +1,141 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../wire/query';
+import { accessPlugin } from './access/plugin';
+import { databasePlugin } from './db/plugin';
+import { fail, Refusal } from './envelope';
+import { createLineLogger, createSilentLogger } from './log';
+import { operations } from './operations';
+import { recordPlugin } from './record/plugin';
+import { apiFallback } from './routes/fallback';
+import { recordRoutes } from './routes/record-routes';
+import { seedIfEmpty } from './seed';
+import { loadSettings, type Settings } from './settings';
+
+export interface BuildOptions {
+  /** Overrides the DATA_DIR setting. */
+  dataDir?: string;
+  /** The database file; ":memory:" for a throw-away database. Default DATA_DIR/qiheng.db. */
+  dbPath?: string;
+  /** Fill an empty database with the demo data. Default false. */
+  seed?: boolean;
+  /** Print one line per request and the server's own messages. Default false. */
+  logger?: boolean;
+  /** Serve the built app from STATIC_DIR at /. Default: when it holds an index.html. */
+  serveApp?: boolean;
+  settings?: Partial<Settings>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    /** True when this start filled an empty database with the demo data. */
+    seedReport: boolean;
+  }
+}
+
+/** The largest JSON body the API reads. */
+export const BODY_LIMIT = 256 * 1024;
+
+const UPLOADS_ROUTE = '/uploads/';
+
+/** Builds the server: plugins, services, then routes. Close it to close its database. */
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  if (options.dataDir) settings.dataDir = options.dataDir;
+  const dbPath = options.dbPath ?? join(settings.dataDir, 'qiheng.db');
+
+  const app = Fastify({
+    loggerInstance: options.logger ? createLineLogger() : createSilentLogger(),
+    // Requests are logged by the onResponse hook below, in one short line.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    // Catalogue paths that begin with "/" arrive with a doubled slash.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+  });
+  app.decorate('settings', settings);
+
+  if (options.logger) {
+    // One line per request: never the query string, the body or a header.
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      app.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(error.envelope);
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error, `${request.method} ${request.url.split('?')[0]} failed`);
+      return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+    }
+    return reply.code(status).send(fail(clientErrorMessage(error)));
+  });
+
+  // External plugins.
+  const uploadsDir = join(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: UPLOADS_ROUTE,
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      // Uploaded files are shown, never run: no scripts even in an SVG opened directly.
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+  const serveApp = options.serveApp ?? existsSync(join(settings.staticDir, 'index.html'));
+  if (serveApp) await registerAppFiles(app, settings.staticDir);
+
+  // The app's services.
+  await app.register(databasePlugin, { path: dbPath });
+  await app.register(accessPlugin, { tokenTtlSeconds: settings.tokenTtlSeconds });
+  await app.register(recordPlugin);
+
+  // Routes.
+  await app.register(recordRoutes);
+  await app.register(operations);
+  await app.register(apiFallback);
+
+  const seeded = options.seed ? await seedIfEmpty(app, { uploadsDir, uploadsRoute: UPLOADS_ROUTE }) : false;
+  app.decorate('seedReport', seeded);
+  await app.ready();
+  return app;
+}
+
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求须为 JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容不是有效的 JSON';
+    default:
+      return error instanceof SyntaxError ? '请求内容不是有效的 JSON' : '请求无效';
+  }
+}
+
+/** The built app at /, with every /pages/... path answering index.html so that shared links open. */
+async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    setHeaders: (res, path) => {
+      res.header('Cache-Control', path.includes(`${'/assets/'}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/')) && !path.startsWith(API_PREFIX)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
+    }
+    return reply.code(404).send(fail('页面不存在'));
+  });
+}

@@ -1,0 +1,47 @@
+/**
+ * Everything that is particular to SQLite lives here: the Kysely dialect and
+ * the few SQL fragments the query compiler needs that have no portable form.
+ * A PostgreSQL build supplies the same exports.
+ */
+import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import type { SqliteHandle } from './connection';
+import type { DB } from './types';
+
+export function createQueryBuilder(db: SqliteHandle): Kysely<DB> {
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: db }) });
+}
+
+/** Escapes the LIKE metacharacters other than "%", which is the grammar's only wildcard. */
+export function likePattern(pattern: string): string {
+  return pattern.replace(/[\\_]/g, (c) => '\\' + c);
+}
+
+/** column LIKE pattern, with "%" as the only wildcard. */
+export function like(table: string, column: string, pattern: string): RawBuilder<boolean> {
+  return sql<boolean>`${sql.ref(`${table}.${column}`)} LIKE ${likePattern(pattern)} ESCAPE '\\'`;
+}
+
+/** True when the comma-separated set in the column holds the value. */
+export function setContains(table: string, column: string, value: string): RawBuilder<boolean> {
+  return sql<boolean>`instr(',' || ${sql.ref(`${table}.${column}`)} || ',', ${',' + value + ','}) > 0`;
+}
+
+/** The shortest text the trigram index can look up. */
+export const FULL_TEXT_MIN_LENGTH = 3;
+
+/** Columns of Message held in the trigram index. */
+export const FULL_TEXT_COLUMNS: ReadonlySet<string> = new Set(['title', 'content', 'keywords', 'dl_keywords']);
+
+/** Quotes a text as one FTS5 phrase. */
+function phrase(text: string): string {
+  return '"' + text.replace(/"/g, '""') + '"';
+}
+
+/**
+ * Message rows whose columns contain any of the texts, answered by the trigram
+ * index. Every text must have at least FULL_TEXT_MIN_LENGTH characters.
+ */
+export function messageTextSearch(columns: string[], texts: string[]): RawBuilder<boolean> {
+  const query = `{${columns.join(' ')}} : (${texts.map(phrase).join(' OR ')})`;
+  return sql<boolean>`${sql.ref('Message.id')} IN (SELECT rowid FROM message_search WHERE message_search MATCH ${query})`;
+}

@@ -1,0 +1,256 @@
+/** Table interfaces of the database, as stored (lists as JSON text, times as seconds). */
+import type { Generated } from 'kysely';
+
+export interface LabelTable {
+  id: Generated<number>;
+  type: Generated<number>;
+  parentid: Generated<number>;
+  title: Generated<string>;
+  description: Generated<string>;
+  /** JSON list */
+  mainImg: Generated<string>;
+  listorder: Generated<number>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface ArticleTable {
+  id: Generated<number>;
+  menu_id: Generated<number>;
+  title: Generated<string>;
+  description: Generated<string>;
+  content: Generated<string>;
+  /** JSON list */
+  mainImg: Generated<string>;
+  listorder: Generated<number>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface ThirdAppTable {
+  id: Generated<number>;
+  title: Generated<string>;
+  phone: Generated<string>;
+  appLogin: Generated<number>;
+  readCount: Generated<number>;
+  readCount1: Generated<number>;
+  readCount2: Generated<number>;
+  readCount3: Generated<number>;
+  readCount4: Generated<number>;
+  readWeek: Generated<number>;
+  readWeek1: Generated<number>;
+  /** JSON list */
+  bannerImg: Generated<string>;
+  /** JSON list */
+  mainImg: Generated<string>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  type: Generated<number>;
+  product_no: Generated<string>;
+  title: Generated<string>;
+  price: Generated<number>;
+  content: Generated<string>;
+  label_id: Generated<number>;
+  region: Generated<string>;
+  passage1: Generated<number>;
+  passage2: Generated<number>;
+  /** JSON list */
+  mainImg: Generated<string>;
+  listorder: Generated<number>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  user_no: string;
+  login_name: Generated<string>;
+  nickname: Generated<string>;
+  headImgUrl: Generated<string>;
+  phone: Generated<string>;
+  job: Generated<string>;
+  company_name: Generated<string>;
+  company_label: Generated<number>;
+  role: Generated<number>;
+  config_id: Generated<number>;
+  thirdapp_id: Generated<number>;
+  user_type: Generated<number>;
+  openid: Generated<string>;
+  app_wx_openid: Generated<string>;
+  cid: Generated<string>;
+  isRen: Generated<number>;
+  readCount: Generated<number>;
+  signCount: Generated<number>;
+  password_hash: Generated<string>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_no: string;
+  expires_at: number;
+  create_time: Generated<number>;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_no: Generated<string>;
+  user_no: string;
+  title: Generated<string>;
+  product_id: Generated<number>;
+  product_no: Generated<string>;
+  product_title: Generated<string>;
+  price: Generated<number>;
+  count: Generated<number>;
+  region: Generated<string>;
+  lookCount: Generated<number>;
+  label_id: Generated<number>;
+  order_type: Generated<number>;
+  order_step: Generated<number>;
+  pay_status: Generated<number>;
+  pay_time: Generated<number>;
+  end_time: Generated<number>;
+  /** JSON list */
+  orderItem: Generated<string>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface LogTable {
+  id: Generated<number>;
+  type: Generated<number>;
+  user_no: string;
+  relation_id: Generated<number>;
+  relation_table: Generated<string>;
+  sj_id: Generated<number>;
+  cl_id: Generated<number>;
+  title: Generated<string>;
+  small_title: Generated<string>;
+  keywords: Generated<string>;
+  description: Generated<string>;
+  content: Generated<string>;
+  gsregion: Generated<string>;
+  name: Generated<string>;
+  phone: Generated<string>;
+  passage1: Generated<string>;
+  passage2: Generated<string>;
+  /** JSON list */
+  mainImg: Generated<string>;
+  sh_status: Generated<number>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  type: Generated<number>;
+  user_no: Generated<string>;
+  relation_id: Generated<number>;
+  sj_id: Generated<number>;
+  cl_id: Generated<number>;
+  title: Generated<string>;
+  small_title: Generated<string>;
+  keywords: Generated<string>;
+  description: Generated<string>;
+  content: Generated<string>;
+  class: Generated<string>;
+  start_time: Generated<number>;
+  endTime: Generated<number>;
+  /** JSON list */
+  time_array: Generated<string>;
+  xmregion: Generated<string>;
+  gsregion: Generated<string>;
+  price: Generated<number>;
+  business: Generated<string>;
+  passage1: Generated<string>;
+  passage2: Generated<string>;
+  /** JSON list */
+  bannerImg: Generated<string>;
+  /** JSON list */
+  mainImg: Generated<string>;
+  phone: Generated<string>;
+  name: Generated<string>;
+  year: Generated<string>;
+  build_area: Generated<string>;
+  floor_area: Generated<string>;
+  address: Generated<string>;
+  dl_keywords: Generated<string>;
+  main_keywords: Generated<string>;
+  sub1_keywords: Generated<string>;
+  sub2_keywords: Generated<string>;
+  sub3_keywords: Generated<string>;
+  xm_name1: Generated<string>;
+  xm_class1: Generated<string>;
+  xm_phone1: Generated<string>;
+  xm_name2: Generated<string>;
+  xm_class2: Generated<string>;
+  xm_phone2: Generated<string>;
+  xm_name3: Generated<string>;
+  xm_class3: Generated<string>;
+  xm_phone3: Generated<string>;
+  xm_name4: Generated<string>;
+  xm_class4: Generated<string>;
+  xm_phone4: Generated<string>;
+  dl_name1: Generated<string>;
+  dl_class1: Generated<string>;
+  dl_phone1: Generated<string>;
+  dl_name2: Generated<string>;
+  dl_class2: Generated<string>;
+  dl_phone2: Generated<string>;
+  dl_name3: Generated<string>;
+  dl_class3: Generated<string>;
+  dl_phone3: Generated<string>;
+  dl_name4: Generated<string>;
+  dl_class4: Generated<string>;
+  dl_phone4: Generated<string>;
+  dl_name5: Generated<string>;
+  dl_class5: Generated<string>;
+  dl_phone5: Generated<string>;
+  main_name1: Generated<string>;
+  main_class1: Generated<string>;
+  main_phone1: Generated<string>;
+  main_name2: Generated<string>;
+  main_class2: Generated<string>;
+  main_phone2: Generated<string>;
+  main_name3: Generated<string>;
+  main_class3: Generated<string>;
+  main_phone3: Generated<string>;
+  sub_name1: Generated<string>;
+  sub_class1: Generated<string>;
+  sub_phone1: Generated<string>;
+  sub_name2: Generated<string>;
+  sub_class2: Generated<string>;
+  sub_phone2: Generated<string>;
+  sub_name3: Generated<string>;
+  sub_class3: Generated<string>;
+  sub_phone3: Generated<string>;
+  listorder: Generated<number>;
+  status: Generated<number>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
+}
+
+export interface DB {
+  Label: LabelTable;
+  Article: ArticleTable;
+  ThirdApp: ThirdAppTable;
+  Product: ProductTable;
+  User: UserTable;
+  Token: TokenTable;
+  Order: OrderTable;
+  Log: LogTable;
+  Message: MessageTable;
+}

@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Holds the database file and the uploads. */
+  dataDir: string;
+  /** Password of the demo accounts seeded on an empty database. */
+  seedPassword: string;
+  /** True when no SEED_PASSWORD was given and one was made up at start. */
+  seedPasswordGenerated: boolean;
+  /** Lifetime of a sign-in token. */
+  tokenTtlSeconds: number;
+  /** The built app served at /. */
+  staticDir: string;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads a text setting; an empty value counts as unset. */
+export function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+/** Reads a whole-number setting within [min, max]. */
+export function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+const DAY = 86400;
+
+/** Settings from the environment, checked once at start. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const host = textSetting(env, 'HOST', '127.0.0.1');
+  if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
+  const given = textSetting(env, 'SEED_PASSWORD', '');
+  if (given !== '' && given.length < 6) throw new SettingsError('SEED_PASSWORD must have at least 6 characters');
+  return {
+    host,
+    port: intSetting(env, 'PORT', 8080, 1, 65535),
+    dataDir: resolve(cwd, textSetting(env, 'DATA_DIR', './data')),
+    seedPassword: given || randomBytes(9).toString('base64url'),
+    seedPasswordGenerated: given === '',
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * DAY, 60, 365 * DAY),
+    staticDir: resolve(cwd, textSetting(env, 'STATIC_DIR', 'dist')),
+  };
+}

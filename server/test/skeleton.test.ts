@@ -1,0 +1,33 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { buildTestApp, post } from './helper';
+
+describe('api skeleton', () => {
+  it.each([
+    ['an unknown operation', 'Common/Routine/get'],
+    ['a catalogue path with a doubled slash', '/Func/Common/loginByUp'],
+  ])('answers %s with a failure envelope', async (_name, path) => {
+    const app = await buildTestApp();
+    const res = await post(app, path);
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ tavrel_code: 300000, msg: '接口不存在' });
+  });
+
+  it.each([
+    ['broken JSON', '{"searchItem":', 400],
+    ['an empty body', '', 400],
+  ])('answers %s with a clear failure, never a 500', async (_name, payload, status) => {
+    const app = await buildTestApp();
+    const res = await post(app, 'Common/Label/get', payload);
+    expect(res.status).toBe(status);
+    expect(res.body.tavrel_code).toBe(300000);
+    expect(res.body.msg).toBeTruthy();
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const app = await buildTestApp();
+    const res = await post(app, 'Common/Label/get', { searchItem: { title: 'x'.repeat(300 * 1024) } });
+    expect(res.status).toBe(413);
+    expect(res.body).toMatchObject({ tavrel_code: 300000, msg: '请求内容过大' });
+  });
+});
