@@ -1,0 +1,223 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { onHide, onLoad, onReady, onShow, onUnload, usePage } from './lifecycle';
+import { createPageStack, type HistoryPort, type PageStackHost } from './page-stack';
+import { DEFAULT_STYLE } from './route-table';
+import PageStackView from './PageStackView.vue';
+
+let events: string[];
+
+/** A page that logs its lifecycle and keeps a counter, to see that its state survives. */
+function loggingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const page = usePage();
+      const count = ref(0);
+      onLoad((q) => events.push(`${name} load ${JSON.stringify(q)}`));
+      onShow(() => events.push(`${name} show`));
+      onReady(() => events.push(`${name} ready`));
+      onHide(() => events.push(`${name} hide`));
+      onUnload(() => events.push(`${name} unload`));
+      return () => h('button', { class: `page-${name}`, 'data-id': page.id, onClick: () => count.value++ }, `${name}:${count.value}`);
+    },
+  });
+}
+
+/** An address bar with its history list; back() fires popstate as a browser would. */
+function fakeHistory(start = '/') {
+  const list: { address: string; depth: number }[] = [{ address: start, depth: -1 }];
+  let at = 0;
+  let pop: () => void = () => {};
+  const port: HistoryPort = {
+    location: () => list[at].address,
+    push(address, depth) {
+      list.splice(at + 1, list.length, { address, depth });
+      at++;
+    },
+    replace(address, depth) {
+      list[at] = { address, depth };
+    },
+    go(delta) {
+      at = Math.max(0, Math.min(list.length - 1, at + delta));
+      queueMicrotask(pop);
+    },
+    onPop: (listener) => (pop = listener),
+  };
+  return { port, list, address: () => list[at].address, back: () => port.go(-1) };
+}
+
+const names = ['login', 'index', 'list', 'detail'];
+
+function setup(start = '/') {
+  const history = fakeHistory(start);
+  const titles: string[] = [];
+  const stack = createPageStack({
+    routes: names.map((n) => ({
+      path: `/pages/${n}/${n}`,
+      style: { ...DEFAULT_STYLE, navigationBarTitleText: n === 'detail' ? '商机详情' : '' },
+      load: async () => loggingPage(n),
+    })),
+    history: history.port,
+    onTitle: (t) => titles.push(t),
+    log: { error: () => {} },
+  });
+  const view = mount(PageStackView, { props: { stack } });
+  return { stack, history, titles, view };
+}
+
+async function settle(stack: PageStackHost) {
+  await stack.idle();
+  await nextTick();
+  await nextTick();
+}
+
+const visible = (view: ReturnType<typeof setup>['view']) =>
+  view.findAll('section').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'));
+
+beforeEach(() => {
+  events = [];
+});
+
+describe('page stack', () => {
+  it.each([
+    ['/', '/pages/login/login', {}],
+    ['/pages/nowhere/nowhere?id=1', '/pages/login/login', {}],
+    ['/pages/detail/detail?id=5&sj_id=4', '/pages/detail/detail', { id: '5', sj_id: '4' }],
+  ])('opens %s as the only page', async (address, route, query) => {
+    const { stack } = setup(address);
+    await stack.start();
+    expect(stack.pages().map((p) => [p.route, p.query])).toEqual([[route, query]]);
+  });
+
+  it('fires hide, load, show, ready on open and unload, show on back', async () => {
+    const { stack, view } = setup();
+    await stack.start();
+    await settle(stack);
+    events = [];
+    stack.navigateTo('/pages/list/list?listIndex=2');
+    await settle(stack);
+    expect(events).toEqual(['login hide', 'list load {"listIndex":"2"}', 'list show', 'list ready']);
+    expect(visible(view)).toEqual(['/pages/list/list']);
+
+    events = [];
+    stack.navigateBack(1);
+    await settle(stack);
+    expect(events).toEqual(['list unload', 'login show']);
+    expect(visible(view)).toEqual(['/pages/login/login']);
+  });
+
+  it('keeps the state of pages below the top', async () => {
+    const { stack, view } = setup();
+    await stack.start();
+    await settle(stack);
+    await view.find('.page-login').trigger('click');
+    stack.navigateTo('/pages/list/list');
+    await settle(stack);
+    stack.navigateBack();
+    await settle(stack);
+    expect(view.find('.page-login').text()).toBe('login:1');
+  });
+
+  it('replaces, relaunches and goes back by n', async () => {
+    const { stack } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/index/index');
+    stack.navigateTo('/pages/list/list');
+    stack.redirectTo('/pages/detail/detail?id=1');
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login', '/pages/index/index', '/pages/detail/detail']);
+
+    events = [];
+    stack.reLaunch('/pages/list/list');
+    await settle(stack);
+    expect(events.slice(0, 3)).toEqual(['detail unload', 'index unload', 'login unload']);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/list/list']);
+
+    stack.navigateTo('/pages/index/index');
+    stack.navigateTo('/pages/detail/detail');
+    stack.navigateTo('/pages/login/login');
+    stack.navigateBack(2);
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/list/list', '/pages/index/index']);
+  });
+
+  it.each([0, -1, 0.5])('back with %s closes one page', async (delta) => {
+    const { stack } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/index/index');
+    stack.navigateTo('/pages/list/list');
+    stack.navigateBack(delta);
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login', '/pages/index/index']);
+  });
+
+  it('never closes the bottom page', async () => {
+    const { stack } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/index/index');
+    stack.navigateBack(9);
+    await settle(stack);
+    events = [];
+    stack.navigateBack(1);
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login']);
+    expect(events).toEqual([]);
+  });
+
+  it('ignores a navigation to an unknown page', async () => {
+    const { stack } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/missing/missing');
+    await settle(stack);
+    expect(stack.pages()).toHaveLength(1);
+  });
+
+  it('decodes percent-encoded query values and keeps unescaped ones', async () => {
+    const { stack } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/list/list?title=%E6%8B%9B%E6%A0%87&raw=工程 100%&id=2');
+    await settle(stack);
+    expect(stack.current()?.query).toEqual({ title: '招标', raw: '工程 100%', id: '2' });
+  });
+
+  it('keeps the address on the top page and closes one page on the browser back', async () => {
+    const { stack, history } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/list/list?title=招标');
+    await settle(stack);
+    expect(history.address()).toBe('/pages/list/list?title=%E6%8B%9B%E6%A0%87');
+
+    history.back();
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login']);
+    expect(history.address()).toBe('/pages/login/login');
+
+    history.back(); // at the bottom page the app stays
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login']);
+    expect(history.address()).toBe('/pages/login/login');
+  });
+
+  it('steps the history back with an app back, without closing a second page', async () => {
+    const { stack, history } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/index/index');
+    stack.navigateTo('/pages/list/list');
+    stack.navigateBack(1);
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login', '/pages/index/index']);
+    expect(history.address()).toBe('/pages/index/index');
+  });
+
+  it('titles the document after the top page, falling back to the app name', async () => {
+    const { stack, titles } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/detail/detail');
+    await settle(stack);
+    stack.setTitle('招标公告');
+    stack.navigateBack();
+    await settle(stack);
+    expect(titles).toEqual(['启衡商讯', '商机详情', '招标公告', '启衡商讯']);
+  });
+});

@@ -1,0 +1,313 @@
+// The app's page stack in a browser: pages open on top, replace, relaunch and go back;
+// pages below the top stay mounted and keep their state. The top page's URL is the address.
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { createPageContext, firePageEvent, type PageContext } from './lifecycle';
+import type { NavKind, PageRef, PageStack, ShareContent } from './types';
+import { parseUrl } from './url';
+
+export interface RouteStyle {
+  navigationBarTitleText: string;
+  navigationStyle: 'default' | 'custom';
+  navigationBarTextStyle: 'white' | 'black';
+  navigationBarBackgroundColor: string;
+  onReachBottomDistance: number;
+  enablePullDownRefresh?: boolean;
+}
+
+export interface RouteDef {
+  /** "/pages/login/login" */
+  path: string;
+  style: RouteStyle;
+  load: () => Promise<Component>;
+}
+
+export type BarTiming = 'linear' | 'easeIn' | 'easeOut' | 'easeInOut';
+
+/** The standard navigation bar of one page; changeable at run time. */
+export interface BarState {
+  title: string;
+  frontColor: '#ffffff' | '#000000';
+  backgroundColor: string;
+  /** ms of the colour change in progress (0: none). */
+  duration: number;
+  timing: BarTiming;
+}
+
+export interface StackEntry {
+  readonly id: number;
+  readonly page: PageRef;
+  readonly context: PageContext;
+  readonly route: RouteDef;
+  readonly component: Component;
+  readonly bar: BarState;
+  /** Last scroll position of the page's own container; restored when it is on top again. */
+  scrollTop: number;
+  /** Set while the page is within its reach-bottom distance, so one approach fires once. */
+  nearBottom: boolean;
+}
+
+/** The address bar and its history, as the stack needs them. */
+export interface HistoryPort {
+  /** The current address: path (below the app's base) and query text. */
+  location(): string;
+  push(address: string, depth: number): void;
+  replace(address: string, depth: number): void;
+  go(delta: number): void;
+  onPop(listener: () => void): void;
+}
+
+export interface PageStackOptions {
+  routes: RouteDef[];
+  history: HistoryPort;
+  /** Receives the top page's bar title (document.title in a browser). */
+  onTitle?: (title: string) => void;
+  log?: Pick<Console, 'error'>;
+}
+
+export interface PageStackHost extends PageStack {
+  readonly entries: readonly StackEntry[];
+  top(): StackEntry | undefined;
+  /** Opens the page named by the address as the only page; "/" or an unknown path opens the entry page. */
+  start(): Promise<void>;
+  /** Resolves when every navigation asked for so far has been carried out. */
+  idle(): Promise<void>;
+  setTitle(title: string): void;
+  setBarColor(colors: { frontColor: '#ffffff' | '#000000'; backgroundColor: string; duration?: number; timing?: BarTiming }): void;
+  /** The page view reports its scroll container and scroll events here. */
+  attachScroller(entry: StackEntry, el: HTMLElement | null): void;
+  handleScroll(entry: StackEntry): void;
+  /** What the top page offers to share, or undefined when it registered no share handler. */
+  shareContent(scene: 'chat' | 'timeline'): ShareContent | undefined;
+}
+
+const APP_TITLE = '启衡商讯';
+/** How long an app-initiated history step may take before the stack carries on. */
+const HISTORY_STEP_WAIT_MS = 400;
+
+/** The address of a page: path plus its query, each value percent-encoded so it survives a reload. */
+export function addressOf(page: PageRef): string {
+  const query = Object.entries(page.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return query ? `${page.route}?${query}` : page.route;
+}
+
+export function createPageStack(options: PageStackOptions): PageStackHost {
+  const { routes, history } = options;
+  const log = options.log ?? console;
+  const byPath = new Map(routes.map((r) => [r.path, r]));
+  const entries = shallowReactive<StackEntry[]>([]);
+  const loaded = new Map<string, Component>();
+  let nextId = 1;
+  let queue: Promise<void> = Promise.resolve();
+  let ownPops = 0;
+  let releaseOwnPop: (() => void) | undefined;
+
+  const top = (): StackEntry | undefined => entries[entries.length - 1];
+
+  function enqueue(op: () => Promise<void> | void): void {
+    queue = queue.then(op).catch((err) => log.error('navigation failed', err));
+  }
+
+  async function componentOf(route: RouteDef): Promise<Component> {
+    let component = loaded.get(route.path);
+    if (!component) {
+      component = markRaw(await route.load());
+      loaded.set(route.path, component);
+    }
+    return component;
+  }
+
+  async function createEntry(url: string, fallbackToEntry: boolean): Promise<StackEntry | undefined> {
+    const { path, query } = parseUrl(url);
+    const route = byPath.get(path) ?? (fallbackToEntry ? routes[0] : undefined);
+    if (!route) {
+      log.error(`no page at ${path}`);
+      return undefined;
+    }
+    const component = await componentOf(route);
+    const id = nextId++;
+    const page: PageRef = reactive({ id, route: route.path, query: route === byPath.get(path) ? query : {} }) as PageRef;
+    const { style } = route;
+    return {
+      id,
+      page,
+      context: createPageContext(page, style.onReachBottomDistance),
+      route,
+      component,
+      bar: reactive<BarState>({
+        title: style.navigationBarTitleText,
+        frontColor: style.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000',
+        backgroundColor: style.navigationBarBackgroundColor,
+        duration: 0,
+        timing: 'linear',
+      }),
+      scrollTop: 0,
+      nearBottom: false,
+    };
+  }
+
+  function syncTitle(): void {
+    options.onTitle?.(top()?.bar.title || APP_TITLE);
+  }
+
+  function close(entry: StackEntry): void {
+    firePageEvent(entry.context, 'unload');
+    entries.splice(entries.indexOf(entry), 1);
+  }
+
+  function open(kind: NavKind, url: string): void {
+    enqueue(async () => {
+      const entry = await createEntry(url, false);
+      if (!entry) return;
+      const current = top();
+      if (kind === 'navigateTo') {
+        if (current) firePageEvent(current.context, 'hide');
+        entries.push(entry);
+        history.push(addressOf(entry.page), entries.length);
+      } else if (kind === 'redirectTo') {
+        if (current) close(current);
+        entries.push(entry);
+        history.replace(addressOf(entry.page), entries.length);
+      } else {
+        for (const e of [...entries].reverse()) close(e);
+        entries.push(entry);
+        history.replace(addressOf(entry.page), 1);
+      }
+      syncTitle();
+    });
+  }
+
+  /** Closes up to n pages from the top; the bottom page always stays. */
+  function closeTop(n: number): number {
+    const count = Math.min(n, entries.length - 1);
+    for (let i = 0; i < count; i++) close(top()!);
+    if (count > 0) {
+      firePageEvent(top()!.context, 'show');
+      syncTitle();
+    }
+    return count;
+  }
+
+  function waitForOwnPop(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        if (releaseOwnPop === done) releaseOwnPop = undefined;
+        ownPops = Math.max(0, ownPops - 1);
+        resolve();
+      }, HISTORY_STEP_WAIT_MS);
+      const done = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      releaseOwnPop = done;
+    });
+  }
+
+  history.onPop(() => {
+    if (ownPops > 0) {
+      ownPops--;
+      const release = releaseOwnPop;
+      releaseOwnPop = undefined;
+      const current = top();
+      if (current) history.replace(addressOf(current.page), entries.length);
+      release?.();
+      return;
+    }
+    // The browser's back (or forward) button: one page closes; the bottom page stays.
+    enqueue(() => {
+      const closed = closeTop(1);
+      const current = top();
+      if (!current) return;
+      // Past the bottom page the app stays where it is: put its entry back on top.
+      if (closed === 0) history.push(addressOf(current.page), 1);
+      else history.replace(addressOf(current.page), entries.length);
+    });
+  });
+
+  const stack: PageStackHost = {
+    entries,
+    top,
+    navigateTo: (url) => open('navigateTo', url),
+    redirectTo: (url) => open('redirectTo', url),
+    reLaunch: (url) => open('reLaunch', url),
+    // The app has no tab pages: a tab switch is a relaunch.
+    switchTab: (url) => open('switchTab', url),
+    navigateBack(delta = 1) {
+      const n = delta >= 1 ? Math.floor(delta) : 1;
+      enqueue(async () => {
+        const closed = closeTop(n);
+        if (closed === 0) return;
+        ownPops++;
+        const stepped = waitForOwnPop();
+        history.go(-closed);
+        await stepped;
+      });
+    },
+    current: () => top()?.page,
+    pages: () => entries.map((e) => e.page),
+    start() {
+      enqueue(async () => {
+        const entry = await createEntry(history.location(), true);
+        if (!entry) return;
+        entries.push(entry);
+        // A guard entry below the first page, so the browser's back stays in the app.
+        history.replace(addressOf(entry.page), 0);
+        history.push(addressOf(entry.page), 1);
+        syncTitle();
+      });
+      return stack.idle();
+    },
+    idle: () => queue,
+    setTitle(title) {
+      const current = top();
+      if (!current) return;
+      current.bar.title = title;
+      syncTitle();
+    },
+    setBarColor({ frontColor, backgroundColor, duration = 0, timing = 'linear' }) {
+      const current = top();
+      if (!current) return;
+      Object.assign(current.bar, { frontColor, backgroundColor, duration, timing });
+    },
+    attachScroller(entry, el) {
+      entry.context.scrolling.scroller = el;
+    },
+    handleScroll(entry) {
+      const el = entry.context.scrolling.scroller;
+      // A hidden page may report a reset position; keep the one it had on top.
+      if (!el || entry !== top()) return;
+      entry.scrollTop = el.scrollTop;
+      firePageEvent(entry.context, 'pageScroll', { scrollTop: el.scrollTop });
+      const near = el.scrollHeight - el.scrollTop - el.clientHeight <= entry.context.scrolling.reachBottomDistance;
+      if (near && !entry.nearBottom) firePageEvent(entry.context, 'reachBottom');
+      entry.nearBottom = near;
+    },
+    shareContent(scene) {
+      const current = top();
+      if (!current) return undefined;
+      const { shareAppMessage, shareTimeline } = current.context.hooks;
+      if (scene === 'timeline' && shareTimeline) return shareTimeline();
+      return shareAppMessage?.({ from: 'menu' });
+    },
+  };
+  return stack;
+}
+
+/** The browser's own history behind the app's base path. */
+export function browserHistory(base = '/'): HistoryPort {
+  const root = base.endsWith('/') ? base : `${base}/`;
+  const full = (address: string): string => root + address.replace(/^\//, '');
+  return {
+    location() {
+      const path = window.location.pathname.startsWith(root)
+        ? `/${window.location.pathname.slice(root.length)}`
+        : window.location.pathname;
+      return path + window.location.search;
+    },
+    push: (address, depth) => window.history.pushState({ depth }, '', full(address)),
+    replace: (address, depth) => window.history.replaceState({ depth }, '', full(address)),
+    go: (delta) => window.history.go(delta),
+    onPop: (listener) => window.addEventListener('popstate', listener),
+  };
+}
