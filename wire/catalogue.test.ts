@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { CATALOGUE, findOperation } from './catalogue';
+
+describe('operation catalogue', () => {
+  it('holds the 107 operations and the two account operations, each name once', () => {
+    const names = CATALOGUE.map((o) => o.name);
+    expect(names).toHaveLength(109);
+    expect(new Set(names).size).toBe(109);
+    expect(names.filter((n) => n === 'orderGet')).toHaveLength(1);
+    expect(findOperation('upOtherUser')?.path).toBe('Project/Tavrel/upOtherUser');
+    expect(findOperation('registerUser')?.path).toBe('Project/Tavrel/registerUser');
+  });
+
+  it('marks exactly the content-less operations', () => {
+    const marked = CATALOGUE.filter((o) => o.noContent).map((o) => o.name).sort();
+    expect(marked).toEqual(
+      [
+        'messageGet', 'logGet', 'logAdd', 'logUpdate', 'productGet', 'thirdAppGet',
+        'articleAdd', 'productAdd', 'reportGet', 'reportAdd', 'relationGet', 'relationAdd',
+        'messageAdd', 'messageUpdate', 'rankListGet',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['qrCodeGet', 'Common/Qrcode/get'],
+    ['addressDelete', 'Common/UserAddress/delete'],
+    ['distriGet', 'Common/Distribution/get'],
+    ['getTeam', 'Project/Tavrel/getTeamv'],
+    ['loginByUser', '/Func/Common/loginByUp'],
+    ['addShoppingCart', '/Func/ShoppingCart/addShoppingCart'],
+    ['WxJssdk', 'WxJssdk'],
+  ])('%s lives at %s', (name, path) => {
+    expect(findOperation(name)?.path).toBe(path);
+  });
+
+  it('keeps every path relative to the API prefix, without spaces or a query', () => {
+    for (const { path } of CATALOGUE) expect(path).toMatch(/^\/?[A-Za-z]+(\/[A-Za-z]+)*$/);
+  });
+});
