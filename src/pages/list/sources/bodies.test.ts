@@ -100,7 +100,7 @@ describe('search body', () => {
     ['both custom amounts, as typed', { price1: '50', price2: '300' }, { price: ['between', ['50', '300']] }],
     ['one custom amount alone', { price1: '50' }, {}],
     ['a blank custom amount', { price1: '50', price2: ' ' }, {}],
-    ['a time preset', { searchItem: { start_time: today.condition } }, { start_time: ['>', today.condition[1]] }],
+    ['a time preset', { searchItem: { start_time: today.condition } }, { start_time: ['>', new Date(2024, 2, 5).getTime() / 1000] }],
     [
       'a time preset replacing the custom dates',
       { value1: v1, value2: v2, searchItem: { start_time: threeDays.condition } },

@@ -1,0 +1,157 @@
+// The list data sources of the list page, one per list mode. A source builds its record query
+// from the page state at call time, posts it and answers the paging list with card items.
+import { apis } from '@/apis';
+import type { ApiCallback } from '@/apis';
+import { Router } from '@/common/router';
+import { showToast } from '@/common/utils';
+import type { CardItem, ClickReport } from '@/components/list-one/types';
+import type { PageAnswer } from '@/components/paging-list/types';
+import { platform } from '@/platform';
+import { isOk, type Envelope } from '@wire/envelope';
+import type { QueryBody } from '@wire/query';
+import {
+  buildApplyListBody,
+  buildArticleListBody,
+  buildCollectListBody,
+  buildLabelBody,
+  buildSearchAllBody,
+  buildSearchBody,
+  type SearchBodyState,
+} from './bodies';
+import { articleCards, favouriteCards, registrationCards, searchAllCards, searchCards } from './cards';
+import type { LabelChoice, ListPageState } from './types';
+
+export type { LabelChoice, ListPageState } from './types';
+export * from './bodies';
+export * from './cards';
+
+export interface ListSource {
+  /** Fetches page `currentPage` of `pagesize` rows and answers the paging list. */
+  getMainData(currentPage: number, pagesize: number, answer: PageAnswer<CardItem>): void;
+  /** Category mode: loads the class labels of the category into `labelList`. */
+  getLabelData?(): void;
+  /** My registrations: opens the demand a registration was made for. */
+  goDetail?(report: ClickReport): void;
+}
+
+type Rows = Record<string, unknown>[];
+
+/** The rows of a get answer; an answer without a row list counts as an empty page. */
+function rowsOf(envelope: Envelope): Rows {
+  const data = (envelope.info as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(data) ? (data as Rows) : [];
+}
+
+function failed(envelope: Envelope, answer: PageAnswer<CardItem>): void {
+  answer.fail();
+  showToast(String(envelope.msg ?? ''), 'error', 2000);
+}
+
+/**
+ * Posts a list query and answers the paging list. A transport failure has already been
+ * toasted by the transport; the list still learns that the page failed, so it can offer a retry.
+ */
+function fetchPage(
+  operation: (body: QueryBody, callback: ApiCallback, onFail: () => void) => void,
+  body: QueryBody,
+  answer: PageAnswer<CardItem>,
+  toCards: (rows: Rows) => CardItem[],
+  hideLoading: boolean,
+): void {
+  operation(
+    body,
+    (envelope) => {
+      if (!isOk(envelope)) return failed(envelope, answer);
+      const items = toCards(rowsOf(envelope));
+      if (hideLoading) platform.ui.hideLoading();
+      answer.complete(items);
+    },
+    () => answer.fail(),
+  );
+}
+
+const showLoading = (): void => platform.ui.showLoading({ title: '加载中', mask: true });
+
+/** Search mode: every category; demand cards masked for members of other categories. */
+export function searchAll(state: Pick<ListPageState, 'search_title' | 'key' | 'searchLabelArr'>): ListSource {
+  return {
+    getMainData(currentPage, pagesize, answer) {
+      showLoading();
+      const memberOf = [...(state.searchLabelArr ?? [])];
+      fetchPage(apis.messageGet, buildSearchAllBody(state, currentPage, pagesize), answer, (rows) => searchAllCards(rows, memberOf), true);
+    },
+  };
+}
+
+/** Category mode: the category's leads narrowed by the search box and the filter panel. */
+export function search(state: SearchBodyState & Pick<ListPageState, 'labelList'>): ListSource {
+  return {
+    getMainData(currentPage, pagesize, answer) {
+      showLoading();
+      fetchPage(apis.messageGet, buildSearchBody(state, currentPage, pagesize), answer, searchCards, true);
+    },
+    getLabelData() {
+      // The panel simply shows no class labels when they cannot be read.
+      apis.labelGet(buildLabelBody(state.id), (envelope) => {
+        if (isOk(envelope)) state.labelList = rowsOf(envelope) as LabelChoice[];
+      });
+    },
+  };
+}
+
+/** My registrations: the user's own registrations with the demand each was made for. */
+export function myApplyList(state: Pick<ListPageState, 'user_token_info' | 'getBefore'>): ListSource {
+  return {
+    getMainData(currentPage, pagesize, answer) {
+      fetchPage(apis.messageGet, buildApplyListBody(state, currentPage, pagesize), answer, registrationCards, false);
+    },
+    goDetail(report) {
+      const row = report.item as Record<string, unknown>;
+      Router.navigateTo({
+        route: { path: '/pages/detail/detail' },
+        query: { id: row.relation_id, bmid: row.id, listIndex: 1 },
+      });
+    },
+  };
+}
+
+/** My favourites: the user's own favourites with their leads. */
+export function myCollectList(state: Pick<ListPageState, 'user_token_info'>): ListSource {
+  return {
+    getMainData(currentPage, pagesize, answer) {
+      fetchPage(apis.logGet, buildCollectListBody(state, currentPage, pagesize), answer, favouriteCards, false);
+    },
+  };
+}
+
+/** Articles mode: the key-project articles, newest first. */
+export function articleList(): ListSource {
+  return {
+    getMainData(currentPage, pagesize, answer) {
+      fetchPage(apis.articleGet, buildArticleListBody(currentPage, pagesize), answer, articleCards, true);
+    },
+  };
+}
+
+/**
+ * The source of a list mode (`listIndex`), reading `state` at every call; undefined for a
+ * mode no page opens.
+ *
+ * @example const source = createListSource(2, state); source?.getLabelData?.();
+ */
+export function createListSource(listIndex: number, state: ListPageState): ListSource | undefined {
+  switch (listIndex) {
+    case 1:
+      return searchAll(state);
+    case 2:
+      return search(state);
+    case 4:
+      return myApplyList(state);
+    case 5:
+      return myCollectList(state);
+    case 6:
+      return articleList();
+    default:
+      return undefined;
+  }
+}
