@@ -39,7 +39,6 @@ export function getArrayByTarget<T extends TreeNode>(
     for (const element of list) {
       if (element == null) continue;
       // Loose on purpose: ids arrive as numbers or texts.
-      // eslint-disable-next-line eqeqeq
       if (element[key] == value) found.push(element);
       const children = element[childrenKey];
       if (Array.isArray(children)) visit(children as T[]);
