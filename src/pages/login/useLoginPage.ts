@@ -1,0 +1,168 @@
+import { computed, reactive } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import { apis } from '@/apis';
+import { appState } from '@/common/app-state';
+import { Router } from '@/common/router';
+import { tokenInfoKey, tokenKey } from '@/common/token';
+import { Utils } from '@/common/utils';
+import { useSmsCodeRequest } from '@/components/code-button/useSmsCodeRequest';
+import { rowsOf } from '@/components/login-popup/rows';
+import { platform } from '@/platform';
+import { exchangeWxCode } from './wechat-exchange';
+
+export const HOME_PATH = '/pages/index/index';
+const PHONE_PATH = '/pages/phone/phone';
+/** The only role that may sign in to this app. */
+const APP_ROLE = 10;
+/** The server's SMS template for the login page's codes (a build setting). */
+const LOGIN_SMS_TEMPLATE = import.meta.env.VITE_LOGIN_SMS_TEMPLATE ?? '1637368';
+
+/** `appLogin` is stored as a number or its digits; "0" means password mode like 0 does. */
+export function isCodeMode(appLogin: unknown): boolean {
+  if (typeof appLogin === 'string') return appLogin !== '' && appLogin !== '0' && appLogin !== 'false';
+  return Boolean(appLogin);
+}
+
+const formHint = (title: string): void => Utils.showToast(title, 'none', 1000);
+
+function phoneProblem(phone: string): string {
+  if (!phone) return '请输入手机号';
+  return Utils.checkReg('phone', phone) ? '' : '请输入正确的手机号';
+}
+
+export function useLoginPage() {
+  const state = reactive({
+    phone: '',
+    password: '',
+    code: '',
+    agreen: false,
+    showMask: false,
+    isLogin: 0 as unknown,
+  });
+  const codeMode = computed(() => isCodeMode(state.isLogin));
+  // Device facts may arrive after the entry page is drawn.
+  const iPhoneX = computed(() => appState.isIphoneX);
+  const showWechat = computed(() => codeMode.value && !iPhoneX.value);
+
+  let canClick = true;
+  let wechatBusy = false;
+  const release = (ms: number): void => {
+    setTimeout(() => (canClick = true), ms);
+  };
+
+  const sms = useSmsCodeRequest({
+    idleText: '发送验证码',
+    templId: LOGIN_SMS_TEMPLATE,
+    showServerMsg: true,
+    checkPhone(phone) {
+      const problem = phoneProblem(phone);
+      if (problem) formHint(problem);
+      return !problem;
+    },
+  });
+
+  function loadAppRecord(): void {
+    apis.thirdAppGet({ searchItem: { id: 2 } }, (res: Envelope) => {
+      if (isOk(res)) state.isLogin = rowsOf(res)[0]?.appLogin ?? 0;
+    });
+  }
+
+  function login(openid?: string): void {
+    if (!state.agreen) {
+      state.showMask = true;
+      return;
+    }
+    // With an openid the number is still required to be valid.
+    const problem = !state.phone && openid ? '请输入正确的手机号' : phoneProblem(state.phone);
+    if (problem) return formHint(problem);
+    if (!canClick) return;
+    canClick = false;
+
+    const body: Record<string, unknown> = { config_id: 1, role: APP_ROLE, login_name: state.phone, needLogin: true };
+    if (openid) body.openid = openid;
+    else if (codeMode.value) body.smsAuth = { phone: state.phone, code: state.code };
+    else body.password = state.password;
+
+    apis.loginUser(
+      body,
+      (res: Envelope) => {
+        if (isOk(res) && res.token) {
+          const user = res.info as { role?: unknown } | null;
+          if (Number(user?.role) !== APP_ROLE) {
+            Utils.showToast('登录账号有误，请检查', 'none', 2000);
+            return release(300);
+          }
+          platform.storage.set(tokenKey('user'), res.token);
+          platform.storage.set(tokenInfoKey('user'), user);
+          Router.reLaunch({ route: { path: HOME_PATH } });
+          return;
+        }
+        Utils.showToast(res.msg, 'error', 2000);
+        release(300);
+      },
+      () => release(0),
+    );
+  }
+
+  async function wechatSignIn(): Promise<void> {
+    if (wechatBusy) return;
+    wechatBusy = true;
+    try {
+      const auth = await platform.wechat.authorize().catch(() => null);
+      if (!auth) return;
+      let identity;
+      try {
+        identity = await exchangeWxCode(auth.code);
+      } catch {
+        Utils.showToast('网络故障', 'error', 2000);
+        return;
+      }
+      if (!identity) {
+        Utils.showToast('微信登录失败', 'exception', 2000);
+        return;
+      }
+      const found = identity;
+      await new Promise<void>((done) => {
+        apis.getOtherUser(
+          { searchItem: { user_type: 0, openid: found.openid } },
+          (res: Envelope) => {
+            done();
+            if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+            if (rowsOf(res).length > 0) return login(found.openid);
+            openPhoneBinding(found.openid, found.nickname, found.headimgurl);
+          },
+          done,
+        );
+      });
+    } finally {
+      wechatBusy = false;
+    }
+  }
+
+  function openPhoneBinding(openid: string, name: string, url: string): void {
+    platform.storage.set('user', { name, url, openid });
+    // Escaped: a head image address carries "?" and "&" of its own.
+    const query = Object.entries({ openid, name, url })
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&');
+    Router.navigateTo({ route: { path: `${PHONE_PATH}?${query}` } });
+  }
+
+  return {
+    state,
+    codeMode,
+    showWechat,
+    codeLabel: sms.label,
+    sendCode: () => sms.request(state.phone),
+    loadAppRecord,
+    login: () => login(),
+    wechatSignIn,
+    toggleAgreement: () => (state.agreen = !state.agreen),
+    acceptAgreement() {
+      state.agreen = true;
+      state.showMask = false;
+    },
+    openText: (id: 4 | 5) => Router.navigateTo({ route: { path: `/pages/explain/explain?id=${id}` } }),
+    goHome: () => Router.redirectTo({ route: { path: HOME_PATH } }),
+  };
+}
