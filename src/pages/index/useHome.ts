@@ -1,0 +1,116 @@
+// The home page's data: the app record (header picture), banners, categories and the newest
+// key-project articles. Everything is public; no request carries a token or shows the loader.
+import { ref, shallowRef } from 'vue';
+import { apis } from '@/apis';
+import { Router } from '@/common/router';
+import { showToast } from '@/common/utils';
+import type { PageAnswer } from '@/components/paging-list/types';
+import type { CardItem, ClickReport, PictureRecord } from '@/components/list-one/types';
+import { articleCards } from '@/pages/list/sources/cards';
+import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+
+export interface CategoryLabel {
+  id: number;
+  title: string;
+  mainImg?: PictureRecord[];
+}
+
+interface WithPictures {
+  bannerImg?: PictureRecord[];
+  mainImg?: PictureRecord[];
+  [extra: string]: unknown;
+}
+
+export const KEY_PROJECT_MENU = 107;
+export const BANNER_MENU = 1;
+const KEY_PROJECT_COUNT = 3;
+
+/** The first picture's address of a picture list, "" when there is none. */
+export function firstPicture(list: unknown): string {
+  const first = Array.isArray(list) ? (list[0] as PictureRecord | undefined) : undefined;
+  return typeof first?.url === 'string' ? first.url : '';
+}
+
+function rowsOf<R>(res: Envelope<RowsInfo<R>>): R[] {
+  const data = res.info?.data;
+  return Array.isArray(data) ? data : [];
+}
+
+export function useHome() {
+  const thirdData = shallowRef<WithPictures>({});
+  const bannerData = shallowRef<WithPictures[]>([]);
+  const labelData = shallowRef<CategoryLabel[]>([]);
+  /** The page is scrolled past the header: the title bar turns green. */
+  const nav = ref(false);
+
+  /** The three sections fail silently: a refused answer leaves its section empty. */
+  function loadSections(): void {
+    apis.thirdAppGet<RowsInfo<WithPictures>>({ noLoading: true, searchItem: { status: 1, id: 2 } }, (res) => {
+      if (isOk(res)) thirdData.value = rowsOf(res)[0] ?? {};
+    });
+    apis.articleGet<RowsInfo<WithPictures>>({ noLoading: true, searchItem: { menu_id: BANNER_MENU, status: 1 } }, (res) => {
+      if (isOk(res)) bannerData.value = rowsOf(res);
+    });
+    apis.labelGet<RowsInfo<CategoryLabel>>(
+      { noLoading: true, searchItem: { type: 3, status: 1, parentid: 0 }, order: { listorder: 'asc' } },
+      (res) => {
+        if (isOk(res)) labelData.value = rowsOf(res);
+      },
+    );
+  }
+
+  /**
+   * The key-project list shows the newest three articles as its whole content, whatever
+   * page the list view asks for.
+   */
+  function queryKeyProjects(page: number, _size: number, answer: PageAnswer<CardItem>): void {
+    if (page > 1) {
+      answer.complete([]);
+      return;
+    }
+    apis.articleGet<RowsInfo<Record<string, unknown>>>(
+      {
+        noLoading: true,
+        limit: 2,
+        searchItem: { menu_id: KEY_PROJECT_MENU },
+        order: { create_time: 'desc' },
+        paginate: { currentPage: 1, pagesize: KEY_PROJECT_COUNT },
+      },
+      (res) => {
+        if (isOk(res)) {
+          answer.complete(articleCards(rowsOf(res)));
+        } else {
+          answer.fail();
+          showToast(String(res.msg ?? ''), 'error', 2000);
+        }
+      },
+    );
+  }
+
+  function onScroll(scrollTop: number): void {
+    nav.value = scrollTop > 10;
+  }
+
+  const go = (path: string) => Router.navigateTo({ route: { path } });
+
+  return {
+    thirdData,
+    bannerData,
+    labelData,
+    nav,
+    loadSections,
+    queryKeyProjects,
+    onScroll,
+    openSearch: () => go('/pages/list/list?listIndex=1&search=1'),
+    openMembership: () => go('/pages/myMember/myMember'),
+    openCategory: (label: CategoryLabel) => go(`/pages/list/list?listIndex=2&title=${label.title}&id=${label.id}`),
+    openArticles: () => go('/pages/list/list?listIndex=6'),
+    openArticle(report: ClickReport) {
+      if (report.clickName !== '立即报名') return;
+      go(`/pages/explain/explain?id=${String((report.item as { id?: unknown }).id)}`);
+    },
+  };
+}
+
+/** What the home page offers when shared to a chat or a timeline. */
+export const HOME_SHARE = Object.freeze({ title: '信息平台小程序', path: '/pages/index/index', imageUrl: '' });
