@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
-import { rpxToVw } from './scripts/postcss-rpx';
+import { rpxToVw } from './scripts/postcss-rpx.ts';
 
 export default defineConfig({
   plugins: [vue()],
@@ -18,6 +18,8 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',
+    // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
     include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts'],
   },
 });
