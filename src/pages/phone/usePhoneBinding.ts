@@ -1,0 +1,134 @@
+import { reactive, watch } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import { apis } from '@/apis';
+import { Router } from '@/common/router';
+import { Utils } from '@/common/utils';
+import { useSmsCodeRequest } from '@/components/code-button/useSmsCodeRequest';
+import { rowsOf } from '@/components/login-popup/rows';
+import { platform } from '@/platform';
+import type { Query } from '@/platform/types';
+
+const LOGIN_PATH = '/pages/login/login';
+const BIND_SMS_TEMPLATE = '1637368';
+const AFTER_SUCCESS_MS = 2000;
+
+/** The WeChat profile the login page left for this page. */
+export interface WxBindProfile {
+  name: string;
+  url: string;
+  openid: string;
+}
+
+interface FoundUser {
+  user_no: string;
+}
+
+const hint = (title: string): void => Utils.showToast(title, 'none', 2000);
+
+export function usePhoneBinding() {
+  const state = reactive({
+    login_name: '',
+    code: '',
+    otherUserData: null as FoundUser | null,
+    userInfo: { name: '', url: '', openid: '' } as WxBindProfile,
+  });
+  let canClick = true;
+  const release = (ms: number): void => {
+    setTimeout(() => (canClick = true), ms);
+  };
+
+  // A lookup belongs to the number it was made for: a new number forgets the old account.
+  watch(
+    () => state.login_name,
+    () => (state.otherUserData = null),
+  );
+
+  const sms = useSmsCodeRequest({
+    idleText: '获取验证码',
+    templId: BIND_SMS_TEMPLATE,
+    checkPhone(phone) {
+      if (!phone) hint('请输入手机号');
+      return Boolean(phone);
+    },
+  });
+
+  function load(query: Query): void {
+    const stored = platform.storage.get<Partial<WxBindProfile>>('user');
+    const pick = (key: keyof WxBindProfile): string => String(stored?.[key] ?? query[key] ?? '');
+    state.userInfo = { name: pick('name'), url: pick('url'), openid: pick('openid') };
+  }
+
+  function lookUp(): void {
+    const number = state.login_name;
+    apis.getOtherUser({ searchItem: { login_name: number }, noLoading: true }, (res: Envelope) => {
+      if (!isOk(res) || number !== state.login_name) return;
+      state.otherUserData = rowsOf<FoundUser>(res)[0] ?? null;
+    });
+  }
+
+  function confirm(): void {
+    const number = state.login_name;
+    if (!number) return hint('请输入手机号');
+    if (!/^1[3-9]\d{9}$/.test(number)) return hint('手机号输入有误');
+    if (!canClick) return;
+    if (state.otherUserData) bind(state.otherUserData.user_no);
+    else register();
+  }
+
+  function succeed(title: string): void {
+    Utils.showToast(title, 'success', AFTER_SUCCESS_MS);
+    setTimeout(() => Router.reLaunch({ route: { path: LOGIN_PATH } }), AFTER_SUCCESS_MS);
+  }
+
+  function bind(user_no: string): void {
+    canClick = false;
+    const { name, url, openid } = state.userInfo;
+    apis.upOtherUser(
+      {
+        searchItem: { user_no },
+        data: { nickname: name, openid, headImgUrl: url },
+        smsAuth: { phone: state.login_name, code: state.code },
+        noLoading: true,
+      },
+      (res: Envelope) => {
+        if (isOk(res)) return succeed('绑定成功');
+        hint(res.msg || '绑定失败');
+        release(300);
+      },
+      () => release(0),
+    );
+  }
+
+  function register(): void {
+    if (!state.code) return hint('请输入验证码');
+    canClick = false;
+    const { name, url, openid } = state.userInfo;
+    // The server gives the new account its initial password; none travels from here.
+    apis.registerUser(
+      {
+        config_id: 1,
+        role: 10,
+        thirdapp_id: 2,
+        login_name: state.login_name,
+        password: '',
+        user: { password: '', nickname: name, openid, headImgUrl: url },
+        smsAuth: { phone: state.login_name, code: state.code },
+      },
+      (res: Envelope) => {
+        if (isOk(res)) return succeed('注册成功');
+        hint(res.msg);
+        release(300);
+      },
+      () => release(0),
+    );
+  }
+
+  return {
+    state,
+    codeLabel: sms.label,
+    sendCode: () => sms.request(state.login_name),
+    load,
+    lookUp,
+    confirm,
+  };
+}
