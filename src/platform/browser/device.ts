@@ -1,0 +1,83 @@
+import gcoord from 'gcoord';
+import type { Device, Permissions, Position, Ui } from '../types';
+import { copyText } from './clipboard';
+
+const LOCATION_TIMEOUT_MS = 15000;
+
+/** Keeps what a dialler can use, so a tel: link cannot carry anything else. */
+export function dialable(phoneNumber: string): string {
+  return String(phoneNumber).replace(/[^\d+*#,;-]/g, '');
+}
+
+/** Only local (blob:, data:) and web addresses may be opened in a new tab. */
+export function isOpenableAddress(address: string): boolean {
+  return /^(blob:|data:|https?:)/i.test(address) || address.startsWith('/');
+}
+
+export interface DeviceDeps {
+  permissions: Permissions;
+  ui: Ui;
+  /** The app's address for a page path (origin and base). */
+  linkTo: (path: string) => string;
+}
+
+export function wgs84ToGcj02(latitude: number, longitude: number): Position {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { latitude: lat, longitude: lng };
+}
+
+export function createBrowserDevice({ permissions, ui, linkTo }: DeviceDeps): Device {
+  return {
+    async getLocation() {
+      await permissions.explain('getLocation');
+      if (!navigator.geolocation) throw { errMsg: 'getLocation:fail not available' };
+      const coords = await new Promise<GeolocationCoordinates>((resolve, reject) => {
+        navigator.geolocation.getCurrentPosition(
+          (pos) => resolve(pos.coords),
+          (err) => reject({ errMsg: `getLocation:fail ${err.message || 'denied'}` }),
+          { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
+        );
+      });
+      return wgs84ToGcj02(coords.latitude, coords.longitude);
+    },
+
+    async chooseLocation() {
+      await permissions.explain('chooseLocation');
+      throw { errMsg: 'chooseLocation:fail not available' };
+    },
+
+    async makePhoneCall(phoneNumber) {
+      const number = dialable(phoneNumber);
+      if (!number) throw { errMsg: 'makePhoneCall:fail no number' };
+      await permissions.explain('makePhoneCall');
+      const link = document.createElement('a');
+      link.href = `tel:${number}`;
+      link.click();
+    },
+
+    setClipboardData: (text) => copyText(String(text)),
+
+    async openDocument(filePath) {
+      if (!isOpenableAddress(filePath)) throw { errMsg: 'openDocument:fail bad address' };
+      // Our own object URLs open as they are; anything else without a handle back to the app.
+      if (filePath.startsWith('blob:')) window.open(filePath, '_blank');
+      else window.open(filePath, '_blank', 'noopener');
+    },
+
+    async share({ title, path, scene }) {
+      void scene;
+      const url = linkTo(path ?? '/');
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, url });
+          return;
+        } catch (err) {
+          if (err instanceof DOMException && err.name === 'AbortError') throw { errMsg: 'share:fail cancel' };
+          // Otherwise fall through to copying the link.
+        }
+      }
+      await copyText(url);
+      ui.toast({ title: '链接已复制，可粘贴分享', icon: 'none', duration: 2000 });
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import type { PageStackHost } from '../page-stack';
+import type { Platform } from '../types';
+import { createBrowserChoosers } from './choosers';
+import { createBrowserDevice } from './device';
+import { createBrowserNetwork } from './network';
+import { createBrowserPayment } from './payment';
+import { createBrowserPermissions } from './permissions';
+import { createBrowserPush } from './push';
+import { createBrowserStorage } from './storage';
+import { createBrowserSystem } from './system';
+import { createBrowserUi } from './ui';
+import { createBrowserWechat } from './wechat';
+
+export interface BrowserPlatformOptions {
+  stack: PageStackHost;
+  /** The app's base path, "/" unless it is served below one. */
+  base?: string;
+}
+
+/** Every platform service for a browser, around the given page stack. */
+export function createBrowserPlatform({ stack, base = '/' }: BrowserPlatformOptions): Platform {
+  const ui = createBrowserUi(stack);
+  const permissions = createBrowserPermissions();
+  const root = base.endsWith('/') ? base : `${base}/`;
+  return {
+    pages: stack,
+    storage: createBrowserStorage(),
+    network: createBrowserNetwork(),
+    ui,
+    permissions,
+    system: createBrowserSystem(),
+    device: createBrowserDevice({
+      permissions,
+      ui,
+      linkTo: (path) => `${window.location.origin}${root}${path.replace(/^\//, '')}`,
+    }),
+    choosers: createBrowserChoosers(permissions),
+    wechat: createBrowserWechat(),
+    push: createBrowserPush(),
+    payment: createBrowserPayment(),
+    console: {
+      log: (...args: unknown[]) => console.log(...args),
+      warn: (...args: unknown[]) => console.warn(...args),
+      error: (...args: unknown[]) => console.error(...args),
+    },
+  };
+}

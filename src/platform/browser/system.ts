@@ -1,0 +1,48 @@
+import type { System, SystemInfo } from '../types';
+
+/** The device model as the user agent names it, in the agent's own capitalisation. */
+export function modelFromUserAgent(ua: string): string {
+  const apple = /\b(iPhone|iPad|iPod)\b/i.exec(ua);
+  if (apple) return apple[1];
+  const android = /Android[\s\d._]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
+  if (android && android[1].trim() && !/^[kK]$/.test(android[1].trim())) return android[1].trim();
+  if (/Android/i.test(ua)) return 'Android';
+  return 'PC';
+}
+
+export function platformFromUserAgent(ua: string): string {
+  if (/\b(iPhone|iPad|iPod)\b/i.test(ua)) return 'ios';
+  if (/Android/i.test(ua)) return 'android';
+  if (/Mac OS X/i.test(ua)) return 'mac';
+  if (/Windows/i.test(ua)) return 'windows';
+  return 'web';
+}
+
+/** Measures an env() inset with a hidden probe; 0 where the browser has none (desktop). */
+function measureInset(side: 'top' | 'bottom'): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;left:0;top:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-${side}, 0px)`;
+  document.body.appendChild(probe);
+  const height = probe.getBoundingClientRect().height || probe.offsetHeight || 0;
+  probe.remove();
+  return Math.round(height);
+}
+
+export function createBrowserSystem(): System {
+  return {
+    async getSystemInfo(): Promise<SystemInfo> {
+      const ua = navigator.userAgent;
+      return {
+        statusBarHeight: measureInset('top'),
+        model: modelFromUserAgent(ua),
+        platform: platformFromUserAgent(ua),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        safeAreaInsetBottom: measureInset('bottom'),
+      };
+    },
+    // A web page is always the newest version.
+    getUpdateManager: () => null,
+  };
+}

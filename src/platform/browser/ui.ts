@@ -1,0 +1,68 @@
+import { closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { PageStackHost } from '../page-stack';
+import type { ToastIcon, Ui } from '../types';
+
+const DEFAULT_TOAST_MS = 1500;
+
+const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
+  success: 'success',
+  error: 'fail',
+  fail: 'fail',
+  exception: 'fail',
+  loading: 'loading',
+  none: 'text',
+};
+
+/** Toasts, the one loading indicator, dialogs and the top page's bar through the page stack. */
+export function createBrowserUi(stack: PageStackHost): Ui {
+  // Toast and loading indicator share one element; remember which one it shows.
+  let loading: ToastWrapperInstance | undefined;
+
+  return {
+    toast({ title, icon = 'success', duration = DEFAULT_TOAST_MS, mask = false, complete }) {
+      loading = undefined;
+      showToast({ type: TOAST_TYPE[icon] ?? 'text', message: title, duration, forbidClick: mask, wordBreak: 'break-word' });
+      // Called on time even when a later toast takes this one's place.
+      if (complete) setTimeout(complete, duration);
+    },
+    hideToast() {
+      loading = undefined;
+      closeToast();
+    },
+    showLoading({ title, mask = false }) {
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+    hideLoading() {
+      // A toast that took the indicator's place stays for its own time.
+      if (!loading) return;
+      loading.close();
+      loading = undefined;
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      try {
+        await showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    setNavigationBarTitle(title) {
+      stack.setTitle(title);
+    },
+    setNavigationBarColor({ frontColor, backgroundColor, animation }) {
+      stack.setBarColor({ frontColor, backgroundColor, duration: animation?.duration ?? 0, timing: animation?.timingFunc });
+    },
+    pageScrollTo({ scrollTop, duration = 300 }) {
+      const el = stack.top()?.context.scrolling.scroller;
+      el?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+    },
+  };
+}
