@@ -41,7 +41,12 @@ function phrase(text: string): string {
  * Message rows whose columns contain any of the texts, answered by the trigram
  * index. Every text must have at least FULL_TEXT_MIN_LENGTH characters.
  */
-export function messageTextSearch(columns: string[], texts: string[]): RawBuilder<boolean> {
+export function messageTextSearch(alias: string, columns: string[], texts: string[]): RawBuilder<boolean> {
   const query = `{${columns.join(' ')}} : (${texts.map(phrase).join(' OR ')})`;
-  return sql<boolean>`${sql.ref('Message.id')} IN (SELECT rowid FROM message_search WHERE message_search MATCH ${query})`;
+  return sql<boolean>`${sql.ref(`${alias}.id`)} IN (SELECT rowid FROM message_search WHERE message_search MATCH ${query})`;
+}
+
+/** column IN (values), given as one bound parameter however long the list is. */
+export function inValues(table: string, column: string, values: (string | number)[]): RawBuilder<boolean> {
+  return sql<boolean>`${sql.ref(`${table}.${column}`)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }

@@ -1,22 +1,246 @@
-import type { UserRecord, TokenService } from '../access/tokens';
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { hiddenColumns, readScope, RECORD_TABLES, writePolicy } from '../access/policy';
+import type { TokenService, UserRecord } from '../access/tokens';
 import type { DatabaseService } from '../db/plugin';
-import { Refusal } from '../envelope';
+import type { TableSchema } from '../db/schema';
+import { inValues } from '../db/dialect';
+import { Executor } from '../db/executor';
+import { Refusal, TokenRequired } from '../envelope';
+import { and, compileFilter, type Target } from './compile';
+import { encodeRow, type WireRow } from './encode';
+import { checkDepth, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type RecordQuery } from './grammar';
+import { parseData, type StoredValue } from './writes';
 
 export type RecordVerb = 'get' | 'add' | 'update' | 'delete';
 
-/** The generic record service: get, add, update and delete on the public tables. */
+type Row = Record<string, unknown>;
+type LooseDB = Record<string, Record<string, unknown>>;
+
+/** Runs after a row was added, inside the same transaction; a throw undoes the add. */
+export type AddedHook = (row: Row, user: UserRecord) => void;
+
+/** Related rows one request may pull in through its joins. */
+const MAX_RELATED_ROWS = 5000;
+
+/** The key values a row links with: its middleKey value, or for "in" the values of its comma-separated set. */
+function linkKeys(row: Row, link: Link): string[] {
+  const value = row[link.middleKey];
+  if (value === null || value === undefined || value === '') return [];
+  if (link.condition === '=') return [String(value)];
+  return [...new Set(String(value).split(',').map((v) => v.trim()).filter((v) => v !== ''))];
+}
+
+/** Link values converted to the related key column's type; values that cannot match are dropped. */
+function keyValues(table: TableSchema, column: string, keys: Iterable<string>): (string | number)[] {
+  const kind = table.columns.get(column);
+  const numeric = kind === 'integer' || kind === 'real' || kind === 'datetime';
+  const out: (string | number)[] = [];
+  for (const k of keys) {
+    if (!numeric) out.push(k);
+    else if (k.trim() !== '' && Number.isFinite(Number(k))) out.push(Number(k));
+  }
+  return out;
+}
+
+/** The record service: get, add, update and delete on the tables the app reaches. */
 export class RecordService {
+  private readonly kysely: Kysely<LooseDB>;
+  private readonly exec: Executor;
+  private readonly ctx: ParseContext;
+  private readonly addedHooks = new Map<string, AddedHook[]>();
+
   constructor(
     private readonly db: DatabaseService,
     private readonly tokens: TokenService,
-  ) {}
+  ) {
+    this.kysely = db.kysely as unknown as Kysely<LooseDB>;
+    this.exec = new Executor(db.sqlite);
+    this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: hiddenColumns };
+  }
 
+  /**
+   * Lets an operation follow up an add through the record service, e.g. turn a
+   * registration log into the user's registration record.
+   */
+  onAdded(table: string, hook: AddedHook): void {
+    this.addedHooks.set(table, [...(this.addedHooks.get(table) ?? []), hook]);
+  }
+
+  /** Answers one record request; the result is the envelope's `info`. */
   async handle(table: string, verb: RecordVerb, body: Record<string, unknown>): Promise<unknown> {
-    const user: UserRecord | null = this.tokens.authenticate(body);
-    void user;
-    if (verb !== 'get') throw new Refusal('暂不支持');
-    if (!this.db.schema.has(table)) throw new Refusal('接口不存在');
-    const rows = await this.db.kysely.selectFrom(table as 'ThirdApp').selectAll().limit(100).execute();
-    return { data: rows };
+    const user = this.tokens.authenticate(body);
+    switch (verb) {
+      case 'get':
+        return { data: this.get(table, body, user) };
+      case 'add':
+        return this.add(table, body, user);
+      case 'update':
+        return this.update(table, body, user);
+      case 'delete':
+        throw new Refusal('不支持删除记录');
+    }
+  }
+
+  /** The rows of a get body, as the app receives them. */
+  get(table: string, body: Record<string, unknown>, user: UserRecord | null): WireRow[] {
+    const query = parseQuery(this.ctx, table, body);
+    const rows = this.selectMain(query, user);
+    const hidden = hiddenColumns(query.table.name);
+    const out = rows.map((row) => encodeRow(query.table, row, hidden));
+    for (const join of query.joins) this.attachJoin(rows, out, join, user);
+    for (const compute of query.computes) this.attachCompute(rows, out, compute, user);
+    return out;
+  }
+
+  /** Columns of a table a query may return. */
+  private visibleColumns(table: TableSchema): string[] {
+    const hidden = hiddenColumns(table.name);
+    return [...table.columns.keys()].filter((c) => !hidden.has(c));
+  }
+
+  private scoped(table: TableSchema, filter: RecordQuery['filter'], user: UserRecord | null, target: Target): RawBuilder<SqlBool> {
+    return and([compileFilter(filter, target), compileFilter(readScope(table.name, filter, user), target)]);
+  }
+
+  private orderBy<Q extends { orderBy: (...args: never[]) => Q }>(q: Q, alias: string, order: OrderTerm[]): Q {
+    let out = q;
+    const terms = [...order];
+    // A stable order keeps rows from moving between pages.
+    if (!terms.some((t) => t.column === 'id')) terms.push({ column: 'id', direction: terms[0]?.direction ?? 'desc' });
+    for (const term of terms) {
+      out = (out.orderBy as (e: unknown, d: string) => Q)(sql.ref(`${alias}.${term.column}`), term.direction);
+    }
+    return out;
+  }
+
+  private selectMain(query: RecordQuery, user: UserRecord | null): Row[] {
+    const target: Target = { alias: 'm', table: query.table.name };
+    const conditions = [this.scoped(query.table, query.filter, user, target)];
+    query.preFilters.forEach((pre, i) => {
+      const alias = `p${i}`;
+      const inner = this.kysely
+        .selectFrom(`${pre.table.name} as ${alias}`)
+        .select(sql.ref(`${alias}.${pre.key}`).as('k'))
+        .where(this.scoped(pre.table, pre.filter, user, { alias, table: pre.table.name }));
+      conditions.push(sql<SqlBool>`${sql.ref(`m.${pre.middleKey}`)} IN (${inner})`);
+    });
+    let q = this.kysely
+      .selectFrom(`${query.table.name} as m`)
+      .select(this.visibleColumns(query.table).map((c) => sql.ref(`m.${c}`).as(c)))
+      .where(and(conditions));
+    q = this.orderBy(q, 'm', query.order);
+    return this.exec.all(q.limit(query.limit).offset(query.offset).compile());
+  }
+
+  /** Related rows of a link for all result rows at once, in the link's order. */
+  private related(rows: Row[], link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null): Row[] {
+    const keys = new Set<string>();
+    for (const row of rows) for (const k of linkKeys(row, link)) keys.add(k);
+    const values = keyValues(link.table, link.key, keys);
+    // The scope is decided on the link's own filter, so a private table needs a token even when nothing links.
+    const scope = this.scoped(link.table, link.filter, user, { alias: 'r', table: link.table.name });
+    if (values.length === 0) return [];
+    let q = this.kysely
+      .selectFrom(`${link.table.name} as r`)
+      .select(columns.map((c) => sql.ref(`r.${c}`).as(c)))
+      .where(and([inValues('r', link.key, values), scope]));
+    q = this.orderBy(q, 'r', order);
+    const found = this.exec.all(q.limit(MAX_RELATED_ROWS + 1).compile());
+    if (found.length > MAX_RELATED_ROWS) throw new Refusal('关联数据过多，请缩小查询范围');
+    return found;
+  }
+
+  private attachJoin(rows: Row[], out: WireRow[], join: JoinSpec, user: UserRecord | null): void {
+    const hidden = hiddenColumns(join.table.name);
+    const columns = join.info ? [...new Set([...join.info, join.key])] : this.visibleColumns(join.table);
+    const related = this.related(rows, join, join.order, columns, user);
+    const byKey = new Map<string, number[]>();
+    related.forEach((r, i) => {
+      const k = String(r[join.key]);
+      byKey.set(k, [...(byKey.get(k) ?? []), i]);
+    });
+    rows.forEach((row, i) => {
+      const matches = linkKeys(row, join)
+        .flatMap((k) => byKey.get(k) ?? [])
+        .sort((a, b) => a - b)
+        .map((index) => related[index]);
+      out[i][join.alias] = join.info
+        ? matches.length > 0
+          ? encodeRow(join.table, matches[0], hidden, join.info)
+          : {}
+        : matches.map((m) => encodeRow(join.table, m, hidden));
+    });
+  }
+
+  private attachCompute(rows: Row[], out: WireRow[], compute: ComputeSpec, user: UserRecord | null): void {
+    const keys = new Set<string>();
+    for (const row of rows) for (const k of linkKeys(row, compute)) keys.add(k);
+    const values = keyValues(compute.table, compute.key, keys);
+    const scope = this.scoped(compute.table, compute.filter, user, { alias: 'r', table: compute.table.name });
+    const totals = new Map<string, number>();
+    if (values.length > 0) {
+      const field = compute.field ? sql.ref(`r.${compute.field}`) : null;
+      const aggregate =
+        compute.method === 'count' ? sql<number>`count(*)` : sql<number>`${sql.raw(compute.method)}(${field})`;
+      const q = this.kysely
+        .selectFrom(`${compute.table.name} as r`)
+        .select([sql.ref(`r.${compute.key}`).as('k'), aggregate.as('v')])
+        .where(and([inValues('r', compute.key, values), scope]))
+        .groupBy(sql.ref(`r.${compute.key}`));
+      for (const r of this.exec.all<{ k: unknown; v: number | null }>(q.compile())) {
+        if (r.v !== null) totals.set(String(r.k), r.v);
+      }
+    }
+    rows.forEach((row, i) => {
+      const parts = linkKeys(row, compute)
+        .map((k) => totals.get(k))
+        .filter((v): v is number => v !== undefined);
+      out[i][compute.alias] =
+        compute.method === 'max' ? (parts.length ? Math.max(...parts) : null)
+        : compute.method === 'min' ? (parts.length ? Math.min(...parts) : null)
+        : parts.reduce((a, b) => a + b, 0);
+    });
+  }
+
+  /** Adds one row; answers its id. */
+  add(tableName: string, body: Record<string, unknown>, user: UserRecord | null): number {
+    const policy = writePolicy(tableName).add;
+    const table = tableOf(this.db.schema, tableName, RECORD_TABLES);
+    if (!policy) throw new Refusal('无权新增该记录');
+    if (!user) throw new TokenRequired();
+    checkDepth(body);
+    const forced = policy.forced(user);
+    const data = parseData(table, body.data, { columns: policy.columns, ignored: new Set(Object.keys(forced)) });
+    const problem = policy.check?.(data);
+    if (problem) throw new Refusal(problem);
+    const values: Record<string, StoredValue> = { ...data, ...forced };
+    return this.exec.transaction(() => {
+      const { lastInsertRowid } = this.exec.run(this.kysely.insertInto(table.name).values(values).compile());
+      const hooks = this.addedHooks.get(table.name) ?? [];
+      if (hooks.length > 0) {
+        const row = this.exec.all(this.kysely.selectFrom(table.name).selectAll().where(sql<SqlBool>`id = ${lastInsertRowid}`).compile())[0];
+        for (const hook of hooks) hook(row, user);
+      }
+      return lastInsertRowid;
+    });
+  }
+
+  /** Changes the rows the filter selects among those the user may change; answers how many changed. */
+  update(tableName: string, body: Record<string, unknown>, user: UserRecord | null): number {
+    const policy = writePolicy(tableName).update;
+    const table = tableOf(this.db.schema, tableName, RECORD_TABLES);
+    if (!policy) throw new Refusal('无权修改该记录');
+    if (!user) throw new TokenRequired();
+    checkDepth(body);
+    const filter = parseFilter(table, body.searchItem, hiddenColumns(table.name));
+    if (filter.length === 0) throw new Refusal('缺少修改条件');
+    const data = parseData(table, body.data, policy);
+    if (Object.keys(data).length === 0) throw new Refusal('没有要修改的内容');
+    const target: Target = { alias: table.name, table: table.name };
+    const q = this.kysely
+      .updateTable(table.name)
+      .set({ ...data, update_time: Math.floor(Date.now() / 1000) })
+      .where(and([compileFilter(filter, target), compileFilter(policy.scope(user), target)]));
+    return this.exec.run(q.compile()).changes;
   }
 }

@@ -1,0 +1,91 @@
+/**
+ * Turns checked predicates into SQL expressions for the query builder. Names
+ * have been checked by the grammar; values go in as bound parameters.
+ */
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { FULL_TEXT_COLUMNS, FULL_TEXT_MIN_LENGTH, like, messageTextSearch, setContains } from '../db/dialect';
+import type { Predicate } from './grammar';
+
+/** Where a predicate's columns live: the alias in the query and the real table (for its indexes). */
+export interface Target {
+  alias: string;
+  table: string;
+}
+
+const TRUE = sql<SqlBool>`1 = 1`;
+const FALSE = sql<SqlBool>`1 = 0`;
+
+const OPERATORS: Record<string, string> = { '=': '=', '!=': '<>', '>': '>', '<': '<', '>=': '>=', '<=': '<=' };
+
+export function and(parts: RawBuilder<SqlBool>[]): RawBuilder<SqlBool> {
+  if (parts.length === 0) return TRUE;
+  if (parts.length === 1) return parts[0];
+  return sql<SqlBool>`(${sql.join(parts, sql` AND `)})`;
+}
+
+export function or(parts: RawBuilder<SqlBool>[]): RawBuilder<SqlBool> {
+  if (parts.length === 0) return FALSE;
+  if (parts.length === 1) return parts[0];
+  return sql<SqlBool>`(${sql.join(parts, sql` OR `)})`;
+}
+
+const ref = (t: Target, column: string) => sql.ref(`${t.alias}.${column}`);
+
+/** The text inside "%text%" when the trigram index can answer it, else null. */
+function indexedText(target: Target, column: string, pattern: string): string | null {
+  if (target.table !== 'Message' || !FULL_TEXT_COLUMNS.has(column)) return null;
+  const m = /^%([^%]+)%$/.exec(pattern);
+  if (!m || [...m[1]].length < FULL_TEXT_MIN_LENGTH) return null;
+  return m[1];
+}
+
+/** Any of the patterns in any of the columns: indexed texts in one index lookup, the rest by LIKE. */
+function likeAny(target: Target, columns: string[], patterns: string[]): RawBuilder<SqlBool> {
+  const parts: RawBuilder<SqlBool>[] = [];
+  const indexedColumns = new Set<string>();
+  const texts = new Set<string>();
+  for (const column of columns) {
+    for (const pattern of patterns) {
+      const text = indexedText(target, column, pattern);
+      if (text === null) {
+        parts.push(like(target.alias, column, pattern));
+      } else {
+        indexedColumns.add(column);
+        texts.add(text);
+      }
+    }
+  }
+  if (texts.size > 0) {
+    // The indexed pairs are exactly the indexed columns times the indexed texts, so one lookup answers them all.
+    parts.unshift(messageTextSearch(target.alias, [...indexedColumns], [...texts]));
+  }
+  return or(parts);
+}
+
+export function compilePredicate(p: Predicate, target: Target): RawBuilder<SqlBool> {
+  switch (p.kind) {
+    case 'compare':
+      return sql<SqlBool>`${ref(target, p.column)} ${sql.raw(OPERATORS[p.op])} ${p.value}`;
+    case 'in':
+      if (p.values.length === 0) return p.negated ? TRUE : FALSE;
+      return p.negated
+        ? sql<SqlBool>`${ref(target, p.column)} NOT IN (${sql.join(p.values)})`
+        : sql<SqlBool>`${ref(target, p.column)} IN (${sql.join(p.values)})`;
+    case 'between':
+      return sql<SqlBool>`${ref(target, p.column)} BETWEEN ${p.low} AND ${p.high}`;
+    case 'like':
+      return p.logic === 'OR'
+        ? likeAny(target, p.columns, p.patterns)
+        : and(p.patterns.map((pattern) => likeAny(target, p.columns, [pattern])));
+    case 'setHas':
+      return or(p.values.map((v) => setContains(target.alias, p.column, v)));
+    case 'any':
+      return or(p.parts.map((part) => compilePredicate(part, target)));
+    case 'all':
+      return and(p.parts.map((part) => compilePredicate(part, target)));
+  }
+}
+
+export function compileFilter(filter: Predicate[], target: Target): RawBuilder<SqlBool> {
+  return and(filter.map((p) => compilePredicate(p, target)));
+}

@@ -1,0 +1,31 @@
+import type { TableSchema } from '../db/schema';
+import { formatDateTime } from './values';
+
+export type WireRow = Record<string, unknown>;
+
+function parseList(text: unknown): unknown[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A stored row as the app receives it: lists held in a column as lists,
+ * date-time columns as local texts, hidden columns left out.
+ */
+export function encodeRow(table: TableSchema, row: Record<string, unknown>, hidden: ReadonlySet<string>, only?: readonly string[]): WireRow {
+  const out: WireRow = {};
+  for (const column of only ?? Object.keys(row)) {
+    if (hidden.has(column)) continue;
+    const kind = table.columns.get(column);
+    const value = row[column];
+    if (kind === 'list') out[column] = parseList(value);
+    else if (kind === 'datetime') out[column] = typeof value === 'number' ? formatDateTime(value) : value;
+    else if (kind !== undefined) out[column] = value;
+  }
+  return out;
+}
