@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { isOk, type Envelope } from '@wire/envelope';
+import type { ThirdAppRow, UserRow } from '@wire/rows';
 import { apis } from '@/apis';
 import { appState } from '@/common/app-state';
 import { Router } from '@/common/router';
@@ -63,7 +64,7 @@ export function useLoginPage() {
 
   function loadAppRecord(): void {
     apis.thirdAppGet({ searchItem: { id: 2 } }, (res: Envelope) => {
-      if (isOk(res)) state.isLogin = rowsOf(res)[0]?.appLogin ?? 0;
+      if (isOk(res)) state.isLogin = rowsOf<ThirdAppRow>(res)[0]?.appLogin ?? 0;
     });
   }
 
@@ -87,7 +88,7 @@ export function useLoginPage() {
       body,
       (res: Envelope) => {
         if (isOk(res) && res.token) {
-          const user = res.info as { role?: unknown } | null;
+          const user = res.info as UserRow | null;
           if (Number(user?.role) !== APP_ROLE) {
             Utils.showToast('登录账号有误，请检查', 'none', 2000);
             return release(300);

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import { isOk, type Envelope } from '@wire/envelope';
+import type { UserRow } from '@wire/rows';
 import { apis } from '@/apis';
 import { Router } from '@/common/router';
 import { Utils } from '@/common/utils';
@@ -19,9 +20,8 @@ export interface WxBindProfile {
   openid: string;
 }
 
-interface FoundUser {
-  user_no: string;
-}
+/** All a lookup without a token tells about an account. */
+type FoundUser = Pick<UserRow, 'user_no'>;
 
 const hint = (title: string): void => Utils.showToast(title, 'none', 2000);
 

@@ -1,0 +1,57 @@
+import { ref } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import type { UserRow } from '@wire/rows';
+import { apis } from '@/apis';
+import { Router } from '@/common/router';
+import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
+import { Utils } from '@/common/utils';
+import { rowsOf } from '@/components/login-popup/rows';
+
+/** Empty until the user is loaded. */
+export type MyUser = Partial<UserRow>;
+
+/** What the membership block and the menu rows lead to, once signed in. */
+export const ACTION_TARGETS = {
+  1: '/pages/myMember/myMember',
+  3: '/pages/list/list?listIndex=4',
+  4: '/pages/list/list?listIndex=5',
+} as const;
+export type ActionTarget = keyof typeof ACTION_TARGETS;
+
+export function useMyPage() {
+  const userData = ref<MyUser>({});
+
+  function loadUser(): void {
+    const info = readTokenInfo();
+    apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: info?.user_no ?? '' } }, (res: Envelope) => {
+      if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+      const row = rowsOf<UserRow>(res)[0];
+      if (row) userData.value = row;
+    });
+  }
+
+  /** Entry check on every show: signed in, the user is loaded again; else the logged-out row. */
+  function refresh(): void {
+    const token = Token.getProjectToken(loadUser, { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
+    if (token === false) userData.value = {};
+  }
+
+  /** Action check: without a valid token the app relaunches at the login page. */
+  function act(target?: ActionTarget): void {
+    Token.getProjectToken(
+      () => {
+        if (target === undefined) loadUser();
+        else Router.navigateTo({ route: { path: ACTION_TARGETS[target] } });
+      },
+      { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE },
+    );
+  }
+
+  return {
+    userData,
+    refresh,
+    act,
+    openProfile: () => Router.navigateTo({ route: { path: '/pages/information/information' } }),
+    openText: (id: 5 | 6) => Router.navigateTo({ route: { path: `/pages/explain/explain?id=${id}` } }),
+  };
+}
