@@ -1,6 +1,9 @@
 import type { Push } from '../types';
 
-/** No push service in a browser: the client id stays empty. */
+/**
+ * A browser has no push service. Rejecting (rather than answering an empty id, which
+ * means "not yet") tells callers there is nothing to wait for.
+ */
 export function createBrowserPush(): Push {
-  return { getClientId: async () => '' };
+  return { getClientId: () => Promise.reject({ errMsg: 'getClientId:fail push not available' }) };
 }
