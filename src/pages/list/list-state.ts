@@ -3,17 +3,13 @@
 import type { PreFilterSpec } from '@wire/query';
 import { categoryRule, PROJECT_TYPES, timePresets, AMOUNT_PRESETS_WAN } from '@/common/vocabulary';
 import type { Query } from '@/platform/types';
+import type { LabelChoice, ListPageState as SourceState } from './sources';
 import { demandStatusChoices, type DemandStatusChoice } from './demand-status';
 import type { FilterChoices } from './filter-choices';
 import { ListMode } from './list-modes';
 
-export interface LabelRow {
-  id: number;
-  title: string;
-  [extra: string]: unknown;
-}
-
-export interface ListPageState extends FilterChoices {
+/** The whole page state: what the data sources read, the filter choices and the page's own parts. */
+export interface ListPageState extends SourceState, FilterChoices {
   listIndex: number;
   /** The category of category mode, "" in the other modes. */
   id: number | '';
@@ -29,12 +25,12 @@ export interface ListPageState extends FilterChoices {
   value2: number | '';
   price1: string;
   price2: string;
-  labelList: LabelRow[];
+  labelList: LabelChoice[];
   businessArr: readonly string[];
   /** The demand status choices, bounded by the time the page opened. */
   columns: DemandStatusChoice[];
   selectIndex: number;
-  getBefore?: Record<string, PreFilterSpec>;
+  getBefore?: Record<string, PreFilterSpec> | null;
   thirdData: { phone?: string; readCount4?: number | string; [extra: string]: unknown };
   user_token_info: { user_no?: string; [extra: string]: unknown };
   userData: { orderCount?: number | string; order?: unknown; [extra: string]: unknown };

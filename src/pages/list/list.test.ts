@@ -1,0 +1,381 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installNavigationHook } from '@/common/router';
+import { provinceLabels } from '@/common/vocabulary';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { mountPage } from '@/test-utils/mount-page';
+import ListPage from './list.vue';
+
+const APP = 'Base/ThirdApp/get';
+const USER = 'Base/User/get';
+const MESSAGES = 'Common/Message/get';
+const LOGS = 'Common/Log/get';
+const LABELS = 'Common/Label/get';
+const GEO = 'Project/Tavrel/getTxGeocoderen';
+
+const ok = (data: unknown[]) => ({ tavrel_code: 100000, msg: '', info: { data } });
+const refused = (msg: string) => ({ tavrel_code: 300000, msg, info: null });
+const SIGNED_IN = { user_token: 'T-1', user_token_info: { user_no: 'U1', token_expiry_time: 4102444800 } };
+
+const lead = (id: number, sj_id: number) => ({
+  id,
+  sj_id,
+  title: `线索${id}`,
+  keywords: `单位${id}`,
+  start_time: 1700000000,
+  endTime: 0,
+  xmregion: '福建省,福州市',
+  price: 10,
+  cl: { title: '施工' },
+  sj: { title: '类目' },
+});
+const page10 = (sj: number, from = 1) => Array.from({ length: 10 }, (_, i) => lead(from + i, sj));
+
+let fake: FakePlatform;
+
+interface Setup {
+  signedIn?: boolean;
+  user?: Record<string, unknown> | 'refused';
+  app?: Record<string, unknown> | 'refused';
+  rows?: unknown[] | ((body: any) => unknown[]);
+  favourites?: unknown[];
+  position?: 'fails';
+}
+
+function setup(s: Setup = {}): void {
+  fake = installFakePlatform({ storage: s.signedIn === false ? {} : SIGNED_IN });
+  if (s.position === 'fails') fake.scripts.position = new Error('denied');
+  fake.respond(APP, s.app === 'refused' ? refused('应用读取失败') : ok([{ id: 2, phone: '400-800-1234', readCount4: 1, ...s.app }]));
+  fake.respond(USER, s.user === 'refused' ? refused('用户读取失败') : ok([{ user_no: 'U1', orderCount: 0, order: [], ...s.user }]));
+  fake.respond(MESSAGES, (body) => ok(typeof s.rows === 'function' ? s.rows(body) : (s.rows ?? [lead(1, 8)])));
+  fake.respond(LOGS, ok(s.favourites ?? []));
+  fake.respond(LABELS, ok([{ id: 31, title: '施工' }, { id: 32, title: '监理' }]));
+  fake.respond(GEO, ok([]));
+}
+
+async function settle(): Promise<void> {
+  await fake.flush();
+  await flushPromises();
+}
+
+/** Opens the list page; category mode's first load comes after its short delay. */
+async function open(query: Record<string, string | number>) {
+  const page = mountPage(ListPage, { route: '/pages/list/list', query, mountOptions: { attachTo: document.body } });
+  await settle();
+  vi.advanceTimersByTime(500);
+  await settle();
+  return page;
+}
+
+const messageBodies = () => fake.requestsTo(MESSAGES).map((r) => r.data);
+const promptShown = (): boolean => {
+  const el = document.querySelector<HTMLElement>('.vip-prompt');
+  return el != null && el.style.display !== 'none';
+};
+
+beforeAll(() => installNavigationHook());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('opening by mode', () => {
+  it.each([
+    [{ listIndex: 1, search: 1 }, '搜索', MESSAGES],
+    [{ listIndex: 4 }, '我的报名', MESSAGES],
+    [{ listIndex: 5 }, '我的收藏', LOGS],
+    [{ listIndex: 6 }, '资讯文章', 'Common/Article/get'],
+  ])('%j is titled %s and loads from %s', async (query, title, path) => {
+    setup();
+    fake.respond('Common/Article/get', ok([]));
+    await open(query);
+    expect(fake.titles).toEqual([title]);
+    expect(fake.requestsTo(path)).toHaveLength(1);
+  });
+
+  it('category mode takes its title from the route, loads after its delay and reads the class labels', async () => {
+    setup();
+    const page = mountPage(ListPage, { route: '/pages/list/list', query: { listIndex: 2, id: 8, title: '招标公告' } });
+    await settle();
+    expect(fake.titles).toEqual(['招标公告']);
+    expect(fake.requestsTo(LABELS)[0].data).toMatchObject({ searchItem: { type: 3, status: 1, parentid: 8 } });
+    expect(messageBodies()).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    await settle();
+    expect(messageBodies()).toEqual([expect.objectContaining({ searchItem: { status: 1, sj_id: 8 } })]);
+    expect(page.findAll('.filter-tabs__tab').map((t) => t.text())).toEqual(['区域', '时间', '分类', '金额']);
+  });
+
+  it.each([
+    [8, true],
+    [25, true],
+    [4, false],
+  ])('category %i turns the navigation bar green: %s', async (id, green) => {
+    setup();
+    const page = await open({ listIndex: 2, id, title: 'T' });
+    const expected = green
+      ? [{ frontColor: '#ffffff', backgroundColor: '#259f56', animation: { duration: 400, timingFunc: 'easeIn' } }]
+      : [];
+    expect(fake.barColors).toEqual(expected);
+    expect(page.find('.filter-tabs').exists()).toBe(green);
+  });
+
+  it('asks for the user with the memberships of the category', async () => {
+    setup();
+    vi.setSystemTime(new Date(2024, 2, 5, 12, 0, 0, 500));
+    await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    const now = new Date(2024, 2, 5, 12, 0, 0, 500).getTime() / 1000;
+    expect(fake.requestsTo(USER)[0].data).toMatchObject({
+      getOne: true,
+      tokenName: 'user',
+      token: 'T-1',
+      searchItem: { user_no: 'U1' },
+      getAfterCompute: {
+        orderCount: {
+          tableName: 'Order',
+          field: 'count',
+          method: 'count',
+          condition: '=',
+          key: 'user_no',
+          middleKey: 'user_no',
+          searchItem: { label_id: 25, status: 1, end_time: ['>', now], pay_status: 1 },
+        },
+      },
+      getAfter: {
+        order: {
+          condition: '=',
+          key: 'user_no',
+          middleKey: 'user_no',
+          searchItem: { status: 1, end_time: ['>', now], pay_status: 1 },
+          tableName: 'Order',
+        },
+      },
+    });
+  });
+
+  it('shows the messages of refused app and user records and goes on without them', async () => {
+    setup({ app: 'refused', user: 'refused', rows: page10(25) });
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([
+      ['应用读取失败', 'error'],
+      ['用户读取失败', 'error'],
+    ]);
+    page.reachBottom();
+    await settle();
+    // No app record, no page limit.
+    expect(messageBodies().map((b) => b.paginate.currentPage)).toEqual([1, 2]);
+  });
+});
+
+describe('tapping a card', () => {
+  async function tapFirst(page: Awaited<ReturnType<typeof open>>) {
+    await page.find('.card').trigger('click');
+    await settle();
+  }
+
+  it.each([
+    // mode, category, memberships, expected navigation (undefined: the prompt)
+    [2, 25, [], undefined],
+    [2, 25, [{ label_id: '25' }], '/pages/detail3/detail3?id=1&sj_id=25'],
+    [2, 8, [], '/pages/detail1/detail1?id=1&sj_id=8'],
+    [1, 44, [], '/pages/detail2/detail2?id=1'],
+    [1, 4, [], '/pages/detail/detail?id=1&sj_id=4'],
+    [1, 12, [], undefined],
+    [1, 12, [{ label_id: 12 }], '/pages/detail/detail?id=1&sj_id=12'],
+  ])('mode %i, category %i, memberships %j', async (mode, sj, order, url) => {
+    setup({ rows: [lead(1, sj)], user: { order, orderCount: order.length } });
+    const page = await open(mode === 2 ? { listIndex: 2, id: sj, title: 'T' } : { listIndex: 1, search: 1 });
+    await tapFirst(page);
+    expect(fake.navigations).toEqual(url ? [{ kind: 'navigateTo', url }] : []);
+    expect(promptShown()).toBe(url === undefined);
+  });
+
+  it.each([
+    [4, [], undefined],
+    [4, [{ label_id: 4 }], '/pages/detail/detail?id=900&sj_id=4'],
+    [44, [], undefined],
+  ])('a favourite of category %i with memberships %j opens its lead or the prompt', async (sj, order, url) => {
+    const favourite = { id: 7, sj_id: sj, relation_id: 900, Message: [{ ...lead(900, sj) }], sj: {}, cl: {} };
+    setup({ favourites: [favourite], user: { order } });
+    const page = await open({ listIndex: 5 });
+    expect(fake.requestsTo(LOGS)[0].data).toMatchObject({ tokenName: 'user', token: 'T-1', searchItem: { user_no: 'U1' } });
+    await tapFirst(page);
+    expect(fake.navigations).toEqual(url ? [{ kind: 'navigateTo', url }] : []);
+    expect(promptShown()).toBe(url === undefined);
+  });
+
+  it('sends a signed-out user to the login page instead of the prompt', async () => {
+    setup({ signedIn: false, rows: [lead(1, 25)] });
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    expect(fake.requestsTo(USER)).toHaveLength(0);
+    await tapFirst(page);
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+    expect(promptShown()).toBe(false);
+  });
+
+  it('opens an article on the explain page', async () => {
+    setup();
+    fake.respond('Common/Article/get', ok([{ id: 31, title: '文章', create_time: '2024-03-05 10:00:00', mainImg: [] }]));
+    const page = await open({ listIndex: 6 });
+    await tapFirst(page);
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/explain/explain?id=31' }]);
+  });
+});
+
+describe('the membership prompt', () => {
+  it('calls the service line and stays; "暂不开通" hides it', async () => {
+    setup({ rows: [lead(1, 25)] });
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    await page.find('.card').trigger('click');
+    await settle();
+    (document.querySelector('.vip-prompt__open') as HTMLElement).click();
+    await settle();
+    expect(fake.calls).toEqual(['400-800-1234']);
+    expect(promptShown()).toBe(true);
+    (document.querySelector('.vip-prompt__later') as HTMLElement).click();
+    await settle();
+    expect(promptShown()).toBe(false);
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('greets a non-member of category 26 and goes back when closed', async () => {
+    setup({ rows: [lead(1, 26)], user: { orderCount: 0 } });
+    await open({ listIndex: 2, id: 26, title: '企业' });
+    expect(promptShown()).toBe(true);
+    (document.querySelector('.vip-prompt__close') as HTMLElement).click();
+    await settle();
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }]);
+  });
+
+  it('lets a non-member load readCount4 pages of category 25 and then prompts', async () => {
+    setup({ rows: (body) => page10(25, (body.paginate.currentPage - 1) * 10 + 1), app: { readCount4: 2 } });
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    page.reachBottom();
+    await settle();
+    expect(promptShown()).toBe(false);
+    page.reachBottom();
+    await settle();
+    expect(messageBodies().map((b) => b.paginate.currentPage)).toEqual([1, 2]);
+    expect(promptShown()).toBe(true);
+    expect(page.findAll('.card')).toHaveLength(20);
+  });
+
+  it('sets no page limit for a member of category 25', async () => {
+    setup({ rows: page10(25), app: { readCount4: 1 }, user: { orderCount: 1, order: [{ label_id: 25 }] } });
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    page.reachBottom();
+    await settle();
+    expect(messageBodies().map((b) => b.paginate.currentPage)).toEqual([1, 2]);
+    expect(promptShown()).toBe(false);
+  });
+});
+
+describe('search box and filters', () => {
+  it('searches only on "搜索", in the full text first and in titles after the toggle', async () => {
+    setup();
+    const page = await open({ listIndex: 2, id: 26, title: '企业' });
+    await page.find('.search-box__input').setValue('电梯');
+    expect(messageBodies()).toHaveLength(1);
+    await page.find('.search-box__go').trigger('submit');
+    await page.find('.search-box__kind').trigger('click');
+    expect(page.find('.search-box__kind').text()).toBe('标题搜索');
+    await page.find('form').trigger('submit');
+    await settle();
+    const items = messageBodies().map((b) => b.searchItem);
+    expect(items.slice(1)).toEqual([
+      { status: 1, sj_id: 26, 'content|title|keywords|dl_keywords': ['like', '%电梯%'] },
+      { status: 1, sj_id: 26, keywords: ['like', '%电梯%'] },
+    ]);
+  });
+
+  it('keeps filter choices until "确定" and then sends them all', async () => {
+    setup();
+    const page = await open({ listIndex: 2, id: 8, title: '招标公告' });
+    const tabs = () => page.findAll('.filter-tabs__tab');
+    const choice = (text: string) => page.findAll('.filter-panel__choice').find((b) => b.text() === text)!;
+
+    await tabs()[0].trigger('click');
+    await page.find('.filter-panel__row').trigger('click');
+    await choice('福建省').trigger('click');
+    await choice('广西自治区').trigger('click');
+    await tabs()[2].trigger('click');
+    await choice('监理').trigger('click');
+    await tabs()[3].trigger('click');
+    await choice('100-200万元').trigger('click');
+    expect(messageBodies()).toHaveLength(1);
+    expect(page.find('.filter-tabs__tab--open').text()).toBe('金额');
+
+    await page.find('.filter-panel__confirm').trigger('click');
+    await settle();
+    expect(page.find('.filter-panel').exists()).toBe(false);
+    const body = messageBodies()[1];
+    expect(body.searchItem).toEqual({ status: 1, sj_id: 8, price: ['between', [100, 200]], cl_id: ['in', [32]] });
+    expect(body.FIND_IN_SET).toEqual([{ type: 'or', arr: ['福建省', '广西自治区'], key: 'xmregion' }]);
+  });
+
+  it('"全部" stands for every region and "重置" clears presets and regions', async () => {
+    setup();
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    await page.findAll('.filter-tabs__tab')[0].trigger('click');
+    await page.find('.filter-panel__row').trigger('click');
+    expect(page.findAll('.filter-panel__choice').map((c) => c.text())).toEqual(provinceLabels());
+    await page.findAll('.filter-panel__choice')[0].trigger('click');
+    await page.find('.filter-panel__confirm').trigger('click');
+    await settle();
+    expect(messageBodies()[1].FIND_IN_SET[0].arr).toEqual(provinceLabels().slice(1));
+
+    await page.findAll('.filter-tabs__tab')[4].trigger('click');
+    await page.findAll('.filter-panel__choice').find((b) => b.text() === '≥100亿元')!.trigger('click');
+    await page.find('.filter-panel__reset').trigger('click');
+    await settle();
+    const reset = messageBodies()[2];
+    expect(reset.searchItem).toEqual({ status: 1, sj_id: 25 });
+    expect(reset.FIND_IN_SET).toBeUndefined();
+  });
+
+  it.each([
+    ['signed out', { signedIn: false }],
+    ['without a position', { position: 'fails' as const }],
+  ])('offers no region choices %s', async (_case, s) => {
+    setup(s);
+    const page = await open({ listIndex: 2, id: 8, title: '招标公告' });
+    await page.findAll('.filter-tabs__tab')[0].trigger('click');
+    await page.find('.filter-panel__row').trigger('click');
+    expect(page.findAll('.filter-panel__choice')).toHaveLength(0);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('my registrations', () => {
+  it('waits for the sign-in, and a signed-out user gets no list and no login', async () => {
+    setup({ signedIn: false });
+    await open({ listIndex: 4 });
+    expect(messageBodies()).toHaveLength(0);
+    expect(fake.navigations).toEqual([]);
+  });
+
+  it('filters by the confirmed demand status', async () => {
+    vi.setSystemTime(new Date(2024, 2, 5, 9, 30));
+    setup();
+    const page = await open({ listIndex: 4 });
+    expect(page.find('.demand-status').text()).toContain('请选择');
+    page.findComponent({ name: 'DemandStatusBar' }).vm.$emit('choose', 1);
+    await settle();
+    const now = new Date(2024, 2, 5, 9, 30).getTime() / 1000;
+    expect(messageBodies()[1]).toMatchObject({
+      tokenName: 'user',
+      searchItem: { type: 3, status: 1, user_no: 'U1' },
+      getBefore: {
+        xq: {
+          condition: 'in',
+          key: 'id',
+          middleKey: 'relation_id',
+          searchItem: { type: ['in', [2]], status: ['in', [1]], endTime: ['<', now] },
+          tableName: 'Message',
+        },
+      },
+    });
+    expect(page.find('.demand-status').text()).toContain('已结束');
+  });
+});

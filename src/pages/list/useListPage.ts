@@ -1,0 +1,197 @@
+// The list page's behaviour: opening in its mode, the records it needs besides the list
+// (app record, the user with memberships, the region choices), paging with the category-25
+// limit, where a tapped card leads and the membership prompt.
+import { reactive, type Ref } from 'vue';
+import { apis } from '@/apis';
+import { Router } from '@/common/router';
+import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
+import { call, changeTit, showToast } from '@/common/utils';
+import { categoryRule, provinceLabels } from '@/common/vocabulary';
+import type { CardItem, ClickReport } from '@/components/list-one/types';
+import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
+import { platform } from '@/platform';
+import type { Query } from '@/platform/types';
+import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import { cardTapOutcome } from './card-tap';
+import { demandStatusFilter } from './demand-status';
+import { ListMode, listModeInfo, PAGE_LIMITED_CATEGORY, PROMPT_ON_ARRIVAL } from './list-modes';
+import { createListState, type ListPageState } from './list-state';
+import { createListSource, type ListSource } from './sources';
+import { userRecordQuery, membershipCategories } from './user-record-query';
+
+/** The category-mode list loads a moment after the page is ready, as it always has. */
+export const CATEGORY_FIRST_LOAD_DELAY = 500;
+const GREEN = '#259f56';
+
+const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
+const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
+
+function firstRow<R>(res: Envelope<RowsInfo<R>>): R | undefined {
+  const data = res.info?.data;
+  return Array.isArray(data) ? data[0] : undefined;
+}
+
+function toastFailure(res: Envelope): void {
+  showToast(String(res.msg ?? ''), 'error', 2000);
+}
+
+/**
+ * @param list the page's paging list (a template ref)
+ * @param now the clock; the time presets and demand status bounds are fixed when the page opens
+ */
+export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefined>, now: () => number = Date.now) {
+  const state = reactive(createListState({}, now())) as ListPageState;
+  let source: ListSource | undefined;
+  /** The region choices the position lookup fills in; installed once a user is signed in. */
+  let provinceSource: string[] = [];
+  let firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const reload = (): void => list.value?.reload();
+  const isCategory = (): boolean => state.listIndex === ListMode.Category;
+
+  function open(query: Query): void {
+    Object.assign(state, createListState(query, now(), platform.storage.get<boolean>('isIphoneX') === true));
+    if (isCategory() && state.paiList.length > 0) {
+      platform.ui.setNavigationBarColor({
+        frontColor: '#ffffff',
+        backgroundColor: GREEN,
+        animation: { duration: 400, timingFunc: 'easeIn' },
+      });
+    }
+    if (query.title) changeTit(query.title);
+  }
+
+  function ready(): void {
+    lookUpPosition();
+    if (isCategory()) firstLoadTimer = setTimeout(reload, CATEGORY_FIRST_LOAD_DELAY);
+    requestAppRecord();
+
+    const mode = state.listIndex;
+    source = createListSource(mode, state);
+    const title = listModeInfo(mode)?.title;
+    if (title) changeTit(title);
+    if (mode === ListMode.Search || mode === ListMode.Articles) reload();
+    if (mode === ListMode.Category) source?.getLabelData?.();
+
+    if (mode === ListMode.Favourites) {
+      // The favourites are the user's own rows: load them once the user is known, offering the
+      // page's login when nobody is signed in.
+      Token.getProjectToken(signedIn, { onlyCheckToken: true, tokenName: 'user' });
+    } else {
+      Token.getProjectToken(signedIn, { ...ENTRY_CHECK });
+    }
+  }
+
+  function signedIn(): void {
+    state.user_token_info = platform.storage.get<ListPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
+    if (state.listIndex === ListMode.Registrations || state.listIndex === ListMode.Favourites) reload();
+    requestUser();
+    provinceSource = provinceLabels();
+  }
+
+  function requestAppRecord(): void {
+    apis.thirdAppGet<RowsInfo<ListPageState['thirdData']>>({ getOne: true, searchItem: { id: 2 } }, (res) => {
+      if (!isOk(res)) return toastFailure(res);
+      state.thirdData = firstRow(res) ?? {};
+    });
+  }
+
+  function requestUser(): void {
+    const body = userRecordQuery(String(state.user_token_info.user_no ?? ''), state.id, now());
+    apis.userGet<RowsInfo<ListPageState['userData']>>(body, (res) => {
+      if (!isOk(res)) return toastFailure(res);
+      const user = firstRow(res) ?? {};
+      state.userData = user;
+      state.searchLabelArr = membershipCategories(user.order);
+      if (PROMPT_ON_ARRIVAL.includes(Number(state.id)) && Number(user.orderCount) === 0) state.vipShow = true;
+    });
+  }
+
+  /** The region choices appear once the phone's position has been looked up; failures stay quiet. */
+  function lookUpPosition(): void {
+    platform.permissions
+      .explain('getLocation')
+      .then(() => platform.device.getLocation())
+      .then(
+        (pos) => {
+          apis.getTxGeocoderen({ lat: pos.latitude, lng: pos.longitude }, () => {
+            if (state.provinceData.length === 0) state.provinceData = [...provinceSource];
+          });
+        },
+        (err: unknown) => platform.console.log('position not available', err),
+      );
+  }
+
+  /** The paging list asks for page n of size k. */
+  function queryPage(page: number, size: number, answer: PageAnswer<CardItem>): void {
+    const limit = Number(state.thirdData.readCount4);
+    const limited =
+      isCategory() &&
+      Number(state.id) === PAGE_LIMITED_CATEGORY &&
+      state.userData.orderCount != null &&
+      Number(state.userData.orderCount) === 0 &&
+      page > limit;
+    if (limited) {
+      state.vipShow = true;
+      // No further page: the list ends where the trial ends.
+      answer.complete([]);
+      return;
+    }
+    if (!source) return answer.complete([]);
+    source.getMainData(page, size, answer);
+  }
+
+  function tapCard(report: ClickReport): void {
+    if (report.clickName === '详情') {
+      source?.goDetail?.(report);
+      return;
+    }
+    if (report.clickName !== '立即报名') return;
+    Token.getProjectToken(() => {
+      const outcome = cardTapOutcome(state.listIndex, report.item, state.searchLabelArr);
+      if (outcome.kind === 'open') Router.navigateTo(outcome.target);
+      else if (outcome.kind === 'prompt') state.vipShow = true;
+      else showToast('该信息已下架', 'none', 2000);
+    }, { ...ACTION_CHECK });
+  }
+
+  /** "立即开通": the service line takes the order; the prompt stays. */
+  function callServiceLine(): void {
+    call(state.thirdData.phone);
+  }
+
+  /** "暂不开通" and the close icon; the lists that open with the prompt are left as well. */
+  function dismissPrompt(): void {
+    state.vipShow = false;
+    if (PROMPT_ON_ARRIVAL.includes(Number(state.id))) Router.back(1);
+  }
+
+  function chooseDemandStatus(index: number): void {
+    const choice = state.columns[index];
+    if (!choice) return;
+    state.selectIndex = index;
+    state.getBefore = demandStatusFilter(choice);
+    reload();
+  }
+
+  function unload(): void {
+    clearTimeout(firstLoadTimer);
+  }
+
+  return {
+    state,
+    open,
+    ready,
+    unload,
+    reload,
+    queryPage,
+    tapCard,
+    callServiceLine,
+    dismissPrompt,
+    chooseDemandStatus,
+    /** The block at the top is green for the categories with filter tabs. */
+    get green(): boolean {
+      return isCategory() && state.id !== '' && categoryRule(state.id).filterTabs.length > 0;
+    },
+  };
+}
