@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { onHide, onLoad, onReady, onShow, onUnload, usePage } from './lifecycle';
+import { onHide, onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload, usePage } from './lifecycle';
 import { createPageStack, type HistoryPort, type PageStackHost } from './page-stack';
 import { DEFAULT_STYLE } from './route-table';
 import PageStackView from './PageStackView.vue';
@@ -19,6 +19,8 @@ function loggingPage(name: string) {
       onReady(() => events.push(`${name} ready`));
       onHide(() => events.push(`${name} hide`));
       onUnload(() => events.push(`${name} unload`));
+      onPageScroll((e) => events.push(`${name} scroll ${e.scrollTop}`));
+      onReachBottom(() => events.push(`${name} bottom`));
       return () => h('button', { class: `page-${name}`, 'data-id': page.id, onClick: () => count.value++ }, `${name}:${count.value}`);
     },
   });
@@ -219,5 +221,29 @@ describe('page stack', () => {
     stack.navigateBack();
     await settle(stack);
     expect(titles).toEqual(['启衡商讯', '商机详情', '招标公告', '启衡商讯']);
+  });
+
+  it('reports scrolling and fires reach-bottom once per approach within the distance', async () => {
+    const { stack, view } = setup();
+    await stack.start();
+    await settle(stack);
+    const el = view.find('.page-scroll').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    events = [];
+    for (const top of [100, 360, 380, 200, 351]) {
+      el.scrollTop = top;
+      await view.find('.page-scroll').trigger('scroll');
+    }
+    // The default distance is 50: the end is within reach from 350 on.
+    expect(events).toEqual([
+      'login scroll 100',
+      'login scroll 360',
+      'login bottom',
+      'login scroll 380',
+      'login scroll 200',
+      'login scroll 351',
+      'login bottom',
+    ]);
   });
 });

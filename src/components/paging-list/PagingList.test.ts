@@ -133,4 +133,17 @@ describe('PagingList', () => {
     list.value!.reload();
     expect(queries.map((q) => q.page)).toEqual([1]);
   });
+
+  it.each([
+    ['asks for the next page when a full page does not fill the screen', 520, [1, 2]],
+    ['waits for the scroll when the items reach past the screen', 900, [1]],
+  ])('%s', async (_name, contentHeight, asked) => {
+    const { page, queries } = mountListPage();
+    const scroller = { scrollTop: 0, clientHeight: 500, scrollHeight: contentHeight } as unknown as HTMLElement;
+    page.context.scrolling.scroller = scroller;
+    queries[0].answer.complete(['a', 'b']);
+    await nextTick();
+    await nextTick();
+    expect(queries.map((q) => q.page)).toEqual(asked);
+  });
 });

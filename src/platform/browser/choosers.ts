@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import type { ChosenFile, Choosers, Permissions } from '../types';
 
 interface PickOptions {
@@ -70,7 +68,8 @@ export function createBrowserChoosers(permissions: Permissions): Choosers {
     },
     previewImage({ urls, current = 0 }) {
       if (!urls.length) return;
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true });
+      const start = Math.min(Math.max(0, current), urls.length - 1);
+      void import('./image-preview').then(({ preview }) => preview(urls, start));
     },
   };
 }

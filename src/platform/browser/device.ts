@@ -1,5 +1,4 @@
-import gcoord from 'gcoord';
-import type { Device, Permissions, Position, Ui } from '../types';
+import type { Device, Permissions, Ui } from '../types';
 import { copyText } from './clipboard';
 
 const LOCATION_TIMEOUT_MS = 15000;
@@ -21,11 +20,6 @@ export interface DeviceDeps {
   linkTo: (path: string) => string;
 }
 
-export function wgs84ToGcj02(latitude: number, longitude: number): Position {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { latitude: lat, longitude: lng };
-}
-
 export function createBrowserDevice({ permissions, ui, linkTo }: DeviceDeps): Device {
   return {
     async getLocation() {
@@ -38,6 +32,7 @@ export function createBrowserDevice({ permissions, ui, linkTo }: DeviceDeps): De
           { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
         );
       });
+      const { wgs84ToGcj02 } = await import('./coordinates');
       return wgs84ToGcj02(coords.latitude, coords.longitude);
     },
 
