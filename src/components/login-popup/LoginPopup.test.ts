@@ -168,6 +168,18 @@ describe('login popup quick login', () => {
     ]);
   });
 
+  it('asks nothing more of a platform without a push service', async () => {
+    let asked = 0;
+    fake.push.getClientId = () => (asked++, Promise.reject({ errMsg: 'push not available' }));
+    const page = await opened();
+    await page.find('[role="checkbox"]').trigger('click');
+    await tap(page, '获取手机号快捷登录');
+    vi.advanceTimersByTime(5000);
+    await fake.flush();
+    expect(asked).toBe(1);
+    expect(fake.requestsTo('Base/User/update')).toHaveLength(0);
+  });
+
   it.each([
     ['a user without nickname or head image', {}, { nickname: '微信昵称', headImgUrl: 'https://img/a.png', app_wx_openid: 'WX-O' }],
     ['a user who has both', { nickname: '老王', headImgUrl: 'https://img/b.png' }, { app_wx_openid: 'WX-O' }],
