@@ -23,7 +23,7 @@ let fake: FakePlatform;
 beforeAll(() => installNavigationHook());
 
 /** Scripts the four answers; banners and key projects are told apart by their menu. */
-function script(opts: { banners?: unknown[]; labels?: unknown[]; keyProjects?: unknown; app?: unknown } = {}) {
+function script(opts: { banners?: unknown[]; labels?: unknown[]; keyProjects?: Record<string, unknown>; app?: Record<string, unknown> } = {}) {
   fake.respond(APP, opts.app ?? ok([{ id: 2, bannerImg: pic('/header.png') }]));
   fake.respond(LABELS, ok(opts.labels ?? [{ id: 8, title: '招标公告', mainImg: pic('/8.png') }, { id: 4, title: '采购需求' }]));
   fake.respond(ARTICLES, (body: { searchItem: { menu_id: number } }) =>
@@ -147,5 +147,20 @@ describe('home page', () => {
     const content = { title: '信息平台小程序', path: '/pages/index/index', imageUrl: '' };
     expect(page.shareAppMessage()).toEqual(content);
     expect(page.shareTimeline()).toEqual(content);
+  });
+
+  it('shares from its own title bar and says how it went', async () => {
+    script();
+    const page = await open();
+    await page.find('.home__share').trigger('click');
+    await fake.flush();
+    expect(fake.shares).toEqual([{ title: '信息平台小程序', path: '/pages/index/index', imageUrl: '', scene: 'chat' }]);
+    fake.device.share = () => Promise.reject({ errMsg: 'share:fail cancel' });
+    await page.find('.home__share').trigger('click');
+    await fake.flush();
+    expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([
+      ['分享成功', 'none'],
+      ['分享失败', 'none'],
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue';
 import { apis } from '@/apis';
 import { Router } from '@/common/router';
 import { showToast } from '@/common/utils';
+import { platform } from '@/platform';
 import type { PageAnswer } from '@/components/paging-list/types';
 import type { CardItem, ClickReport, PictureRecord } from '@/components/list-one/types';
 import { articleCards } from '@/pages/list/sources/cards';
@@ -93,6 +94,14 @@ export function useHome() {
 
   const go = (path: string) => Router.navigateTo({ route: { path } });
 
+  /** The share action of the page's own title bar, where the shell's bar would offer one. */
+  function share(): void {
+    platform.device.share({ ...HOME_SHARE, scene: 'chat' }).then(
+      () => showToast('分享成功', 'none', 2000),
+      () => showToast('分享失败', 'none', 2000),
+    );
+  }
+
   return {
     thirdData,
     bannerData,
@@ -101,6 +110,7 @@ export function useHome() {
     loadSections,
     queryKeyProjects,
     onScroll,
+    share,
     openSearch: () => go('/pages/list/list?listIndex=1&search=1'),
     openMembership: () => go('/pages/myMember/myMember'),
     openCategory: (label: CategoryLabel) => go(`/pages/list/list?listIndex=2&title=${label.title}&id=${label.id}`),

@@ -109,9 +109,9 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
 
   /** The region choices appear once the phone's position has been looked up; failures stay quiet. */
   function lookUpPosition(): void {
-    platform.permissions
-      .explain('getLocation')
-      .then(() => platform.device.getLocation())
+    // The platform shows the location notice before it asks.
+    platform.device
+      .getLocation()
       .then(
         (pos) => {
           apis.getTxGeocoderen({ lat: pos.latitude, lng: pos.longitude }, () => {
