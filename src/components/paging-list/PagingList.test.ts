@@ -1,5 +1,5 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { installFakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
 import PagingList from './PagingList.vue';
@@ -19,7 +19,7 @@ function mountListPage(props: Record<string, unknown> = {}) {
     setup() {
       return () =>
         h(
-          PagingList,
+          PagingList as Component,
           {
             ref: list,
             pageSize: 2,
