@@ -1,0 +1,70 @@
+// @vitest-environment node
+import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, DummyDriver, type SqlBool, type RawBuilder } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { compilePredicate } from './compile';
+import type { Predicate } from './grammar';
+import { buildTestApp, post } from '../test/helper';
+import { loadFixture } from '../test/fixture';
+
+const builder = new Kysely<any>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+function compiled(p: Predicate, table = 'Message'): { sql: string; parameters: readonly unknown[] } {
+  const expr: RawBuilder<SqlBool> = compilePredicate(p, { alias: 'm', table });
+  const { sql, parameters } = builder.selectFrom('x').selectAll().where(expr).compile();
+  return { sql: sql.replace('select * from "x" where ', ''), parameters };
+}
+
+describe('predicate compilation', () => {
+  it.each<[string, Predicate, string, unknown[]]>([
+    ['equality', { kind: 'compare', column: 'sj_id', op: '=', value: 8 }, '"m"."sj_id" = ?', [8]],
+    ['!= becomes <>', { kind: 'compare', column: 'sj_id', op: '!=', value: 8 }, '"m"."sj_id" <> ?', [8]],
+    ['in', { kind: 'in', column: 'cl_id', negated: false, values: [1, 2] }, '"m"."cl_id" IN (?, ?)', [1, 2]],
+    ['a short pattern takes LIKE with only % as wildcard', { kind: 'like', columns: ['title'], patterns: ['%电梯%'], logic: 'OR' }, `"m"."title" LIKE ? ESCAPE '\\'`, ['%电梯%']],
+    [
+      'a longer %text% pattern takes the trigram index',
+      { kind: 'like', columns: ['title', 'content'], patterns: ['%电梯采购%'], logic: 'OR' },
+      '"m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)',
+      ['{title content} : ("电梯采购")'],
+    ],
+    [
+      'quotes in the search text stay inside the phrase',
+      { kind: 'like', columns: ['title'], patterns: ['%a"b c%'], logic: 'OR' },
+      '"m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)',
+      ['{title} : ("a""b c")'],
+    ],
+    [
+      'columns outside the index take LIKE beside the index lookup',
+      { kind: 'like', columns: ['title', 'class'], patterns: ['%电梯采购%', '%ab%'], logic: 'OR' },
+      `("m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) OR "m"."title" LIKE ? ESCAPE '\\' OR "m"."class" LIKE ? ESCAPE '\\' OR "m"."class" LIKE ? ESCAPE '\\')`,
+      ['{title} : ("电梯采购")', '%ab%', '%电梯采购%', '%ab%'],
+    ],
+    ['set membership', { kind: 'setHas', column: 'xmregion', values: ['福建省'] }, `instr(',' || "m"."xmregion" || ',', ?) > 0`, [',福建省,']],
+  ])('%s', (_name, predicate, sql, parameters) => {
+    expect(compiled(predicate)).toEqual({ sql, parameters });
+  });
+
+  it('uses LIKE for patterns on other tables', () => {
+    expect(compiled({ kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR' }, 'Article').sql).toContain('LIKE');
+  });
+});
+
+describe('the trigram index', () => {
+  it('follows changes of the lead texts', async () => {
+    const app = await buildTestApp();
+    loadFixture(app);
+    app.db.sqlite.exec(`UPDATE "Message" SET title = '扶梯更新改造' WHERE id = 1`);
+    app.db.sqlite.exec(`DELETE FROM "Message" WHERE id = 2`);
+    const search = async (text: string) =>
+      (await post(app, 'Common/Message/get', { searchItem: { 'content|title|keywords|dl_keywords': ['like', `%${text}%`] } })).body.info.data.map((r: any) => r.id);
+    expect(await search('扶梯更新')).toEqual([1]);
+    expect(await search('电梯采购')).toEqual([]);
+    expect(await search('华南招标')).toEqual([]);
+  });
+});
