@@ -17,7 +17,7 @@ describe('cloneForm', () => {
 });
 
 describe('computeBetweenArr', () => {
-  it.each([
+  it.each<[(number | string)[], (number | string)[], (number | string)[]]>([
     [[50, 100], [200, 500], [50, 500]],
     [[200, 500], [50, 100], [50, 500]],
     [[9, 100], [10, 20], [9, 100]],
