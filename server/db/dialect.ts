@@ -37,13 +37,27 @@ function phrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"';
 }
 
+function textQuery(columns: string[], texts: string[]): string {
+  return `{${columns.join(' ')}} : (${texts.map(phrase).join(' OR ')})`;
+}
+
 /**
  * Message rows whose columns contain any of the texts, answered by the trigram
  * index. Every text must have at least FULL_TEXT_MIN_LENGTH characters.
+ *
+ * `probe`: for texts that many rows contain, keep the row ids from driving the
+ * query (the unary +), so that SQLite may walk an index in the requested order
+ * and stop at the page's end instead of loading and sorting every match.
  */
-export function messageTextSearch(alias: string, columns: string[], texts: string[]): RawBuilder<boolean> {
-  const query = `{${columns.join(' ')}} : (${texts.map(phrase).join(' OR ')})`;
-  return sql<boolean>`${sql.ref(`${alias}.id`)} IN (SELECT rowid FROM message_search WHERE message_search MATCH ${query})`;
+export function messageTextSearch(alias: string, columns: string[], texts: string[], probe = false): RawBuilder<boolean> {
+  const id = sql.ref(`${alias}.id`);
+  const matches = sql`SELECT rowid FROM message_search WHERE message_search MATCH ${textQuery(columns, texts)}`;
+  return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
+}
+
+/** How many Message rows the text search of messageTextSearch finds. */
+export function messageTextSearchCount(columns: string[], texts: string[]): RawBuilder<number> {
+  return sql<number>`SELECT count(*) AS n FROM message_search WHERE message_search MATCH ${textQuery(columns, texts)}`;
 }
 
 /** column IN (values), given as one bound parameter however long the list is. */

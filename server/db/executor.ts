@@ -1,4 +1,7 @@
 import type { CompiledQuery } from 'kysely';
+
+/** The SQL text and parameters of a compiled query. */
+export type Compiled = Pick<CompiledQuery, 'sql' | 'parameters'>;
 import type { SqliteHandle } from './connection';
 
 type Statement = ReturnType<SqliteHandle['prepare']> & { all(...params: unknown[]): unknown[]; run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint } };
@@ -25,11 +28,11 @@ export class Executor {
     return stmt;
   }
 
-  all<R = Record<string, unknown>>(query: CompiledQuery): R[] {
+  all<R = Record<string, unknown>>(query: Compiled): R[] {
     return this.prepare(query.sql).all(...(query.parameters as unknown[])) as R[];
   }
 
-  run(query: CompiledQuery): { changes: number; lastInsertRowid: number } {
+  run(query: Compiled): { changes: number; lastInsertRowid: number } {
     const result = this.prepare(query.sql).run(...(query.parameters as unknown[]));
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }

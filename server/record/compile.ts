@@ -10,6 +10,8 @@ import type { Predicate } from './grammar';
 export interface Target {
   alias: string;
   table: string;
+  /** Decides, per index lookup, whether its row ids drive the query or only filter it. */
+  probeTextSearch?: (columns: string[], texts: string[]) => boolean;
 }
 
 const TRUE = sql<SqlBool>`1 = 1`;
@@ -57,7 +59,9 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
   }
   if (texts.size > 0) {
     // The indexed pairs are exactly the indexed columns times the indexed texts, so one lookup answers them all.
-    parts.unshift(messageTextSearch(target.alias, [...indexedColumns], [...texts]));
+    const cols = [...indexedColumns];
+    const found = [...texts];
+    parts.unshift(messageTextSearch(target.alias, cols, found, target.probeTextSearch?.(cols, found) ?? false));
   }
   return or(parts);
 }

@@ -3,7 +3,7 @@ import { hiddenColumns, readScope, RECORD_TABLES, writePolicy } from '../access/
 import type { TokenService, UserRecord } from '../access/tokens';
 import type { DatabaseService } from '../db/plugin';
 import type { TableSchema } from '../db/schema';
-import { inValues } from '../db/dialect';
+import { inValues, messageTextSearchCount } from '../db/dialect';
 import { Executor } from '../db/executor';
 import { Refusal, TokenRequired } from '../envelope';
 import { and, compileFilter, type Target } from './compile';
@@ -66,6 +66,16 @@ export class RecordService {
     this.addedHooks.set(table, [...(this.addedHooks.get(table) ?? []), hook]);
   }
 
+  /**
+   * A stored row as the app receives it: hidden columns dropped, lists parsed,
+   * date-times as text. Operations use it for the records they answer, e.g.
+   * `{ ...app.records.present('User', user), token_expiry_time }` after a sign-in.
+   */
+  present(tableName: string, row: Row): WireRow {
+    const table = tableOf(this.db.schema, tableName, RECORD_TABLES);
+    return encodeRow(table, row, hiddenColumns(table.name));
+  }
+
   /** Answers one record request; the result is the envelope's `info`. */
   async handle(table: string, verb: RecordVerb, body: Record<string, unknown>): Promise<unknown> {
     const user = this.tokens.authenticate(body);
@@ -113,8 +123,16 @@ export class RecordService {
     return out;
   }
 
+  /** A text search that finds this many rows or more filters an ordered walk instead of driving the query. */
+  static readonly TEXT_SEARCH_PROBE_ROWS = 2000;
+
+  private probeTextSearch = (columns: string[], texts: string[]): boolean => {
+    const [row] = this.exec.all<{ n: number }>(messageTextSearchCount(columns, texts).compile(this.kysely));
+    return (row?.n ?? 0) >= RecordService.TEXT_SEARCH_PROBE_ROWS;
+  };
+
   private selectMain(query: RecordQuery, user: UserRecord | null): Row[] {
-    const target: Target = { alias: 'm', table: query.table.name };
+    const target: Target = { alias: 'm', table: query.table.name, probeTextSearch: this.probeTextSearch };
     const conditions = [this.scoped(query.table, query.filter, user, target)];
     query.preFilters.forEach((pre, i) => {
       const alias = `p${i}`;
