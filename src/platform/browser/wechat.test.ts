@@ -1,68 +1,137 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createBrowserWechat } from './wechat';
 
-/** Waits for the sandbox dialog, types the value and presses one of its buttons. */
-async function answerDialog(value: string | null, button: 'confirm' | 'cancel' = 'confirm'): Promise<HTMLElement> {
-  await flushPromises();
-  const dialog = document.querySelector<HTMLElement>('.wx-sandbox');
-  if (!dialog) throw new Error('no sandbox dialog');
-  const input = dialog.querySelector<HTMLInputElement>('input')!;
-  if (value !== null) {
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
-  }
-  await flushPromises();
-  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click();
-  await flushPromises();
-  return dialog;
+const IDENTITY_KEY = 'wechat-sandbox-identity';
+const SAVED = 'Kx9_browser-identity-01';
+
+function openDialog(): HTMLElement {
+  const all = document.querySelectorAll<HTMLElement>('.wx-sandbox');
+  if (!all.length) throw new Error('no sandbox dialog');
+  return all[all.length - 1];
 }
 
-beforeEach(() => localStorage.clear());
+async function type(dialog: HTMLElement, name: string, value: string): Promise<void> {
+  const input = dialog.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await flushPromises();
+}
+
+async function press(dialog: HTMLElement, button: 'confirm' | 'cancel'): Promise<void> {
+  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click();
+  await flushPromises();
+}
+
+/** Settles to the value or the rejection reason, so a rejection is never left unhandled. */
+const settle = <T>(p: Promise<T>) => p.then((value) => ({ value }), (reason: unknown) => ({ reason }));
+
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  localStorage.clear();
+  fetchMock = vi.fn(async () => new Response(JSON.stringify({ tavrel_code: 100000, msg: '成功', info: null })));
+  vi.stubGlobal('fetch', fetchMock);
+});
+
 afterEach(() => {
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
-describe('browser WeChat through the sandbox', () => {
-  it('authorizes with the identity the user types and reuses it for later login codes', async () => {
+describe('browser WeChat login code', () => {
+  it('comes without asking, from a random identity this browser keeps', async () => {
     const wechat = createBrowserWechat();
-    const auth = wechat.authorize();
-    await answerDialog('site-visitor_7');
-    await expect(auth).resolves.toEqual({ code: 'sandbox:site-visitor_7' });
+    const { code } = await wechat.login();
+    expect(code).toMatch(/^sandbox:[A-Za-z0-9_-]{16,64}$/);
+    await expect(wechat.login()).resolves.toEqual({ code });
+    expect(document.querySelector('.wx-sandbox')).toBeNull();
+  });
+});
 
-    const dialogs = document.querySelectorAll('.wx-sandbox').length;
-    await expect(wechat.login()).resolves.toEqual({ code: 'sandbox:site-visitor_7' });
-    expect(document.querySelectorAll('.wx-sandbox')).toHaveLength(dialogs);
+describe('browser WeChat authorization', () => {
+  it('offers this browser\'s account and signs in with it and an optional nickname', async () => {
+    localStorage.setItem(IDENTITY_KEY, SAVED);
+    const result = settle(createBrowserWechat().authorize());
+    await flushPromises();
+    const dialog = openDialog();
+    expect(dialog.querySelector<HTMLInputElement>('input[name="identity"]')!.value).toBe(SAVED);
+    await type(dialog, 'nickname', '测试员');
+    await press(dialog, 'confirm');
+    expect(await result).toEqual({ value: { code: `sandbox:${SAVED}:测试员` } });
+    expect(await createBrowserWechat().login()).toEqual({ code: `sandbox:${SAVED}:测试员` });
   });
 
-  it('refuses an identity the sandbox cannot take and keeps the dialog open', async () => {
-    const wechat = createBrowserWechat();
-    let settled = false;
-    void wechat.authorize().then(() => (settled = true), () => (settled = true));
-    const dialog = await answerDialog('a b/c');
-    expect(settled).toBe(false);
-    expect(dialog.textContent).toContain('请输入字母、数字、点、横线或下划线');
-  });
-
-  it('rejects the authorization when the user cancels', async () => {
-    const failure = createBrowserWechat().authorize().then(() => null, (e: unknown) => e);
-    await answerDialog(null, 'cancel');
-    expect(await failure).toMatchObject({ errMsg: 'login:fail cancel' });
+  it('switches to a new account on request', async () => {
+    localStorage.setItem(IDENTITY_KEY, SAVED);
+    const result = settle(createBrowserWechat().authorize());
+    await flushPromises();
+    const dialog = openDialog();
+    [...dialog.querySelectorAll<HTMLElement>('.van-tag')].find((t) => t.textContent?.includes('换一个新账号'))!.click();
+    await flushPromises();
+    await press(dialog, 'confirm');
+    const { value } = (await result) as { value: { code: string } };
+    expect(value.code).toMatch(/^sandbox:[A-Za-z0-9_-]{22}$/);
+    expect(value.code).not.toContain(SAVED);
+    expect(localStorage.getItem(IDENTITY_KEY)).toBe(value.code.slice('sandbox:'.length));
   });
 
   it.each([
-    ['allows', '13900000011', 'confirm', { errMsg: 'getPhoneNumber:ok', encryptedData: 'sandbox:13900000011', iv: 'sandbox' }],
-    ['refuses', null, 'cancel', { errMsg: 'getPhoneNumber:fail user deny' }],
-  ] as const)('reports the phone authorization when the user %s', async (_name, phone, button, report) => {
-    const ask = createBrowserWechat().getPhoneNumber!();
-    await answerDialog(phone, button);
-    await expect(ask).resolves.toEqual(report);
+    ['identity', 'too-short', '16 到 64 个字母、数字、横线或下划线'],
+    ['nickname', 'a:b', '最多 20 个字，不含冒号'],
+  ])('keeps the dialog open for a bad %s', async (field, value, message) => {
+    let settled = false;
+    void settle(createBrowserWechat().authorize()).then(() => (settled = true));
+    await flushPromises();
+    const dialog = openDialog();
+    await type(dialog, field, value);
+    await press(dialog, 'confirm');
+    expect(settled).toBe(false);
+    expect(dialog.textContent).toContain(message);
   });
 
-  it('gives the profile of the chosen identity, and none before one is chosen', async () => {
-    const wechat = createBrowserWechat();
-    await expect(wechat.getUserProfile({ desc: '用于完善会员资料' })).rejects.toBeDefined();
-    localStorage.setItem('wechat-sandbox-identity', 'wx-demo-2');
-    await expect(wechat.getUserProfile({ desc: '用于完善会员资料' })).resolves.toMatchObject({ nickName: '微信用户wx-demo-2' });
+  it('fails when the user cancels', async () => {
+    const result = settle(createBrowserWechat().authorize());
+    await flushPromises();
+    await press(openDialog(), 'cancel');
+    expect(await result).toEqual({ reason: { errMsg: 'authorize:fail cancel' } });
+  });
+});
+
+describe('browser WeChat phone authorization', () => {
+  it('texts a code to the number and reports the number with that code', async () => {
+    const result = createBrowserWechat().getPhoneNumber!();
+    await flushPromises();
+    const dialog = openDialog();
+    await type(dialog, 'phone', '13900000011');
+    dialog.querySelector<HTMLElement>('[role="button"]')!.click();
+    await flushPromises();
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toMatch(/Project\/Tavrel\/sendSms$/);
+    expect(JSON.parse(String(init.body))).toEqual({ phone: '13900000011', smsProvider: 'tencent', config_id: 2, needBack: true });
+    expect(dialog.textContent).toContain('60s');
+    await type(dialog, 'code', '482913');
+    await press(dialog, 'confirm');
+    expect(await result).toEqual({ errMsg: 'getPhoneNumber:ok', encryptedData: 'sandbox:13900000011', iv: '482913' });
+  });
+
+  it('shows a refused code request in the dialog', async () => {
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ tavrel_code: 300000, msg: '验证码发送过于频繁，请稍后再试', info: null })));
+    void createBrowserWechat().getPhoneNumber!();
+    await flushPromises();
+    const dialog = openDialog();
+    await type(dialog, 'phone', '13900000011');
+    dialog.querySelector<HTMLElement>('[role="button"]')!.click();
+    await flushPromises();
+    expect(dialog.textContent).toContain('验证码发送过于频繁，请稍后再试');
+    expect(dialog.textContent).toContain('获取验证码');
+  });
+
+  it('reports a refusal when the user declines', async () => {
+    const result = createBrowserWechat().getPhoneNumber!();
+    await flushPromises();
+    await press(openDialog(), 'cancel');
+    expect(await result).toEqual({ errMsg: 'getPhoneNumber:fail user deny' });
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -1,65 +1,29 @@
-import { createApp, h } from 'vue';
+import { createApp, h, type Component } from 'vue';
+import { Config } from '@/common/config';
 import type { WeChat, WxPhoneReport, WxProfile } from '../types';
-import WechatSandboxDialog from './WechatSandboxDialog.vue';
+import IdentityDialog, { type IdentityChoice } from './wechat-sandbox/IdentityDialog.vue';
+import PhoneDialog, { type PhoneChoice } from './wechat-sandbox/PhoneDialog.vue';
+import { currentIdentity, currentNickname, rememberAccount, sandboxCode } from './wechat-sandbox/identity';
 
-// A browser has no WeChat client, so sign-in goes through the server's WeChat sandbox:
-// the user picks a sandbox identity (any name maps to one stable WeChat user there)
-// and, for the phone-number authorization, the number to hand over.
+// A browser has no WeChat client, so sign-in goes through the server's WeChat sandbox
+// (server/wechat/README.md): a random identity kept in this browser stands for one
+// WeChat account, and the phone authorization proves its number with an SMS code.
 
-const IDENTITY_KEY = 'wechat-sandbox-identity';
 const PHONE_KEY = 'wechat-sandbox-phone';
-const PRESET_IDENTITIES = ['wx-demo-1', 'wx-demo-2', 'wx-demo-3'];
-const MOBILE = /^1[3-9]\d{9}$/;
-const IDENTITY = /^[\w.-]{1,40}$/;
+const SMS_PATH = 'Project/Tavrel/sendSms';
 
-/** A login or authorization code the sandbox turns into this identity's openid. */
-export const sandboxCode = (identity: string): string => `sandbox:${identity}`;
-
-/** The phone data the sandbox reads in place of WeChat's encrypted number. */
-export function sandboxPhoneData(phone: string): Required<Omit<WxPhoneReport, 'errMsg'>> {
-  return { encryptedData: `sandbox:${phone}`, iv: 'sandbox' };
-}
-
-function remembered(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function remember(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    /* private mode: the choice is asked again next time */
-  }
-}
-
-interface AskOptions {
-  title: string;
-  message: string;
-  label: string;
-  placeholder: string;
-  initial: string;
-  choices: string[];
-  confirmText: string;
-  cancelText: string;
-  check(value: string): string;
-}
-
-/** Shows the sandbox dialog; resolves the entered value, or null when the user declines. */
-function ask(options: AskOptions): Promise<string | null> {
+/** Mounts a sandbox dialog; resolves what it reports when it closes (null: declined). */
+function ask<T>(dialog: Component, props: Record<string, unknown>): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const app = createApp({
       render: () =>
-        h(WechatSandboxDialog, {
-          ...options,
-          onDone(value: string | null) {
+        h(dialog, {
+          ...props,
+          onDone(value: T | null) {
             resolve(value);
-            // Let the dialog's closing transition finish first.
+            // Let the closing transition finish first.
             setTimeout(() => {
               app.unmount();
               host.remove();
@@ -71,54 +35,58 @@ function ask(options: AskOptions): Promise<string | null> {
   });
 }
 
-async function chooseIdentity(): Promise<string> {
-  const identity = await ask({
-    title: '模拟微信登录',
-    message: '浏览器中没有微信，请选择或输入一个沙箱微信身份',
-    label: '微信身份',
-    placeholder: '如 wx-demo-1',
-    initial: remembered(IDENTITY_KEY) || PRESET_IDENTITIES[0],
-    choices: PRESET_IDENTITIES,
-    confirmText: '登录',
-    cancelText: '取消',
-    check: (v) => (IDENTITY.test(v) ? '' : '请输入字母、数字、点、横线或下划线'),
-  });
-  if (!identity) throw { errMsg: 'login:fail cancel' };
-  remember(IDENTITY_KEY, identity);
-  return identity;
+/** Asks the server to text a code to the number; resolves the refusal text, empty when sent. */
+async function sendSandboxCode(phone: string): Promise<string> {
+  try {
+    const res = await fetch(Config.baseUrl + SMS_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, smsProvider: 'tencent', config_id: 2, needBack: true }),
+    });
+    const body = (await res.json()) as { tavrel_code?: unknown; msg?: unknown };
+    if (Number(body.tavrel_code) === 100000) return '';
+    return typeof body.msg === 'string' && body.msg ? body.msg : '获取失败';
+  } catch {
+    return '网络故障';
+  }
+}
+
+function remembered(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 export function createBrowserWechat(): WeChat {
   return {
-    // A mini program's login code comes silently; the sandbox asks only until an identity is chosen.
+    // A mini program's login code comes without asking: this browser's account.
     async login() {
-      const identity = remembered(IDENTITY_KEY) || (await chooseIdentity());
-      return { code: sandboxCode(identity) };
+      return { code: sandboxCode(currentIdentity(), currentNickname()) };
     },
-    // App sign-in shows WeChat's authorization screen: here the identity choice.
+    // App sign-in shows WeChat's authorization screen: here, which account to use.
     async authorize() {
-      return { code: sandboxCode(await chooseIdentity()) };
+      const choice = await ask<IdentityChoice>(IdentityDialog, { identity: currentIdentity(), nickname: currentNickname() });
+      if (!choice) throw { errMsg: 'authorize:fail cancel' };
+      rememberAccount(choice.identity, choice.nickname);
+      return { code: sandboxCode(choice.identity, choice.nickname) };
     },
     async getPhoneNumber(): Promise<WxPhoneReport> {
-      const phone = await ask({
-        title: '模拟手机号授权',
-        message: '启衡商讯申请获取你微信绑定的手机号',
-        label: '手机号',
-        placeholder: '请输入手机号',
-        initial: remembered(PHONE_KEY),
-        choices: [],
-        confirmText: '允许',
-        cancelText: '拒绝',
-        check: (v) => (MOBILE.test(v) ? '' : '请输入正确的手机号'),
-      });
-      if (!phone) return { errMsg: 'getPhoneNumber:fail user deny' };
-      remember(PHONE_KEY, phone);
-      return { errMsg: 'getPhoneNumber:ok', ...sandboxPhoneData(phone) };
+      const choice = await ask<PhoneChoice>(PhoneDialog, { phone: remembered(PHONE_KEY), sendCode: sendSandboxCode });
+      if (!choice) return { errMsg: 'getPhoneNumber:fail user deny' };
+      try {
+        localStorage.setItem(PHONE_KEY, choice.phone);
+      } catch {
+        /* only a convenience */
+      }
+      return { errMsg: 'getPhoneNumber:ok', encryptedData: `sandbox:${choice.phone}`, iv: choice.code };
     },
     async getUserProfile(): Promise<WxProfile> {
-      const identity = remembered(IDENTITY_KEY);
-      if (!identity) throw { errMsg: 'getUserProfile:fail no identity' };
-      return { nickName: `微信用户${identity}`, avatarUrl: '' };
+      const nickName = currentNickname();
+      // Without a nickname of its own the account keeps the one the server gave it.
+      if (!nickName) throw { errMsg: 'getUserProfile:fail no profile' };
+      return { nickName, avatarUrl: '' };
     },
   };
 }
