@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { AppUnderTest, Journey } from './harness';
+
+const API = '/811/public/index.php/api/v1/';
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`section.page-layer[data-route="${route}"]:visible`).waitFor();
+}
+
+/** The page the user sees: locators inside it ignore the pages kept below. */
+const shown = (page: Page, route: string) => page.locator(`section.page-layer[data-route="${route}"]:visible`);
+
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last();
+  await toast.waitFor();
+  return (await toast.innerText()).trim();
+}
+
+async function fillLogin(page: Page, phone: string, secret: { password?: string; code?: string }): Promise<void> {
+  const login = shown(page, '/pages/login/login');
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  if (secret.password !== undefined) await login.getByPlaceholder('请输入密码').fill(secret.password);
+  if (secret.code !== undefined) await login.getByPlaceholder('请输入验证码').fill(secret.code);
+}
+
+async function acceptAgreement(page: Page): Promise<void> {
+  const row = shown(page, '/pages/login/login').getByRole('checkbox');
+  if ((await row.getAttribute('aria-checked')) !== 'true') await row.click();
+}
+
+async function pressLogin(page: Page): Promise<void> {
+  await shown(page, '/pages/login/login').getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The last code the SMS sandbox wrote to the server log for this number. */
+async function smsCode(app: AppUnderTest, phone: string): Promise<string> {
+  const tail = phone.slice(-4);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const lines = app.serverLog().split('\n').filter((l) => /sms/i.test(l) && l.includes(tail));
+    const code = lines.at(-1)?.match(/\b(\d{6})\b(?!.*\b\d{6}\b)/)?.[1];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS code for ${phone} in the server log`);
+}
+
+async function appRecordLoginMode(app: AppUnderTest): Promise<unknown> {
+  const res = await fetch(app.url(`${API}Base/ThirdApp/get`), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ searchItem: { id: 2 } }),
+  });
+  const body = (await res.json()) as { info?: { data?: { appLogin?: unknown }[] } };
+  return body.info?.data?.[0]?.appLogin ?? 0;
+}
+
+/** Runs the steps with the app record in code mode, and puts the mode back afterwards. */
+async function inCodeMode(app: AppUnderTest, steps: () => Promise<void>): Promise<void> {
+  const before = String(await appRecordLoginMode(app));
+  await app.admin(['set-app', 'appLogin', '1']);
+  try {
+    await steps();
+  } finally {
+    await app.admin(['set-app', 'appLogin', before]);
+  }
+}
+
+async function requestCode(page: Page, route: string, label: string): Promise<void> {
+  const control = shown(page, route).getByText(label, { exact: true });
+  await control.click();
+  await shown(page, route).getByText(/^\d+s$/).waitFor();
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'signs in by password as 13800000001 and lands on the home page',
+    async run({ page, app }) {
+      await page.goto(app.url('/pages/login/login'));
+      await waitForRoute(page, '/pages/login/login');
+      await fillLogin(page, '13800000001', { password: app.password });
+      await pressLogin(page);
+      // The agreement comes first.
+      await page.getByText('请阅读并同意以下条款').waitFor();
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await pressLogin(page);
+      await waitForRoute(page, '/pages/index/index');
+      assert.equal(await page.locator('section.page-layer').count(), 1, 'the app relaunched at the home page');
+      const info = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token_info') ?? 'null'));
+      assert.equal(info?.login_name, '13800000001');
+      assert.ok(await page.evaluate(() => localStorage.getItem('user_token')));
+    },
+  },
+  {
+    name: 'a wrong password shows the server message and keeps the user on the login page',
+    async run({ page, app }) {
+      await page.goto(app.url('/pages/login/login'));
+      await waitForRoute(page, '/pages/login/login');
+      await acceptAgreement(page);
+      await fillLogin(page, '13800000002', { password: `${app.password}-wrong` });
+      const answer = page.waitForResponse((r) => r.url().endsWith('Func/Common/loginUser'));
+      await pressLogin(page);
+      const body = (await (await answer).json()) as { tavrel_code: number | string; msg: string };
+      assert.notEqual(Number(body.tavrel_code), 100000);
+      assert.ok(body.msg, 'the server says why');
+      assert.equal(await toastText(page), body.msg);
+      await waitForRoute(page, '/pages/login/login');
+      assert.equal(await page.evaluate(() => localStorage.getItem('user_token')), null);
+    },
+  },
+  {
+    name: 'in code mode signs in with the code the SMS sandbox sent',
+    async run({ page, app }) {
+      await inCodeMode(app, async () => {
+        const phone = '13800000003';
+        await page.goto(app.url('/pages/login/login'));
+        await waitForRoute(page, '/pages/login/login');
+        await shown(page, '/pages/login/login').getByPlaceholder('请输入验证码').waitFor();
+        await fillLogin(page, phone, {});
+        await requestCode(page, '/pages/login/login', '发送验证码');
+        await fillLogin(page, phone, { code: await smsCode(app, phone) });
+        await acceptAgreement(page);
+        await pressLogin(page);
+        await waitForRoute(page, '/pages/index/index');
+      });
+    },
+  },
+  {
+    name: 'logged out, 我的收藏 on the my page relaunches at the login page',
+    async run({ page, app }) {
+      await page.goto(app.url('/pages/user/user'));
+      const user = shown(page, '/pages/user/user');
+      await user.getByText('登录/注册').waitFor();
+      await user.getByText('我的收藏').click();
+      await waitForRoute(page, '/pages/login/login');
+      assert.equal(await page.locator('section.page-layer').count(), 1);
+    },
+  },
+  {
+    name: 'a new WeChat identity binds a phone number on the binding page and then signs in',
+    async run({ page, app }) {
+      await inCodeMode(app, async () => {
+        const phone = `139${String(Date.now()).slice(-8)}`;
+        await page.goto(app.url('/pages/login/login'));
+        const login = shown(page, '/pages/login/login');
+        await login.getByAltText('微信登录').click();
+        // A WeChat account this server has never seen.
+        const dialog = page.locator('.wx-sandbox:visible');
+        await dialog.getByText('换一个新账号').click();
+        const identity = await dialog.locator('input[name="identity"]').inputValue();
+        await dialog.getByRole('button', { name: '登录' }).click();
+
+        await waitForRoute(page, '/pages/phone/phone');
+        const binding = shown(page, '/pages/phone/phone');
+        await binding.getByPlaceholder('请输入手机号').fill(phone);
+        await binding.getByPlaceholder('请输入手机号').blur();
+        await requestCode(page, '/pages/phone/phone', '获取验证码');
+        await binding.getByPlaceholder('请输入验证码').fill(await smsCode(app, phone));
+        await binding.getByRole('button', { name: '确定' }).click();
+        assert.match(await toastText(page), /注册成功|绑定成功/);
+
+        // Relaunched at the login page, where the WeChat sign-in now finds the user.
+        await waitForRoute(page, '/pages/login/login');
+        assert.equal(await page.locator('section.page-layer').count(), 1);
+        await acceptAgreement(page);
+        await fillLogin(page, phone, {});
+        await shown(page, '/pages/login/login').getByAltText('微信登录').click();
+        assert.equal(await dialog.locator('input[name="identity"]').inputValue(), identity, 'the same WeChat account');
+        await dialog.getByRole('button', { name: '登录' }).click();
+        await waitForRoute(page, '/pages/index/index');
+        const info = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token_info') ?? 'null'));
+        assert.equal(info?.login_name, phone);
+      });
+    },
+  },
+];
