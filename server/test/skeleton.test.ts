@@ -31,3 +31,25 @@ describe('api skeleton', () => {
     expect(res.body).toMatchObject({ tavrel_code: 300000, msg: '请求内容过大' });
   });
 });
+
+describe('serving the app', () => {
+  it('serves the built app at / and answers every /pages/... path with index.html', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dist = mkdtempSync(join(tmpdir(), 'qiheng-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+    const app = await buildTestApp({ serveApp: true, settings: { staticDir: dist } });
+    const get = (url: string) => app.inject({ method: 'GET', url });
+    for (const url of ['/', '/pages/list/list?listIndex=2&id=8', '/pages/detail/detail?id=1&sj_id=4']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain('<div id="app">');
+    }
+    expect((await get('/assets/main.js')).headers['cache-control']).toContain('immutable');
+    expect((await get('/nothing-here')).statusCode).toBe(404);
+    expect((await post(app, 'Base/ThirdApp/get', {})).body.tavrel_code).toBe(100000);
+  });
+});
