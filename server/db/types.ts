@@ -126,6 +126,23 @@ export interface OrderTable {
   status: Generated<number>;
   create_time: Generated<number>;
   update_time: Generated<number>;
+  /** The running order a renewal closes once it is paid; 0 for none. */
+  replaces_order_id: Generated<number>;
+}
+
+/** A payment attempt of an order; `status` 0 waiting, 1 paid, -1 cancelled. */
+export interface PaymentTable {
+  id: Generated<number>;
+  trade_no: string;
+  order_id: number;
+  user_no: string;
+  provider: string;
+  sandbox: Generated<number>;
+  amount: number;
+  status: Generated<number>;
+  provider_trade_no: Generated<string>;
+  create_time: Generated<number>;
+  update_time: Generated<number>;
 }
 
 export interface LogTable {
@@ -253,4 +270,5 @@ export interface DB {
   Order: OrderTable;
   Log: LogTable;
   Message: MessageTable;
+  Payment: PaymentTable;
 }
