@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createBrowserWechat } from './wechat';
 
@@ -27,6 +27,11 @@ async function press(dialog: HTMLElement, button: 'confirm' | 'cancel'): Promise
 const settle = <T>(p: Promise<T>) => p.then((value) => ({ value }), (reason: unknown) => ({ reason }));
 
 let fetchMock: ReturnType<typeof vi.fn>;
+
+// The dialogs load on first use; loaded once here, each test sees its dialog after one flush.
+beforeAll(async () => {
+  await Promise.all([import('./wechat-sandbox/IdentityDialog.vue'), import('./wechat-sandbox/PhoneDialog.vue')]);
+});
 
 beforeEach(() => {
   localStorage.clear();

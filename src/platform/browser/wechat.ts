@@ -1,8 +1,8 @@
 import { createApp, h, type Component } from 'vue';
 import { Config } from '@/common/config';
 import type { WeChat, WxPhoneReport, WxProfile } from '../types';
-import IdentityDialog, { type IdentityChoice } from './wechat-sandbox/IdentityDialog.vue';
-import PhoneDialog, { type PhoneChoice } from './wechat-sandbox/PhoneDialog.vue';
+import type { IdentityChoice } from './wechat-sandbox/IdentityDialog.vue';
+import type { PhoneChoice } from './wechat-sandbox/PhoneDialog.vue';
 import { currentIdentity, currentNickname, rememberAccount, sandboxCode } from './wechat-sandbox/identity';
 
 // A browser has no WeChat client, so sign-in goes through the server's WeChat sandbox
@@ -12,8 +12,13 @@ import { currentIdentity, currentNickname, rememberAccount, sandboxCode } from '
 const PHONE_KEY = 'wechat-sandbox-phone';
 const SMS_PATH = 'Project/Tavrel/sendSms';
 
+// The dialogs load on first use, out of the first screen's code.
+const loadIdentityDialog = () => import('./wechat-sandbox/IdentityDialog.vue');
+const loadPhoneDialog = () => import('./wechat-sandbox/PhoneDialog.vue');
+
 /** Mounts a sandbox dialog; resolves what it reports when it closes (null: declined). */
-function ask<T>(dialog: Component, props: Record<string, unknown>): Promise<T | null> {
+async function ask<T>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T | null> {
+  const { default: dialog } = await load();
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -67,13 +72,13 @@ export function createBrowserWechat(): WeChat {
     },
     // App sign-in shows WeChat's authorization screen: here, which account to use.
     async authorize() {
-      const choice = await ask<IdentityChoice>(IdentityDialog, { identity: currentIdentity(), nickname: currentNickname() });
+      const choice = await ask<IdentityChoice>(loadIdentityDialog, { identity: currentIdentity(), nickname: currentNickname() });
       if (!choice) throw { errMsg: 'authorize:fail cancel' };
       rememberAccount(choice.identity, choice.nickname);
       return { code: sandboxCode(choice.identity, choice.nickname) };
     },
     async getPhoneNumber(): Promise<WxPhoneReport> {
-      const choice = await ask<PhoneChoice>(PhoneDialog, { phone: remembered(PHONE_KEY), sendCode: sendSandboxCode });
+      const choice = await ask<PhoneChoice>(loadPhoneDialog, { phone: remembered(PHONE_KEY), sendCode: sendSandboxCode });
       if (!choice) return { errMsg: 'getPhoneNumber:fail user deny' };
       try {
         localStorage.setItem(PHONE_KEY, choice.phone);
