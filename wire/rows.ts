@@ -210,6 +210,8 @@ export interface OrderRow {
   pay_time: number;
   end_time: number;
   orderItem: OrderItem[];
+  /** The running order a renewal closes once it is paid. */
+  replaces_order_id: number;
   status: number;
   create_time: number;
   update_time: number;

@@ -76,11 +76,11 @@ describe('reading private rows', () => {
 describe('writing through the record service', () => {
   it('adds a log row for the token\'s user whatever the body says', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
-    const res = await post(app, 'Common/Log/add', { token: tokenA, noContent: true, data: { type: 5, user_no: USER_B, title: '甲公司', relation_id: 90, phone: '13900000001', keywords: '经理', sh_status: 1 } });
+    const { tokenB } = loadFixture(app);
+    const res = await post(app, 'Common/Log/add', { token: tokenB, noContent: true, data: { type: 5, user_no: USER_A, title: '乙公司', relation_id: 90, phone: '13900000002', keywords: '经理', sh_status: 1 } });
     expect(res.body).toMatchObject({ tavrel_code: 100000, info: expect.any(Number) });
     const row = app.db.sqlite.prepare('SELECT user_no, sh_status, status, title FROM "Log" WHERE id = ?').get(res.body.info);
-    expect(row).toEqual({ user_no: USER_A, sh_status: 0, status: 1, title: '甲公司' });
+    expect(row).toEqual({ user_no: USER_B, sh_status: 0, status: 1, title: '乙公司' });
   });
 
   it('updates only the token\'s own user record, and only the fields the app edits', async () => {
