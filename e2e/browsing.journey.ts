@@ -105,11 +105,9 @@ export const journeys: Journey[] = [
       await top.locator('.filter-panel__choice', { hasText: '≥1000万元' }).click();
       assert.deepEqual(await listCards(page).allTextContents(), before, 'choices alone do not reload');
 
+      const reloaded = page.waitForResponse((r) => r.url().endsWith('Common/Message/get'));
       await top.locator('.filter-panel__confirm').click();
-      await page.waitForFunction(
-        (first) => document.querySelector('section.page-layer:not([style*="display: none"]) .list-page__list .card')?.textContent !== first,
-        before[0],
-      );
+      await reloaded;
       await listSettled(page);
       const cards = await listCards(page).all();
       assert.ok(cards.length > 0 && cards.length < 10, `narrowed to ${cards.length} cards`);
@@ -132,13 +130,13 @@ export const journeys: Journey[] = [
 
       const box = shown(page).locator('.search-box');
       await box.locator('input').fill('投标截止');
+      const found = page.waitForResponse((r) => r.url().endsWith('Common/Message/get'));
       await box.locator('.search-box__go').click();
+      await found;
       await listSettled(page);
-      await page.waitForFunction(() => {
-        const first = document.querySelector('section.page-layer:not([style*="display: none"]) .list-page__list .card');
-        return first?.textContent?.includes('招标公告');
-      });
-      assert.ok((await listCards(page).count()) > 0);
+      const titles = await listCards(page).locator('.card__title').allTextContents();
+      assert.ok(titles.length > 0, 'full-text search finds leads');
+      for (const title of titles) assert.doesNotMatch(title, /投标截止/, 'the word is in the content, not the title');
 
       await box.locator('.search-box__kind').click();
       assert.equal((await box.locator('.search-box__kind').textContent())?.trim(), '标题搜索');
