@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { loadOperationSettings, type OperationSettings } from './operations/settings';
 
-export interface Settings {
+export interface Settings extends OperationSettings {
   host: string;
   port: number;
   /** Holds the database file and the uploads. */
@@ -57,5 +58,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     seedPasswordGenerated: given === '',
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * DAY, 60, 365 * DAY),
     staticDir: resolve(cwd, textSetting(env, 'STATIC_DIR', 'dist')),
+    ...loadOperationSettings(env, cwd),
   };
 }

@@ -1,9 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { smsPlugin } from '../sms/plugin';
+import { wechatPlugin } from '../wechat/plugin';
+import { counterOperations } from './counters';
+import { favouriteOperations } from './favourites';
+import { registrationFollowUps } from './registrations';
+import { signInOperations } from './sign-in';
 
 /**
  * The named operations (sign-in, SMS, uploads, orders, payment, geocoding...).
- * Each lives in its own module as a Fastify plugin and is registered here.
+ * Each lives in its own module as a Fastify plugin and is registered here; their
+ * services (sms, wechat, ...) are decorations of the whole app.
  */
-export const operations: FastifyPluginAsync = async (_app) => {
-  // await app.register(signInOperations);
-};
+export const operations = fp(async (app) => {
+  // Services of the operations.
+  await app.register(smsPlugin);
+  await app.register(wechatPlugin);
+
+  await app.register(signInOperations);
+  await app.register(favouriteOperations);
+  await app.register(counterOperations);
+  await app.register(registrationFollowUps);
+}, { name: 'operations', dependencies: ['db', 'access', 'records'] });
