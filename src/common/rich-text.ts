@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { provideRichText } from './rich-text-slot';
 
 const IMG_STYLE = 'display:block;max-width:100%!important;height:auto!important;line-height:1;';
 const EMPTY_ALT_STYLE = 'max-width:100%!important;height:auto!important;line-height:1;';
@@ -25,3 +26,5 @@ export function richText(html: unknown): string | undefined {
     .replace(/alt=(""|'') \/>/g, `style="${EMPTY_ALT_STYLE}" />`);
   return sanitizeHtml(fitted);
 }
+
+provideRichText({ richText, sanitizeHtml });

@@ -2,7 +2,8 @@ import { checkEmpty, checkReg } from './checks';
 import { cloneForm, computeBetweenArr, getArrayByTarget } from './collections';
 import { call, changeTit, copy, showToast } from './device-actions';
 import { hideInfo, timeToTimestamp, timeto } from './format';
-import { richText, sanitizeHtml } from './rich-text';
+// Through the slot: the sanitiser comes with the pages that import './rich-text'.
+import { richText, sanitizeHtml } from './rich-text-slot';
 import { uploadFile } from './upload';
 import { objParseParam, objParseUrlAndParam } from './url';
 

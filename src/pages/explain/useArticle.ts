@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { apis } from '@/apis';
-import { changeTit, richText } from '@/common/utils';
+import { richText } from '@/common/rich-text';
+import { changeTit } from '@/common/utils';
 import { isOk, type RowsInfo } from '@wire/envelope';
 
 interface ArticleRow {
