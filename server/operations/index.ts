@@ -3,6 +3,7 @@ import { smsPlugin } from '../sms/plugin';
 import { wechatPlugin } from '../wechat/plugin';
 import { counterOperations } from './counters';
 import { favouriteOperations } from './favourites';
+import { geocodingOperations } from './geocoding';
 import { registrationFollowUps } from './registrations';
 import { signInOperations } from './sign-in';
 
@@ -20,4 +21,5 @@ export const operations = fp(async (app) => {
   await app.register(favouriteOperations);
   await app.register(counterOperations);
   await app.register(registrationFollowUps);
+  await app.register(geocodingOperations);
 }, { name: 'operations', dependencies: ['db', 'access', 'records'] });
