@@ -1,5 +1,3 @@
-import { showNotify } from 'vant';
-import 'vant/es/notify/style/index';
 import type { PermissionOperation, Permissions } from '../types';
 
 const NOTICE_MS = 4000;
@@ -21,6 +19,11 @@ export function createBrowserPermissions(notify: (text: string) => void = defaul
   };
 }
 
+// The notice's code loads on first use; the caller does not wait for it, so the browser's
+// own prompt still comes within the user's tap.
 function defaultNotice(text: string): void {
-  showNotify({ type: 'primary', message: text, duration: NOTICE_MS });
+  import('./notice').then(
+    ({ showNotice }) => showNotice(text, NOTICE_MS),
+    (err: unknown) => console.warn('permission notice unavailable', err),
+  );
 }

@@ -1,12 +1,20 @@
-import { closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
+import { closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+// The toast's own styles without Vant's icon stylesheet and its inlined font: the marks are pictures.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import './toast.css';
 import type { PageStackHost } from '../page-stack';
 import type { ToastIcon, Ui } from '../types';
+import { FAIL_MARK, SUCCESS_MARK } from './toast-icons';
 
 const DEFAULT_TOAST_MS = 1500;
 
-const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
+type ToastType = 'success' | 'fail' | 'loading' | 'text';
+
+const TOAST_TYPE: Record<ToastIcon, ToastType> = {
   success: 'success',
   error: 'fail',
   fail: 'fail',
@@ -14,6 +22,8 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   loading: 'loading',
   none: 'text',
 };
+
+const TOAST_MARK: Partial<Record<ToastType, string>> = { success: SUCCESS_MARK, fail: FAIL_MARK };
 
 /** Toasts, the one loading indicator, dialogs and the top page's bar through the page stack. */
 export function createBrowserUi(stack: PageStackHost): Ui {
@@ -23,7 +33,8 @@ export function createBrowserUi(stack: PageStackHost): Ui {
   return {
     toast({ title, icon = 'success', duration = DEFAULT_TOAST_MS, mask = false, complete }) {
       loading = undefined;
-      showToast({ type: TOAST_TYPE[icon] ?? 'text', message: title, duration, forbidClick: mask, wordBreak: 'break-word' });
+      const type = TOAST_TYPE[icon] ?? 'text';
+      showToast({ type, icon: TOAST_MARK[type], message: title, duration, forbidClick: mask, wordBreak: 'break-word' });
       // Called on time even when a later toast takes this one's place.
       if (complete) setTimeout(complete, duration);
     },
@@ -41,6 +52,14 @@ export function createBrowserUi(stack: PageStackHost): Ui {
       loading = undefined;
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      let showDialog: typeof import('./dialog').showDialog;
+      try {
+        ({ showDialog } = await import('./dialog'));
+      } catch (err) {
+        // Offline before the dialog was ever loaded: as good as a declined dialog.
+        console.warn('dialog unavailable', err);
+        return { confirm: false, cancel: true };
+      }
       try {
         await showDialog({
           title,

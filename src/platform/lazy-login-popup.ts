@@ -1,0 +1,50 @@
+import { nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
+import { getAppLoginPopup } from './lifecycle';
+import type { LoginPopupHandle, LoginPopupOpenOptions } from './types';
+
+export interface LazyLoginPopup {
+  /** The popup component once loaded: the app draws it from then on. */
+  readonly component: ShallowRef<Component | null>;
+  /** Stands in as the app-wide popup until the real one registers itself. */
+  readonly handle: LoginPopupHandle;
+}
+
+/**
+ * The app-wide login popup, loaded when a login is first needed. The drawn component
+ * registers its own handle through setAppLoginPopup; the open that caused the load (the
+ * latest one, as on the popup itself) is handed on to it.
+ */
+export function lazyLoginPopup(
+  load: () => Promise<{ default: Component }>,
+  onLoadFailed: (err: unknown) => void,
+): LazyLoginPopup {
+  const component = shallowRef<Component | null>(null);
+  let waiting: LoginPopupOpenOptions | undefined;
+  let loading = false;
+
+  const handle: LoginPopupHandle = {
+    open(options) {
+      waiting = options;
+      if (loading) return;
+      loading = true;
+      load().then(
+        async ({ default: popup }) => {
+          component.value = popup;
+          await nextTick();
+          const real = getAppLoginPopup();
+          const options = waiting;
+          waiting = undefined;
+          if (real && real !== handle && options) real.open(options);
+        },
+        (err: unknown) => {
+          // Offline: this login is dropped, the next one tries again.
+          loading = false;
+          waiting = undefined;
+          onLoadFailed(err);
+        },
+      );
+    },
+  };
+
+  return { component, handle };
+}
