@@ -6,6 +6,7 @@ import { favouriteOperations } from './favourites';
 import { geocodingOperations } from './geocoding';
 import { registrationFollowUps } from './registrations';
 import { signInOperations } from './sign-in';
+import { uploadOperations } from './upload';
 
 /**
  * The named operations (sign-in, SMS, uploads, orders, payment, geocoding...).
@@ -22,4 +23,5 @@ export const operations = fp(async (app) => {
   await app.register(counterOperations);
   await app.register(registrationFollowUps);
   await app.register(geocodingOperations);
+  await app.register(uploadOperations);
 }, { name: 'operations', dependencies: ['db', 'access', 'records'] });

@@ -1,0 +1,75 @@
+import { extname, join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, Refusal } from '../envelope';
+import { apiPath, requireUser } from '../routes/helpers';
+import { detectKind, nameFits, type FileFamily } from '../uploads/file-kinds';
+import { UploadStore } from '../uploads/store';
+
+const UPLOADS_ROUTE = '/uploads/';
+const FIELD_MAX_BYTES = 1024;
+
+const TOO_LARGE: Record<FileFamily, string> = {
+  picture: '图片过大',
+  video: '视频过大',
+  document: '文件过大',
+};
+
+const claimedExt = (fields: Record<string, string>): string => {
+  const ext = (fields.ext || extname(fields.originName ?? '').slice(1)).toLowerCase().replace(/^\./, '');
+  return /^[a-z0-9]{1,8}$/.test(ext) ? ext : '';
+};
+
+/**
+ * The upload "Base/FtpFile/upload": one file with the app's form fields, for a signed-in
+ * user only. The kind is read from the content; the stored name is the server's.
+ */
+export const uploadOperations: FastifyPluginAsync = async (app) => {
+  const { uploadMaxBytes, uploadVideoMaxBytes } = app.settings;
+  const store = new UploadStore(join(app.settings.dataDir, 'uploads'), UPLOADS_ROUTE);
+  await app.register(multipart, {
+    limits: { files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES, fileSize: Math.max(uploadMaxBytes, uploadVideoMaxBytes), parts: 22 },
+  });
+
+  app.post(apiPath('Base/FtpFile/upload'), async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的文件');
+    const fields: Record<string, string> = {};
+    let received: string | null = null;
+    let size = 0;
+    try {
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
+            ({ path: received, size } = await store.receive(part.file));
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大');
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal('一次只能上传一个文件');
+        throw err;
+      }
+      // Uploads belong to a signed-in user; the shared upload account alone is not enough.
+      requireUser(app, fields);
+      if (!received || size === 0) throw new Refusal('请选择要上传的文件');
+      const head = await store.head(received);
+      let kind = detectKind(head);
+      if (!kind && head.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) {
+        // Word files are zip archives: tell them from other archives by their entries.
+        if (size > uploadMaxBytes) throw new Refusal(TOO_LARGE.document);
+        kind = detectKind(head, await store.readAll(received));
+      }
+      if (!kind) throw new Refusal('不支持的文件类型，请上传图片、视频或 doc、docx、pdf 文件');
+      if (!nameFits(kind, claimedExt(fields))) throw new Refusal('文件内容与类型不符');
+      if (size > (kind.family === 'video' ? uploadVideoMaxBytes : uploadMaxBytes)) throw new Refusal(TOO_LARGE[kind.family]);
+      const url = await store.keep(received, kind.ext);
+      received = null;
+      return ok({ url, type: kind.ext, size, originName: (fields.originName ?? '').slice(0, 200) });
+    } finally {
+      await store.discard(received);
+    }
+  });
+};
