@@ -11,10 +11,9 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
 /** The page the user sees: locators inside it ignore the pages kept below. */
 const shown = (page: Page, route: string) => page.locator(`section.page-layer[data-route="${route}"]:visible`);
 
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last();
-  await toast.waitFor();
-  return (await toast.innerText()).trim();
+/** Waits for a toast that reads the text (the loading indicator shares the toast's element). */
+async function seeToast(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
 }
 
 async function fillLogin(page: Page, phone: string, secret: { password?: string; code?: string }): Promise<void> {
@@ -25,8 +24,9 @@ async function fillLogin(page: Page, phone: string, secret: { password?: string;
 }
 
 async function acceptAgreement(page: Page): Promise<void> {
-  const row = shown(page, '/pages/login/login').getByRole('checkbox');
-  if ((await row.getAttribute('aria-checked')) !== 'true') await row.click();
+  const login = shown(page, '/pages/login/login');
+  // The row's middle holds the agreement links; its text ticks the box.
+  if ((await login.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await login.getByText('我已阅读并同意').click();
 }
 
 async function pressLogin(page: Page): Promise<void> {
@@ -103,7 +103,7 @@ export const journeys: Journey[] = [
       const body = (await (await answer).json()) as { tavrel_code: number | string; msg: string };
       assert.notEqual(Number(body.tavrel_code), 100000);
       assert.ok(body.msg, 'the server says why');
-      assert.equal(await toastText(page), body.msg);
+      await seeToast(page, body.msg);
       await waitForRoute(page, '/pages/login/login');
       assert.equal(await page.evaluate(() => localStorage.getItem('user_token')), null);
     },
@@ -157,7 +157,7 @@ export const journeys: Journey[] = [
         await requestCode(page, '/pages/phone/phone', '获取验证码');
         await binding.getByPlaceholder('请输入验证码').fill(await smsCode(app, phone));
         await binding.getByRole('button', { name: '确定' }).click();
-        assert.match(await toastText(page), /注册成功|绑定成功/);
+        await seeToast(page, /注册成功|绑定成功/);
 
         // Relaunched at the login page, where the WeChat sign-in now finds the user.
         await waitForRoute(page, '/pages/login/login');
@@ -171,6 +171,38 @@ export const journeys: Journey[] = [
         const info = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token_info') ?? 'null'));
         assert.equal(info?.login_name, phone);
       });
+    },
+  },
+  {
+    name: 'a rejected token opens the login popup, whose WeChat phone login reloads the page',
+    async run({ page, app }) {
+      // The waiting request is resent as it was, so the stale info names the same user.
+      const phone = '13800000002';
+      await page.goto(app.url('/pages/login/login'));
+      // A token the server does not know, stored as if from an earlier sign-in.
+      await page.evaluate(() => {
+        localStorage.setItem('user_token', JSON.stringify('stale-token'));
+        localStorage.setItem('user_token_info', JSON.stringify({ user_no: 'U13800000002', role: 10, token_expiry_time: 4102444800 }));
+      });
+      await page.goto(app.url('/pages/user/user'));
+      const user = shown(page, '/pages/user/user');
+      const popup = user.locator('.van-popup:visible');
+      await popup.getByText('获取手机号快捷登录').waitFor();
+      await popup.getByRole('checkbox').click();
+      await popup.getByText('获取手机号快捷登录').click();
+
+      const dialog = page.locator('.wx-sandbox:visible');
+      await dialog.locator('input[name="phone"]').fill(phone);
+      await dialog.getByText('获取验证码').click();
+      await dialog.getByText(/^\d+s$/).waitFor();
+      await dialog.locator('input[name="code"]').fill(await smsCode(app, phone));
+      await dialog.getByRole('button', { name: '允许' }).click();
+
+      // The user request that met the stale token goes out again with the new one.
+      await user.getByText(`手机号：${phone}`).waitFor();
+      await popup.waitFor({ state: 'hidden' });
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
+      assert.ok(token && token !== 'stale-token');
     },
   },
 ];
