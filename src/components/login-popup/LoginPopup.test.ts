@@ -78,6 +78,20 @@ describe('login popup opened by the token store', () => {
     expect(isOpen(page)).toBe(false);
   });
 
+  it('sends again only the latest of several requests that waited for the same sign-in', async () => {
+    const page = await mountHost();
+    fake.respond('Base/User/get', ok({ data: [USER] }));
+    const first = vi.fn();
+    const second = vi.fn();
+    apis.userGet({ tokenName: 'user', searchItem: { user_no: 'first' } }, first);
+    apis.userGet({ tokenName: 'user', searchItem: { user_no: 'second' } }, second);
+    await fake.flush();
+    await page.find('[role="checkbox"]').trigger('click');
+    await tap(page, '获取手机号快捷登录');
+    expect(fake.requestsTo('Base/User/get').map((r) => r.data.searchItem.user_no)).toEqual(['second']);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('closing drops the waiting request and stores nothing', async () => {
     const page = await mountHost();
     const callback = vi.fn();
