@@ -16,14 +16,10 @@ describe('device actions', () => {
     expect(fake.toasts).toEqual([{ title: '复制成功', icon: 'none' }]);
   });
 
-  it('call explains the permission before dialling', async () => {
-    fake.permissions.register('makePhoneCall', 'why');
-    const order: string[] = [];
-    fake.permissions.explain = async () => void order.push('explain');
-    fake.device.makePhoneCall = async (n) => void order.push(`dial ${n}`);
-    call('4001234567');
+  it('call dials the trimmed number once, leaving the permission notice to the platform', async () => {
+    call(' 4001234567 ');
     await fake.flush();
-    expect(order).toEqual(['explain', 'dial 4001234567']);
+    expect(fake.calls).toEqual(['4001234567']);
   });
 
   it.each([[''], [null], [undefined]])('call with %j dials nothing', async (number) => {

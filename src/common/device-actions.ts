@@ -18,13 +18,12 @@ export function copy(text: string | number): void {
   );
 }
 
-/** Dials the number after the phone-call permission explanation; an empty number dials nothing. */
+/** Dials the number; the platform explains the permission first. An empty number dials nothing. */
 export function call(phoneNumber: string | number | null | undefined): void {
   const number = phoneNumber == null ? '' : String(phoneNumber).trim();
   if (!number) return;
-  platform.permissions
-    .explain('makePhoneCall')
-    .then(() => platform.device.makePhoneCall(number))
+  platform.device
+    .makePhoneCall(number)
     // The user may cancel the dialler; nothing to tell them then.
     .catch((err: unknown) => platform.console.log('phone call not made', err));
 }
