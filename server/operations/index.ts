@@ -1,9 +1,12 @@
 import fp from 'fastify-plugin';
+import { paymentPlugin } from '../payment/plugin';
 import { smsPlugin } from '../sms/plugin';
 import { wechatPlugin } from '../wechat/plugin';
 import { counterOperations } from './counters';
 import { favouriteOperations } from './favourites';
 import { geocodingOperations } from './geocoding';
+import { orderOperations } from './orders';
+import { paymentNotifications } from './payment-notifications';
 import { registrationFollowUps } from './registrations';
 import { signInOperations } from './sign-in';
 import { uploadOperations } from './upload';
@@ -17,6 +20,7 @@ export const operations = fp(async (app) => {
   // Services of the operations.
   await app.register(smsPlugin);
   await app.register(wechatPlugin);
+  await app.register(paymentPlugin);
 
   await app.register(signInOperations);
   await app.register(favouriteOperations);
@@ -24,4 +28,6 @@ export const operations = fp(async (app) => {
   await app.register(registrationFollowUps);
   await app.register(geocodingOperations);
   await app.register(uploadOperations);
+  await app.register(orderOperations);
+  await app.register(paymentNotifications);
 }, { name: 'operations', dependencies: ['db', 'access', 'records'] });

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, Refusal } from '../envelope';
+import type { OrderRecord } from '../payment/memberships';
+import type { PayMethod } from '../payment/providers';
+import { apiPath, requestBody, requireUser } from '../routes/helpers';
+import { isRecord, positiveId } from './values';
+
+const RENEWAL = 'upOtherOrder2';
+
+/** The running order a renewal names in its `saveFunction`, checked to be the user's own. */
+function renewalTarget(saveFunction: unknown): number | null {
+  if (saveFunction === undefined || saveFunction === null || (Array.isArray(saveFunction) && saveFunction.length === 0)) return null;
+  if (!Array.isArray(saveFunction) || saveFunction.length !== 1 || !isRecord(saveFunction[0])) throw new Refusal('续费信息无效');
+  const { FuncName, Param } = saveFunction[0];
+  if (FuncName !== RENEWAL || !isRecord(Param) || !isRecord(Param.searchItem)) throw new Refusal('续费信息无效');
+  const data = Param.data;
+  if (data !== undefined && !(isRecord(data) && Object.keys(data).length === 1 && Number(data.status) === -1)) throw new Refusal('续费信息无效');
+  return positiveId(Param.searchItem.id, '续费信息无效');
+}
+
+/** Membership orders and their payment. */
+export const orderOperations: FastifyPluginAsync = async (app) => {
+  const { memberships } = app.payments;
+
+  app.post(apiPath('Func/Order/addOrder'), async (request) => {
+    const body = requestBody(request);
+    const user = requireUser(app, body);
+    const list = body.orderList;
+    if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0]) || !isRecord(list[0].data)) throw new Refusal('订单内容无效');
+    const data = list[0].data;
+    if (data.order_type !== undefined && Number(data.order_type) !== 1) throw new Refusal('只支持会员订单');
+    if (data.count !== undefined && Number(data.count) !== 1) throw new Refusal('每单只能购买一份');
+    // Price, title, region, category and daily views come from the product, not from the body.
+    const product = memberships.product(positiveId(data.product_id, '请选择会员产品'));
+    if (!product) throw new Refusal('该会员产品已下架');
+    const renewId = renewalTarget(data.saveFunction);
+    let renews: OrderRecord | null = null;
+    if (renewId !== null) {
+      renews = memberships.runningOrder(user.user_no, renewId, product.id);
+      if (!renews) throw new Refusal('要续费的会员订单无效');
+    }
+    return ok(memberships.create(user.user_no, product, renews));
+  });
+
+  app.post(apiPath('Project/Tavrel/getOtherOrder'), async (request) => {
+    const body = requestBody(request);
+    const user = requireUser(app, body);
+    const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
+    return ok({ data: app.records.get('Order', { searchItem: { id }, getOne: true }, user) });
+  });
+
+  app.post(apiPath('Base/Pay/pay'), async (request) => {
+    const body = requestBody(request);
+    const user = requireUser(app, body);
+    const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
+    // The amount is the order's; a price in the body is not read.
+    const method: PayMethod | null = isRecord(body.wxPay) ? 'wxpay' : isRecord(body.aliPay) ? 'alipay' : null;
+    if (!method) throw new Refusal('请选择支付方式');
+    return ok(await app.payments.start(user, id, method));
+  });
+
+  /** The app's sandbox payment: plays the provider's notification for a sandbox trade. */
+  app.post(apiPath('Sandbox/Pay/notify'), async (request) => {
+    const body = requestBody(request);
+    const user = requireUser(app, body);
+    return ok(app.payments.sandboxAnswer(user, body.trade_no, body.result));
+  });
+};

@@ -1,0 +1,16 @@
+import fp from 'fastify-plugin';
+import { Memberships } from './memberships';
+import { PaymentService } from './service';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payments: PaymentService;
+  }
+}
+
+export const paymentPlugin = fp(
+  async (app) => {
+    app.decorate('payments', new PaymentService(app.db.sqlite, new Memberships(app.db.sqlite), app.settings, { warn: (l) => app.log.warn(l) }));
+  },
+  { name: 'payments', dependencies: ['db'] },
+);

@@ -1,0 +1,109 @@
+import type { UserRecord } from '../access/tokens';
+import type { SqliteHandle } from '../db/connection';
+import { Refusal } from '../envelope';
+import type { OperationSettings } from '../operations/settings';
+import { Memberships, PAID, REFUNDED, serialNumber, type OrderRecord } from './memberships';
+import { Alipay, PaymentError, SANDBOX_PREFIX, SandboxAlipay, SandboxWxPay, WxPay, type Fetch, type PaymentProvider, type PayMethod } from './providers';
+
+interface PaymentRecord {
+  id: number;
+  trade_no: string;
+  order_id: number;
+  user_no: string;
+  provider: string;
+  sandbox: number;
+  amount: number;
+  status: number;
+}
+
+export type Settlement = 'paid' | 'already' | 'unknown' | 'amount-mismatch';
+
+const fen = (yuan: number): number => Math.round(yuan * 100);
+
+/** Payments of membership orders through WeChat Pay or Alipay, or their sandboxes. */
+export class PaymentService {
+  readonly providers: Record<PayMethod, PaymentProvider>;
+
+  constructor(
+    private readonly db: SqliteHandle,
+    readonly memberships: Memberships,
+    settings: Pick<OperationSettings, 'wxPay' | 'alipay'>,
+    private readonly log: { warn(line: string): void },
+    fetchImpl?: Fetch,
+  ) {
+    this.providers = {
+      wxpay: settings.wxPay ? new WxPay(settings.wxPay, fetchImpl) : new SandboxWxPay(),
+      alipay: settings.alipay ? new Alipay(settings.alipay) : new SandboxAlipay(),
+    };
+  }
+
+  private ownOrder(user: UserRecord, orderId: number): OrderRecord {
+    const order = this.memberships.order(orderId);
+    if (!order || order.user_no !== user.user_no || order.status !== 1) throw new Refusal('订单不存在');
+    if (order.pay_status === PAID) throw new Refusal('订单已支付');
+    if (order.pay_status === REFUNDED) throw new Refusal('订单已退款');
+    return order;
+  }
+
+  /** The parameters for the phone's payment service, or '' when nothing is left to pay (the order is then paid). */
+  async start(user: UserRecord, orderId: number, method: PayMethod): Promise<unknown> {
+    const order = this.ownOrder(user, orderId);
+    if (order.price <= 0) {
+      this.memberships.markPaid(order.id);
+      return '';
+    }
+    const provider = this.providers[method];
+    const tradeNo = serialNumber('T');
+    this.db
+      .prepare('INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount, status) VALUES (?, ?, ?, ?, ?, ?, 0)')
+      .run(tradeNo, order.id, user.user_no, method, provider.sandbox ? 1 : 0, order.price);
+    try {
+      return await provider.prepare({ tradeNo, amount: order.price, description: `启衡商讯-会员充值` });
+    } catch (err) {
+      this.db.prepare('UPDATE "Payment" SET status = -1, update_time = unixepoch() WHERE trade_no = ?').run(tradeNo);
+      if (err instanceof PaymentError) {
+        this.log.warn(`payment ${tradeNo} could not start: ${err.message}`);
+        throw new Refusal('支付服务暂不可用，请稍后再试');
+      }
+      throw err;
+    }
+  }
+
+  private payment(tradeNo: string): PaymentRecord | null {
+    return (this.db.prepare('SELECT * FROM "Payment" WHERE trade_no = ?').get(tradeNo) as PaymentRecord | undefined) ?? null;
+  }
+
+  /** A provider's word that a trade was paid: the order becomes paid once, for the right amount only. */
+  settle(tradeNo: string, totalFen: number, providerTradeNo: string): Settlement {
+    return this.db.transaction((): Settlement => {
+      const payment = this.payment(tradeNo);
+      if (!payment) return 'unknown';
+      if (payment.status === 1) return 'already';
+      if (fen(payment.amount) !== totalFen) {
+        this.log.warn(`payment ${tradeNo}: paid ${totalFen} fen, expected ${fen(payment.amount)}; left unsettled`);
+        return 'amount-mismatch';
+      }
+      this.db.prepare('UPDATE "Payment" SET status = 1, provider_trade_no = ?, update_time = unixepoch() WHERE id = ?').run(providerTradeNo.slice(0, 64), payment.id);
+      if (!this.memberships.markPaid(payment.order_id)) {
+        this.log.warn(`payment ${tradeNo}: order ${payment.order_id} was no longer waiting for payment; refund it`);
+      }
+      return 'paid';
+    })();
+  }
+
+  /** The sandbox payment's confirmation or cancellation, by the order's own user. */
+  sandboxAnswer(user: UserRecord, tradeRef: unknown, result: unknown): { order_id: number; pay_status: number } {
+    const tradeNo = typeof tradeRef === 'string' ? tradeRef.replace(SANDBOX_PREFIX, '') : '';
+    const payment = tradeNo ? this.payment(tradeNo) : null;
+    if (!payment || payment.sandbox !== 1 || payment.user_no !== user.user_no) throw new Refusal('支付记录不存在');
+    if (result === 'paid') {
+      if (payment.status === -1) throw new Refusal('该支付已取消，请重新发起支付');
+      this.settle(tradeNo, fen(payment.amount), `sandbox-${tradeNo}`);
+    } else if (result === 'cancelled') {
+      this.db.prepare('UPDATE "Payment" SET status = -1, update_time = unixepoch() WHERE id = ? AND status = 0').run(payment.id);
+    } else {
+      throw new Refusal('未知的支付结果');
+    }
+    return { order_id: payment.order_id, pay_status: this.memberships.order(payment.order_id)?.pay_status ?? 0 };
+  }
+}
