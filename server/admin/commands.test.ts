@@ -1,0 +1,129 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/connection';
+import { migrate } from '../db/migrate';
+import { Refusal } from '../envelope';
+import { Memberships } from '../payment/memberships';
+import { loadFixture, USER_B } from '../test/fixture';
+import { buildTestApp, post } from '../test/helper';
+import { runCommand, UsageError } from './commands';
+
+async function admin(files: Record<string, string> = {}) {
+  const app = await buildTestApp();
+  const fx = loadFixture(app);
+  app.db.sqlite.exec(`INSERT INTO "ThirdApp" (id, title, appLogin) VALUES (2, '启衡商讯', 0)`);
+  const ctx = { db: app.db.sqlite, schema: app.db.schema, memberships: new Memberships(app.db.sqlite), readFile: (p: string) => { if (!(p in files)) throw new Error('ENOENT'); return files[p]; } };
+  return { app, ...fx, run: (...argv: string[]) => runCommand(ctx, argv) };
+}
+
+const user = (app: FastifyInstance, userNo: string) =>
+  app.db.sqlite.prepare('SELECT isRen, company_name, company_label, phone, job FROM "User" WHERE user_no = ?').get(userNo);
+
+describe('supplier applications', () => {
+  it('lists a pending application and approves it, which certifies the user', async () => {
+    const { app, tokenB, run } = await admin();
+    const applied = await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: '乙电梯公司', relation_id: 90, phone: '13955556666', keywords: '销售经理' } });
+    const appId = applied.body.info;
+    expect(run('applications')).toEqual([expect.stringMatching(new RegExp(`^#${appId} .*乙电梯公司  \\[电梯供应商\\]  contact 13955556666 \\(销售经理\\)  user ${USER_B}`))]);
+
+    run('approve', String(appId));
+    expect(user(app, USER_B)).toEqual({ isRen: 1, company_name: '乙电梯公司', company_label: 90, phone: '13955556666', job: '销售经理' });
+    expect(run('applications')).toEqual(['no applications waiting']);
+    const seen = await post(app, 'Base/User/get', { token: tokenB, getOne: true, searchItem: { user_no: USER_B } });
+    expect(seen.body.info.data[0]).toMatchObject({ isRen: 1, company_name: '乙电梯公司' });
+    expect(() => run('approve', String(appId))).toThrow(new Refusal(`application ${appId} was already approved`));
+  });
+
+  it('rejects an application without certifying, and the user may apply again', async () => {
+    const { app, tokenB, run } = await admin();
+    const appId = (await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: '乙', relation_id: 90, phone: '1', keywords: 'x' } })).body.info;
+    run('reject', String(appId));
+    expect(user(app, USER_B)).toMatchObject({ isRen: 0 });
+    expect((await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: '乙', relation_id: 90, phone: '1', keywords: 'x' } })).body.tavrel_code).toBe(100000);
+  });
+});
+
+describe('orders', () => {
+  it('marks an unpaid order paid, and a paid one refunded', async () => {
+    const { app, run } = await admin();
+    app.db.sqlite.exec(`INSERT INTO "Order" (id, user_no, label_id, product_id, price, status, pay_status, orderItem)
+      VALUES (7, '${USER_B}', 25, 1, 99, 1, 0, '[{"product_id":1,"count":1,"snap_product":{"id":1,"title":"拟建会员","price":99,"label_id":25,"passage1":30}}]')`);
+    expect(run('order-paid', '7')[0]).toMatch(/^order 7 is paid; membership until \d{4}-/);
+    expect(() => run('order-paid', '7')).toThrow('order 7 is not waiting for payment');
+    run('order-refunded', '7');
+    expect(app.db.sqlite.prepare('SELECT pay_status FROM "Order" WHERE id = 7').pluck().get()).toBe(2);
+    expect(() => run('order-refunded', '7')).toThrow('未支付');
+  });
+});
+
+describe('leads, articles and the app record', () => {
+  const lead = { title: '某医院电梯更换', sj_id: 8, cl_id: 81, keywords: '某医院', content: '<p>六台</p>', xmregion: '福建省,厦门市', start_time: 1700000000, mainImg: [{ url: '/uploads/x.pdf' }] };
+
+  it('adds leads from a JSON file', async () => {
+    const { app, run } = await admin({ 'leads.json': JSON.stringify([lead, { ...lead, title: '第二条' }]) });
+    expect(run('add-lead', 'leads.json')[0]).toMatch(/^added 2 leads: \d+, \d+$/);
+    const rows = app.db.sqlite.prepare(`SELECT type, title, mainImg FROM "Message" WHERE title IN ('某医院电梯更换', '第二条') ORDER BY id`).all();
+    expect(rows).toEqual([{ type: 2, title: '某医院电梯更换', mainImg: '[{"url":"/uploads/x.pdf"}]' }, { type: 2, title: '第二条', mainImg: '[{"url":"/uploads/x.pdf"}]' }]);
+  });
+
+  it.each([
+    ['an unknown field', { ...lead, secret: 1 }, 'Message has no field "secret"'],
+    ['a field name made to break the statement', { ...lead, 'title") VALUES (1); --': 'x' }, 'has no field'],
+    ['no category', { ...lead, sj_id: 999 }, 'sj_id must be a category'],
+    ['a registration', { ...lead, type: 3 }, 'type must be 2'],
+    ['a text where a number belongs', { ...lead, start_time: 'soon' }, 'start_time takes a whole number'],
+  ])('refuses a file with %s and adds nothing', async (_name, bad, msg) => {
+    const { app, run } = await admin({ 'leads.json': JSON.stringify([lead, bad]) });
+    const before = app.db.sqlite.prepare('SELECT count(*) FROM "Message"').pluck().get();
+    expect(() => run('add-lead', 'leads.json')).toThrow(UsageError);
+    expect(() => run('add-lead', 'leads.json')).toThrow(msg);
+    expect(app.db.sqlite.prepare('SELECT count(*) FROM "Message"').pluck().get()).toBe(before);
+  });
+
+  it('adds an article', async () => {
+    const { app, run } = await admin({ 'a.json': JSON.stringify({ menu_id: 107, title: '重点项目', content: '<p>x</p>' }) });
+    run('add-article', 'a.json');
+    expect(app.db.sqlite.prepare('SELECT menu_id FROM "Article" WHERE title = ?').pluck().get('重点项目')).toBe(107);
+  });
+
+  it('changes a field of the app record, checked against its columns', async () => {
+    const { app, run } = await admin();
+    expect(run('set-app', 'appLogin', '1')).toEqual(['app record: appLogin = 1']);
+    run('set-app', 'mainImg', '[{"url":"/uploads/qr.png"}]');
+    expect(app.db.sqlite.prepare('SELECT appLogin, mainImg FROM "ThirdApp" WHERE id = 2').get()).toEqual({ appLogin: 1, mainImg: '[{"url":"/uploads/qr.png"}]' });
+    expect(() => run('set-app', 'appLogin', 'yes')).toThrow('appLogin takes a whole number');
+    expect(() => run('set-app', 'id', '3')).toThrow('the app record has no field "id"');
+    expect(() => run('set-app', 'appLogin')).toThrow('expected 2 arguments, got 1\nusage: npm run admin -- set-app <field> <value>');
+  });
+
+  it.each([[['nonsense']], [['approve', 'x']], [['add-lead', 'missing.json']]])('refuses the command line %j with a clear message', async (argv) => {
+    const { run } = await admin();
+    expect(() => run(...argv)).toThrow(UsageError);
+  });
+});
+
+describe('the admin command', () => {
+  it('works on the database in DATA_DIR and exits non-zero with a message on bad arguments', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qiheng-admin-'));
+    try {
+      const db = openDatabase(join(dataDir, 'qiheng.db'));
+      migrate(db);
+      db.exec(`INSERT INTO "ThirdApp" (id, title) VALUES (2, 'x')`);
+      db.close();
+      const root = resolve(import.meta.dirname, '../..');
+      const run = (...args: string[]) => spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/admin.ts'), ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
+      const good = run('set-app', 'appLogin', '1');
+      expect([good.status, good.stdout.trim()]).toEqual([0, 'app record: appLogin = 1']);
+      const bad = run('set-app', 'nosuch', '1');
+      expect(bad.status).toBe(2);
+      expect(bad.stderr).toContain('error: the app record has no field "nosuch"');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

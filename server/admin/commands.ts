@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import type { SqliteHandle } from '../db/connection';
+import type { ColumnKind, Schema } from '../db/schema';
+import { Refusal } from '../envelope';
+import { Memberships } from '../payment/memberships';
+
+export interface AdminContext {
+  db: SqliteHandle;
+  schema: Schema;
+  memberships: Memberships;
+  /** Reads a file named on the command line. */
+  readFile(path: string): string;
+}
+
+/** A wrong use of a command: shown with its usage. */
+export class UsageError extends Error {}
+
+interface Command {
+  usage: string;
+  summary: string;
+  run(ctx: AdminContext, args: string[]): string[];
+}
+
+const APPLICATION = 5;
+const APP_RECORD_ID = 2;
+const MAX_TEXT = 1_000_000;
+
+function id(value: string | undefined, what: string): number {
+  if (value === undefined || !/^\d{1,15}$/.test(value) || Number(value) === 0) throw new UsageError(`${what} must be a positive whole number, got "${value ?? ''}"`);
+  return Number(value);
+}
+
+function arity(args: string[], count: number): void {
+  if (args.length !== count) throw new UsageError(`expected ${count} argument${count === 1 ? '' : 's'}, got ${args.length}`);
+}
+
+/** A value in the form a column stores, from JSON (files) or from a command-line text. */
+function columnValue(kind: ColumnKind, column: string, value: unknown, fromText: boolean): string | number {
+  if (kind === 'list') {
+    let list = value;
+    if (fromText && typeof value === 'string') {
+      try {
+        list = JSON.parse(value);
+      } catch {
+        throw new UsageError(`${column} takes a JSON list, e.g. '[{"url":"/uploads/a.png"}]'`);
+      }
+    }
+    if (!Array.isArray(list)) throw new UsageError(`${column} takes a list`);
+    return JSON.stringify(list);
+  }
+  if (kind === 'text') {
+    if (typeof value === 'number') return String(value);
+    if (typeof value !== 'string') throw new UsageError(`${column} takes a text`);
+    if (value.length > MAX_TEXT) throw new UsageError(`${column} is too long`);
+    return value;
+  }
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n) || ((kind === 'integer' || kind === 'datetime') && !Number.isInteger(n))) {
+    throw new UsageError(`${column} takes ${kind === 'real' ? 'a number' : 'a whole number'}, got "${String(value)}"`);
+  }
+  return n;
+}
+
+/** The stored values of one record from a JSON object, every key checked against the table. */
+function recordValues(ctx: AdminContext, table: string, record: unknown, fixed: Record<string, string | number>, where: string): Record<string, string | number> {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) throw new UsageError(`${where}: expected a JSON object`);
+  const columns = ctx.schema.get(table)!.columns;
+  const out: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (key === 'id') throw new UsageError(`${where}: the id is made by the database`);
+    if (key in fixed) {
+      if (String(value) !== String(fixed[key])) throw new UsageError(`${where}: ${key} must be ${fixed[key]}`);
+      continue;
+    }
+    const kind = columns.get(key);
+    if (!kind || key === 'update_time') throw new UsageError(`${where}: ${table} has no field "${key}" that can be set`);
+    out[key] = columnValue(kind, key, value, false);
+  }
+  return { ...out, ...fixed };
+}
+
+function readJson(ctx: AdminContext, path: string): unknown[] {
+  let text: string;
+  try {
+    text = ctx.readFile(path);
+  } catch {
+    throw new UsageError(`cannot read ${path}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (err) {
+    throw new UsageError(`${path} is not valid JSON: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  const list = Array.isArray(value) ? value : [value];
+  if (list.length === 0) throw new UsageError(`${path} holds no record`);
+  return list;
+}
+
+function insertAll(ctx: AdminContext, table: string, rows: Record<string, string | number>[]): number[] {
+  return ctx.db.transaction(() =>
+    rows.map((row) => {
+      const columns = Object.keys(row);
+      // Column names were checked against the schema above; values are bound.
+      const sql = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      return Number(ctx.db.prepare(sql).run(...columns.map((c) => row[c])).lastInsertRowid);
+    }),
+  )();
+}
+
+interface ApplicationRow {
+  id: number;
+  user_no: string;
+  title: string;
+  relation_id: number;
+  phone: string;
+  keywords: string;
+  sh_status: number;
+  create_time: number;
+  login_name: string | null;
+  category: string | null;
+}
+
+function application(ctx: AdminContext, appId: number): ApplicationRow {
+  const row = ctx.db
+    .prepare(`SELECT l.*, u.login_name, c.title AS category FROM "Log" l LEFT JOIN "User" u ON u.user_no = l.user_no
+      LEFT JOIN "Label" c ON c.id = l.relation_id WHERE l.id = ? AND l.type = ? AND l.status = 1`)
+    .get(appId, APPLICATION) as ApplicationRow | undefined;
+  if (!row) throw new Refusal(`no supplier application ${appId}`);
+  if (row.sh_status !== 0) throw new Refusal(`application ${appId} was already ${row.sh_status === 1 ? 'approved' : 'rejected'}`);
+  return row;
+}
+
+const date = (seconds: number): string => new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
+
+export const COMMANDS: Record<string, Command> = {
+  applications: {
+    usage: 'applications',
+    summary: 'list the supplier applications waiting for review',
+    run(ctx, args) {
+      arity(args, 0);
+      const rows = ctx.db
+        .prepare(`SELECT l.id, l.user_no, l.title, l.phone, l.keywords, l.create_time, u.login_name, c.title AS category
+          FROM "Log" l LEFT JOIN "User" u ON u.user_no = l.user_no LEFT JOIN "Label" c ON c.id = l.relation_id
+          WHERE l.type = ? AND l.sh_status = 0 AND l.status = 1 ORDER BY l.id`)
+        .all(APPLICATION) as ApplicationRow[];
+      if (rows.length === 0) return ['no applications waiting'];
+      return rows.map((r) => `#${r.id}  ${date(r.create_time)}  ${r.title}  [${r.category ?? '?'}]  contact ${r.phone} (${r.keywords})  user ${r.user_no} ${r.login_name ?? ''}`.trimEnd());
+    },
+  },
+  approve: {
+    usage: 'approve <application id>',
+    summary: 'certify the applicant: isRen 1 and the company name, category, phone and position of the application',
+    run(ctx, args) {
+      arity(args, 1);
+      const a = application(ctx, id(args[0], 'application id'));
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE "Log" SET sh_status = 1, update_time = unixepoch() WHERE id = ?').run(a.id);
+        ctx.db
+          .prepare('UPDATE "User" SET isRen = 1, company_name = ?, company_label = ?, phone = ?, job = ?, update_time = unixepoch() WHERE user_no = ?')
+          .run(a.title, a.relation_id, a.phone, a.keywords, a.user_no);
+      })();
+      return [`approved application ${a.id}: ${a.user_no} is certified as ${a.title}`];
+    },
+  },
+  reject: {
+    usage: 'reject <application id>',
+    summary: 'reject an application; the user may apply again',
+    run(ctx, args) {
+      arity(args, 1);
+      const a = application(ctx, id(args[0], 'application id'));
+      ctx.db.prepare('UPDATE "Log" SET sh_status = -1, update_time = unixepoch() WHERE id = ?').run(a.id);
+      return [`rejected application ${a.id}`];
+    },
+  },
+  orders: {
+    usage: 'orders [user number or login name]',
+    summary: 'list the latest membership orders',
+    run(ctx, args) {
+      if (args.length > 1) throw new UsageError('expected at most 1 argument');
+      const rows = ctx.db
+        .prepare(`SELECT o.id, o.order_no, o.user_no, o.product_title, o.price, o.status, o.pay_status, o.end_time FROM "Order" o
+          LEFT JOIN "User" u ON u.user_no = o.user_no WHERE ? IS NULL OR o.user_no = ? OR u.login_name = ? ORDER BY o.id DESC LIMIT 50`)
+        .all(args[0] ?? null, args[0] ?? null, args[0] ?? null) as { id: number; order_no: string; user_no: string; product_title: string; price: number; status: number; pay_status: number; end_time: number }[];
+      if (rows.length === 0) return ['no orders'];
+      const payState = ['unpaid', 'paid', 'refunded'];
+      return rows.map((o) => `#${o.id}  ${o.order_no}  ${o.user_no}  ${o.product_title}  ${o.price.toFixed(2)}  ${payState[o.pay_status] ?? o.pay_status}${o.status === -1 ? ' (replaced)' : ''}  until ${o.end_time ? date(o.end_time) : '-'}`);
+    },
+  },
+  'order-paid': {
+    usage: 'order-paid <order id>',
+    summary: 'mark an unpaid order paid (e.g. paid by bank transfer); it becomes an active membership',
+    run(ctx, args) {
+      arity(args, 1);
+      const orderId = id(args[0], 'order id');
+      const order = ctx.memberships.order(orderId);
+      if (!order) throw new Refusal(`no order ${orderId}`);
+      if (!ctx.memberships.markPaid(orderId)) throw new Refusal(`order ${orderId} is not waiting for payment`);
+      return [`order ${orderId} is paid; membership until ${date(ctx.memberships.order(orderId)!.end_time)}`];
+    },
+  },
+  'order-refunded': {
+    usage: 'order-refunded <order id>',
+    summary: 'mark a paid order refunded; its membership ends',
+    run(ctx, args) {
+      arity(args, 1);
+      const orderId = id(args[0], 'order id');
+      ctx.memberships.markRefunded(orderId);
+      return [`order ${orderId} is refunded`];
+    },
+  },
+  'add-lead': {
+    usage: 'add-lead <file.json>',
+    summary: 'add leads (Message rows) from a JSON object or list; each needs title and sj_id',
+    run(ctx, args) {
+      arity(args, 1);
+      const categories = new Set(ctx.db.prepare('SELECT id FROM "Label" WHERE type = 3 AND parentid = 0').pluck().all() as number[]);
+      const rows = readJson(ctx, args[0]).map((record, i) => {
+        const where = `record ${i + 1}`;
+        // Leads are type 2; registrations (type 3) belong to users.
+        const values = recordValues(ctx, 'Message', record, { type: 2 }, where);
+        if (typeof values.title !== 'string' || values.title.trim() === '') throw new UsageError(`${where}: title is required`);
+        if (!categories.has(Number(values.sj_id))) throw new UsageError(`${where}: sj_id must be a category, got ${values.sj_id ?? 'none'}`);
+        if ('user_no' in values) throw new UsageError(`${where}: a lead has no user_no`);
+        return values;
+      });
+      const ids = insertAll(ctx, 'Message', rows);
+      return [`added ${ids.length} lead${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`];
+    },
+  },
+  'add-article': {
+    usage: 'add-article <file.json>',
+    summary: 'add articles from a JSON object or list; each needs title and menu_id (1 banner, 2 notice, 107 key project)',
+    run(ctx, args) {
+      arity(args, 1);
+      const rows = readJson(ctx, args[0]).map((record, i) => {
+        const where = `record ${i + 1}`;
+        const values = recordValues(ctx, 'Article', record, {}, where);
+        if (typeof values.title !== 'string' || values.title.trim() === '') throw new UsageError(`${where}: title is required`);
+        if (typeof values.menu_id !== 'number' || values.menu_id <= 0) throw new UsageError(`${where}: menu_id is required`);
+        return values;
+      });
+      const ids = insertAll(ctx, 'Article', rows);
+      return [`added ${ids.length} article${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`];
+    },
+  },
+  'set-app': {
+    usage: 'set-app <field> <value>',
+    summary: 'change a field of the app record, e.g. set-app appLogin 1, set-app readCount2 3, set-app phone 400-000-0000',
+    run(ctx, args) {
+      arity(args, 2);
+      const [field, raw] = args;
+      const columns = ctx.schema.get('ThirdApp')!.columns;
+      const kind = columns.get(field);
+      if (!kind || ['id', 'create_time', 'update_time'].includes(field)) {
+        throw new UsageError(`the app record has no field "${field}"; fields: ${[...columns.keys()].filter((c) => !['id', 'create_time', 'update_time'].includes(c)).join(', ')}`);
+      }
+      const value = columnValue(kind, field, raw, true);
+      const changed = ctx.db.prepare(`UPDATE "ThirdApp" SET "${field}" = ?, update_time = unixepoch() WHERE id = ?`).run(value, APP_RECORD_ID).changes;
+      if (changed === 0) throw new Refusal(`there is no app record (ThirdApp ${APP_RECORD_ID}); start the server once to create it`);
+      return [`app record: ${field} = ${typeof value === 'string' ? value : String(value)}`];
+    },
+  },
+};
+
+export function helpText(): string[] {
+  const width = Math.max(...Object.values(COMMANDS).map((c) => c.usage.length));
+  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`)];
+}
+
+/** Runs one command line; throws UsageError or Refusal for what the staff must correct. */
+export function runCommand(ctx: AdminContext, argv: string[]): string[] {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help') return helpText();
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) throw new UsageError(`unknown command "${name}"`);
+  try {
+    return command.run(ctx, args);
+  } catch (err) {
+    if (err instanceof UsageError) throw new UsageError(`${err.message}\nusage: npm run admin -- ${command.usage}`);
+    throw err;
+  }
+}
+
+export const readTextFile = (path: string): string => readFileSync(path, 'utf8');
