@@ -84,7 +84,7 @@ describe('uploads', () => {
     const { tokenA } = loadFixture(app);
     const file = Buffer.concat([MP4, Buffer.alloc(8192)]);
     expect(await upload(app, file, 'long.mp4', appFields(file, 'long.mp4', tokenA))).toMatchObject({ tavrel_code: 300000, msg: '文件过大' });
-    expect(readdirSync(join(app.settings.dataDir, 'uploads', '.incoming'))).toEqual([]);
+    expect(readdirSync(join(app.settings.dataDir, 'upload-incoming'))).toEqual([]);
   });
 
   it.each([

@@ -26,7 +26,7 @@ const claimedExt = (fields: Record<string, string>): string => {
  */
 export const uploadOperations: FastifyPluginAsync = async (app) => {
   const { uploadMaxBytes, uploadVideoMaxBytes } = app.settings;
-  const store = new UploadStore(join(app.settings.dataDir, 'uploads'), UPLOADS_ROUTE);
+  const store = new UploadStore(join(app.settings.dataDir, 'uploads'), UPLOADS_ROUTE, join(app.settings.dataDir, 'upload-incoming'));
   await app.register(multipart, {
     limits: { files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES, fileSize: Math.max(uploadMaxBytes, uploadVideoMaxBytes), parts: 22 },
   });

@@ -12,11 +12,13 @@ import { pipeline } from 'node:stream/promises';
 export class UploadStore {
   private readonly incoming: string;
 
+  /** `incoming` holds files while they arrive; it lies outside the served folder. */
   constructor(
     private readonly root: string,
     private readonly route: string,
+    incoming: string,
   ) {
-    this.incoming = join(root, '.incoming');
+    this.incoming = incoming;
   }
 
   /** Writes a stream to a temporary file; returns its path and size. */
