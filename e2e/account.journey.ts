@@ -137,6 +137,32 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'on an iPhone the bottom bar keeps its full height above the extra bottom room',
+    async run({ page, app }) {
+      const iphone = await page.context().browser()!.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+        userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+      });
+      try {
+        const other = await iphone.newPage();
+        await other.goto(app.url('/pages/user/user'));
+        const bar = shown(other, '/pages/user/user').locator('.bottom-bar__bar');
+        await bar.getByText('我的').waitFor();
+        const [barHeight, itemHeight] = await bar.evaluate((el) => [
+          el.getBoundingClientRect().height,
+          el.querySelector('.bottom-bar__item')!.getBoundingClientRect().height,
+        ]);
+        // 108 units of a 750-wide screen for the items, 40 more for the inset.
+        const unit = 390 / 750;
+        assert.ok(Math.abs(itemHeight - 108 * unit) < 1, `items ${itemHeight}px high`);
+        assert.ok(Math.abs(barHeight - 148 * unit) < 1, `bar ${barHeight}px high`);
+      } finally {
+        await iphone.close();
+      }
+    },
+  },
+  {
     name: 'a new WeChat identity binds a phone number on the binding page and then signs in',
     async run({ page, app }) {
       await inCodeMode(app, async () => {
