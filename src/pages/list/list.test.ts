@@ -40,6 +40,7 @@ interface Setup {
   rows?: unknown[] | ((body: any) => unknown[]);
   favourites?: unknown[];
   position?: 'fails';
+  geo?: 'refused';
 }
 
 function setup(s: Setup = {}): void {
@@ -50,7 +51,7 @@ function setup(s: Setup = {}): void {
   fake.respond(MESSAGES, (body) => ok(typeof s.rows === 'function' ? s.rows(body) : (s.rows ?? [lead(1, 8)])));
   fake.respond(LOGS, ok(s.favourites ?? []));
   fake.respond(LABELS, ok([{ id: 31, title: '施工' }, { id: 32, title: '监理' }]));
-  fake.respond(GEO, ok([]));
+  fake.respond(GEO, s.geo === 'refused' ? refused('该位置不在服务范围内') : ok([]));
 }
 
 async function settle(): Promise<void> {
@@ -337,6 +338,7 @@ describe('search box and filters', () => {
   it.each([
     ['signed out', { signedIn: false }],
     ['without a position', { position: 'fails' as const }],
+    ['when the address lookup is refused', { geo: 'refused' as const }],
   ])('offers no region choices %s', async (_case, s) => {
     setup(s);
     const page = await open({ listIndex: 2, id: 8, title: '招标公告' });

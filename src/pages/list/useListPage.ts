@@ -114,8 +114,8 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
       .getLocation()
       .then(
         (pos) => {
-          apis.getTxGeocoderen({ lat: pos.latitude, lng: pos.longitude }, () => {
-            if (state.provinceData.length === 0) state.provinceData = [...provinceSource];
+          apis.getTxGeocoderen({ lat: pos.latitude, lng: pos.longitude }, (res) => {
+            if (isOk(res) && state.provinceData.length === 0) state.provinceData = [...provinceSource];
           });
         },
         (err: unknown) => platform.console.log('position not available', err),
