@@ -315,6 +315,18 @@ describe('search box and filters', () => {
     expect(body.FIND_IN_SET).toEqual([{ type: 'or', arr: ['福建省', '广西自治区'], key: 'xmregion' }]);
   });
 
+  it('sends the custom amounts as typed', async () => {
+    setup();
+    const page = await open({ listIndex: 2, id: 8, title: '招标公告' });
+    await page.findAll('.filter-tabs__tab')[3].trigger('click');
+    const [low, high] = page.findAll('.filter-panel__span input');
+    await low.setValue('050');
+    await high.setValue('200');
+    await page.find('.filter-panel__confirm').trigger('click');
+    await settle();
+    expect(messageBodies()[1].searchItem.price).toEqual(['between', ['050', '200']]);
+  });
+
   it('"全部" stands for every region and "重置" clears presets and regions', async () => {
     setup();
     const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
