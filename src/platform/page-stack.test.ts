@@ -28,36 +28,48 @@ function loggingPage(name: string) {
 
 /** An address bar with its history list; back() fires popstate as a browser would. */
 function fakeHistory(start = '/') {
-  const list: { address: string; depth: number }[] = [{ address: start, depth: -1 }];
-  let at = 0;
+  // A page the user came from, then the app's own first entry.
+  const list: { address: string; position?: number }[] = [{ address: 'elsewhere' }, { address: start }];
+  let at = 1;
   let pop: () => void = () => {};
   const port: HistoryPort = {
     location: () => list[at].address,
-    push(address, depth) {
-      list.splice(at + 1, list.length, { address, depth });
+    position: () => list[at].position,
+    push(address, position) {
+      list.splice(at + 1, list.length, { address, position });
       at++;
     },
-    replace(address, depth) {
-      list[at] = { address, depth };
+    replace(address, position) {
+      list[at] = { address, position };
     },
     go(delta) {
-      at = Math.max(0, Math.min(list.length - 1, at + delta));
+      const to = at + delta;
+      if (to < 0 || to >= list.length) return;
+      at = to;
+      if (list[at].address === 'elsewhere') return; // another site: the app is gone
       queueMicrotask(pop);
     },
     onPop: (listener) => (pop = listener),
   };
-  return { port, list, address: () => list[at].address, back: () => port.go(-1) };
+  return {
+    port,
+    list,
+    address: () => list[at].address,
+    back: () => port.go(-1),
+    forward: () => port.go(1),
+    left: () => list[at].address === 'elsewhere',
+  };
 }
 
 const names = ['login', 'index', 'list', 'detail'];
 
-function setup(start = '/') {
+function setup(start = '/', exitOnBack: string[] = []) {
   const history = fakeHistory(start);
   const titles: string[] = [];
   const stack = createPageStack({
     routes: names.map((n) => ({
       path: `/pages/${n}/${n}`,
-      style: { ...DEFAULT_STYLE, navigationBarTitleText: n === 'detail' ? '商机详情' : '' },
+      style: { ...DEFAULT_STYLE, navigationBarTitleText: n === 'detail' ? '商机详情' : '', exitOnBack: exitOnBack.includes(n) },
       load: async () => loggingPage(n),
     })),
     history: history.port,
@@ -199,6 +211,48 @@ describe('page stack', () => {
     await settle(stack);
     expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login']);
     expect(history.address()).toBe('/pages/login/login');
+  });
+
+  it('stays on the top page on the browser forward, which cannot reopen a closed page', async () => {
+    const { stack, history } = setup();
+    await stack.start();
+    stack.navigateTo('/pages/index/index');
+    stack.navigateTo('/pages/list/list');
+    await settle(stack);
+    history.back();
+    await settle(stack);
+    history.forward();
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login', '/pages/index/index']);
+    expect(history.address()).toBe('/pages/index/index');
+
+    history.forward();
+    await settle(stack);
+    history.back(); // the back button still closes the next page
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/login/login']);
+    history.back();
+    await settle(stack);
+    expect(history.address()).toBe('/pages/login/login');
+  });
+
+  it('leaves the app on the browser back from a lone page that ends it, also after a relaunch', async () => {
+    const { stack, history } = setup('/pages/index/index', ['login']);
+    await stack.start();
+    stack.navigateTo('/pages/list/list');
+    await settle(stack);
+    history.back();
+    await settle(stack);
+    history.back(); // index does not end the app
+    await settle(stack);
+    expect(history.left()).toBe(false);
+
+    stack.navigateTo('/pages/list/list');
+    stack.reLaunch('/pages/login/login');
+    await settle(stack);
+    history.back();
+    await settle(stack);
+    expect(history.left()).toBe(true);
   });
 
   it('steps the history back with an app back, without closing a second page', async () => {

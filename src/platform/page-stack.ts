@@ -12,6 +12,8 @@ export interface RouteStyle {
   navigationBarBackgroundColor: string;
   onReachBottomDistance: number;
   enablePullDownRefresh?: boolean;
+  /** The browser's back from this page, when it is the only one, leaves the app. */
+  exitOnBack?: boolean;
 }
 
 export interface RouteDef {
@@ -50,8 +52,10 @@ export interface StackEntry {
 export interface HistoryPort {
   /** The current address: path (below the app's base) and query text. */
   location(): string;
-  push(address: string, depth: number): void;
-  replace(address: string, depth: number): void;
+  /** The position the current entry was written with (0: the guard below the first page); undefined for one the app did not write. */
+  position(): number | undefined;
+  push(address: string, position: number): void;
+  replace(address: string, position: number): void;
   go(delta: number): void;
   onPop(listener: () => void): void;
 }
@@ -102,6 +106,8 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
   let queue: Promise<void> = Promise.resolve();
   let ownPops = 0;
   let releaseOwnPop: (() => void) | undefined;
+  /** Where the app believes the browser stands in its history; tells a back from a forward. */
+  let position = 0;
 
   const top = (): StackEntry | undefined => entries[entries.length - 1];
 
@@ -164,15 +170,15 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
       if (kind === 'navigateTo') {
         if (current) firePageEvent(current.context, 'hide');
         entries.push(entry);
-        history.push(addressOf(entry.page), entries.length);
+        history.push(addressOf(entry.page), ++position);
       } else if (kind === 'redirectTo') {
         if (current) close(current);
         entries.push(entry);
-        history.replace(addressOf(entry.page), entries.length);
+        history.replace(addressOf(entry.page), position);
       } else {
         for (const e of [...entries].reverse()) close(e);
         entries.push(entry);
-        history.replace(addressOf(entry.page), 1);
+        history.replace(addressOf(entry.page), position);
       }
       syncTitle();
     });
@@ -204,24 +210,47 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
     });
   }
 
+  /** Moves the browser's history by delta without closing or opening a page. */
+  async function stepHistory(delta: number): Promise<void> {
+    position += delta;
+    ownPops++;
+    const stepped = waitForOwnPop();
+    history.go(delta);
+    await stepped;
+  }
+
   history.onPop(() => {
     if (ownPops > 0) {
       ownPops--;
       const release = releaseOwnPop;
       releaseOwnPop = undefined;
       const current = top();
-      if (current) history.replace(addressOf(current.page), entries.length);
+      if (current) history.replace(addressOf(current.page), position);
       release?.();
       return;
     }
-    // The browser's back (or forward) button: one page closes; the bottom page stays.
-    enqueue(() => {
-      const closed = closeTop(1);
+    const landed = history.position();
+    enqueue(async () => {
+      const delta = landed === undefined ? -1 : landed - position;
+      if (delta > 0) {
+        // The browser's forward: closed pages do not come back; stay on the top page.
+        position = landed!;
+        await stepHistory(-delta);
+        return;
+      }
+      position = landed ?? Math.max(0, position - 1);
+      const wanted = Math.max(1, -delta);
+      const closed = closeTop(wanted);
       const current = top();
       if (!current) return;
-      // Past the bottom page the app stays where it is: put its entry back on top.
-      if (closed === 0) history.push(addressOf(current.page), 1);
-      else history.replace(addressOf(current.page), entries.length);
+      if (closed < wanted && entries.length === 1 && current.route.style.exitOnBack) {
+        // Back past a page that ends the app: step over the guard and whatever lies below.
+        history.go(-(position + 1));
+        return;
+      }
+      // Past the bottom page the app stays where it is: at the guard, put its entry back on top.
+      if (position === 0) history.push(addressOf(current.page), ++position);
+      else history.replace(addressOf(current.page), position);
     });
   });
 
@@ -238,10 +267,7 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
       enqueue(async () => {
         const closed = closeTop(n);
         if (closed === 0) return;
-        ownPops++;
-        const stepped = waitForOwnPop();
-        history.go(-closed);
-        await stepped;
+        await stepHistory(-closed);
       });
     },
     current: () => top()?.page,
@@ -252,8 +278,9 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
         if (!entry) return;
         entries.push(entry);
         // A guard entry below the first page, so the browser's back stays in the app.
-        history.replace(addressOf(entry.page), 0);
-        history.push(addressOf(entry.page), 1);
+        position = 0;
+        history.replace(addressOf(entry.page), position);
+        history.push(addressOf(entry.page), ++position);
         syncTitle();
       });
       return stack.idle();
@@ -305,8 +332,13 @@ export function browserHistory(base = '/'): HistoryPort {
         : window.location.pathname;
       return path + window.location.search;
     },
-    push: (address, depth) => window.history.pushState({ depth }, '', full(address)),
-    replace: (address, depth) => window.history.replaceState({ depth }, '', full(address)),
+    position() {
+      const state: unknown = window.history.state;
+      const at = state && typeof state === 'object' ? (state as { position?: unknown }).position : undefined;
+      return typeof at === 'number' ? at : undefined;
+    },
+    push: (address, position) => window.history.pushState({ position }, '', full(address)),
+    replace: (address, position) => window.history.replaceState({ position }, '', full(address)),
     go: (delta) => window.history.go(delta),
     onPop: (listener) => window.addEventListener('popstate', listener),
   };
