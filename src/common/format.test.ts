@@ -50,8 +50,8 @@ describe('timeto', () => {
     expect(timeto(Math.floor(T / 1000) * 1000, 'ymd', '-')).toBe('2024-03-05');
   });
 
-  it('gives nothing for a time that is no number', () => {
-    expect(timeto('abc', 'ymd', '-')).toBeUndefined();
+  it.each(['abc', '', ' '])('gives nothing for a time that is no number (%j)', (time) => {
+    expect(timeto(time, 'ymd', '-')).toBeUndefined();
   });
 });
 

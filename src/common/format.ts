@@ -16,6 +16,8 @@ export function timeto(time: number | string, format: 'm', separator?: string): 
 export function timeto(time: number | string, format: Exclude<TimeFormat, 'y' | 'm'>, separator?: string): string | undefined;
 export function timeto(time: number | string, format: string, separator?: string): string | number | undefined;
 export function timeto(time: number | string, format: string, separator = '.'): string | number | undefined {
+  // A blank text is no time, though Number() would read it as 0 (1970).
+  if (typeof time === 'string' && time.trim() === '') return undefined;
   const ms = Math.trunc(Number(time));
   if (!Number.isFinite(ms)) return undefined;
   const d = new Date(ms);
