@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { SqliteHandle } from '../db/connection';
+import type { OrderTable, ProductTable } from '../db/types';
 import { Refusal } from '../envelope';
 
 export const DAY = 86400;
@@ -8,34 +10,9 @@ export const PAY_WAITING = 0;
 export const PAID = 1;
 export const REFUNDED = 2;
 
-export interface ProductRecord {
-  id: number;
-  type: number;
-  product_no: string;
-  title: string;
-  price: number;
-  content: string;
-  label_id: number;
-  region: string;
-  passage1: number;
-  passage2: number;
-  status: number;
-}
-
-export interface OrderRecord {
-  id: number;
-  order_no: string;
-  user_no: string;
-  product_id: number;
-  price: number;
-  label_id: number;
-  order_type: number;
-  pay_status: number;
-  status: number;
-  end_time: number;
-  orderItem: string;
-  replaces_order_id: number;
-}
+/** Rows as stored (`SELECT *`): lists as JSON text. */
+export type ProductRecord = Selectable<ProductTable>;
+export type OrderRecord = Selectable<OrderTable>;
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
