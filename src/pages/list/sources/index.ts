@@ -36,10 +36,13 @@ export interface ListSource {
 
 type Rows = Record<string, unknown>[];
 
-/** The rows of a get answer; an answer without a row list counts as an empty page. */
+/**
+ * The rows of a get answer; an answer without a row list counts as an empty page, and an
+ * entry that is no record is left out rather than breaking the page.
+ */
 function rowsOf(envelope: Envelope): Rows {
   const data = (envelope.info as { data?: unknown } | null | undefined)?.data;
-  return Array.isArray(data) ? (data as Rows) : [];
+  return Array.isArray(data) ? (data.filter((row) => row != null && typeof row === 'object') as Rows) : [];
 }
 
 function failed(envelope: Envelope, answer: PageAnswer<CardItem>): void {

@@ -106,6 +106,19 @@ describe('list data sources on the wire', () => {
     expect(await load(fake, 6, pageState())).toEqual({ items: [], failed: false });
   });
 
+  it.each([
+    [1, 'Common/Message/get'],
+    [2, 'Common/Message/get'],
+    [4, 'Common/Message/get'],
+    [5, 'Common/Log/get'],
+    [6, 'Common/Article/get'],
+  ])('mode %i draws the usable rows of an answer that holds broken ones', async (mode, path) => {
+    fake.respond(path, ok([null, 'x', { id: 7, sj_id: 8, title: '线索' }]));
+    const outcome = await load(fake, mode, pageState());
+    expect(outcome.failed).toBe(false);
+    expect(outcome.items?.map((c) => (c.item as { id: number }).id)).toEqual([7]);
+  });
+
   it('reads the page state at each load, so filter changes apply to the next page only', async () => {
     fake.respond('Common/Message/get', ok([]));
     const state = pageState({ id: 24 });
