@@ -101,6 +101,17 @@ describe('home page', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('draws the usable rows of answers that hold broken ones', async () => {
+    script({
+      labels: [null, { id: 8, title: '招标公告' }],
+      banners: [null, { id: 1, mainImg: pic('/b1.png') }],
+      keyProjects: ok([null, article(3)]),
+    });
+    const page = await open();
+    expect(page.findAll('.home__cell').map((c) => c.text())).toEqual(['招标公告']);
+    expect(page.text()).toContain('重点项目3');
+  });
+
   it('tells a refused key-project request with the server message', async () => {
     script({ keyProjects: { tavrel_code: 300000, msg: '文章读取失败', info: null } });
     await open();

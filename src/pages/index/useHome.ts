@@ -32,9 +32,10 @@ export function firstPicture(list: unknown): string {
   return typeof first?.url === 'string' ? first.url : '';
 }
 
+/** The rows of an answer; entries that are no record are left out rather than breaking a section. */
 function rowsOf<R>(res: Envelope<RowsInfo<R>>): R[] {
   const data = res.info?.data;
-  return Array.isArray(data) ? data : [];
+  return Array.isArray(data) ? data.filter((row) => row != null && typeof row === 'object') : [];
 }
 
 export function useHome() {
