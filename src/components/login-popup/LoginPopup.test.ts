@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { apis } from '@/apis';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, rejected, type FakePlatform } from '@/platform/fake';
+import { byText, tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
 import LoginPopup from './LoginPopup.vue';
 
@@ -20,17 +21,6 @@ async function mountHost(loginType?: 1 | 2 | 3): Promise<MountedPage> {
   const page = mountPage(hostWith(loginType), { route: '/pages/detail/detail' });
   await fake.flush();
   return page;
-}
-
-function byText(page: MountedPage, text: string) {
-  const found = page.findAll('*').filter((el) => el.text().trim() === text);
-  if (!found.length) throw new Error(`no element reads "${text}"`);
-  return found[found.length - 1];
-}
-
-async function tap(page: MountedPage, text: string): Promise<void> {
-  await byText(page, text).trigger('click');
-  await fake.flush();
 }
 
 function isOpen(page: MountedPage): boolean {

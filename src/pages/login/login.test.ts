@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { appState } from '@/common/app-state';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { byText, tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
 import LoginPage from './login.vue';
 
@@ -11,12 +11,6 @@ const refused = (msg: string, info: unknown = null) => ({ tavrel_code: 300000, m
 const user = (role: number) => ({ user_no: 'U1', role, token_expiry_time: 2_000_000_000 });
 
 let fake: FakePlatform;
-
-function byText(w: VueWrapper, text: string): DOMWrapper<Element> {
-  const found = w.findAll('*').filter((el) => el.text().trim() === text);
-  if (!found.length) throw new Error(`no element reads "${text}"`);
-  return found[found.length - 1];
-}
 
 async function open(appLogin: number | string = 0): Promise<MountedPage> {
   fake.respond('Base/ThirdApp/get', ok({ data: [{ id: 2, appLogin }] }));
@@ -27,11 +21,6 @@ async function open(appLogin: number | string = 0): Promise<MountedPage> {
 
 async function fill(page: MountedPage, fields: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(fields)) await page.find(`input[name="${name}"]`).setValue(value);
-}
-
-async function tap(page: MountedPage, text: string): Promise<void> {
-  await byText(page, text).trigger('click');
-  await fake.flush();
 }
 
 async function agree(page: MountedPage): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
 import PhonePage from './phone.vue';
 
@@ -9,17 +10,6 @@ const refused = (msg: string, info: unknown = null) => ({ tavrel_code: 300000, m
 const PROFILE = { name: '微信用户', url: 'https://img.example/h.png', openid: 'OPEN-9' };
 
 let fake: FakePlatform;
-
-function byText(page: MountedPage, text: string) {
-  const found = page.findAll('*').filter((el) => el.text().trim() === text);
-  if (!found.length) throw new Error(`no element reads "${text}"`);
-  return found[found.length - 1];
-}
-
-async function tap(page: MountedPage, text: string): Promise<void> {
-  await byText(page, text).trigger('click');
-  await fake.flush();
-}
 
 async function open(): Promise<MountedPage> {
   const page = mountPage(PhonePage, { route: '/pages/phone/phone', query: PROFILE });

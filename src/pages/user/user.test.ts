@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '@/common/app-state';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
 import UserPage from './user.vue';
 
@@ -10,17 +11,6 @@ const TOKEN_INFO = { user_no: 'U1', role: 10, token_expiry_time: 2_000_000_000 }
 const USER = { id: 3, user_no: 'U1', nickname: '张工', login_name: '13800000001', headImgUrl: 'https://img.example/u.png' };
 
 let fake: FakePlatform;
-
-function byText(page: MountedPage, text: string) {
-  const found = page.findAll('*').filter((el) => el.text().trim() === text);
-  if (!found.length) throw new Error(`no element reads "${text}"`);
-  return found[found.length - 1];
-}
-
-async function tap(page: MountedPage, text: string): Promise<void> {
-  await byText(page, text).trigger('click');
-  await fake.flush();
-}
 
 async function open(signedIn: boolean): Promise<MountedPage> {
   if (signedIn) {
