@@ -69,7 +69,7 @@ export function usePhoneBinding() {
   function confirm(): void {
     const number = state.login_name;
     if (!number) return hint('请输入手机号');
-    if (!/^1[3-9]\d{9}$/.test(number)) return hint('手机号输入有误');
+    if (!Utils.checkReg('phone', number)) return hint('手机号输入有误');
     if (!canClick) return;
     if (state.otherUserData) bind(state.otherUserData.user_no);
     else register();
