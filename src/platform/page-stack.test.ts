@@ -121,6 +121,19 @@ describe('page stack', () => {
     expect(visible(view)).toEqual(['/pages/login/login']);
   });
 
+  it('opens one page for a double tap on the same link', async () => {
+    const { stack } = setup();
+    await stack.start();
+    await settle(stack);
+    stack.navigateTo('/pages/detail/detail?id=5&sj_id=4');
+    stack.navigateTo('/pages/detail/detail?id=5&sj_id=4');
+    await settle(stack);
+    stack.navigateTo('/pages/detail/detail?id=5&sj_id=4');
+    stack.navigateTo('/pages/detail/detail?id=6&sj_id=4');
+    await settle(stack);
+    expect(stack.pages().map((p) => p.query.id ?? '-')).toEqual(['-', '5', '6']);
+  });
+
   it('keeps the state of pages below the top', async () => {
     const { stack, view } = setup();
     await stack.start();

@@ -96,6 +96,8 @@ export function addressOf(page: PageRef): string {
   return query ? `${page.route}?${query}` : page.route;
 }
 
+const REPEAT_OPEN_MS = 800;
+
 export function createPageStack(options: PageStackOptions): PageStackHost {
   const { routes, history } = options;
   const log = options.log ?? console;
@@ -108,6 +110,7 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
   let releaseOwnPop: (() => void) | undefined;
   /** Where the app believes the browser stands in its history; tells a back from a forward. */
   let position = 0;
+  let lastOpen: { url: string; at: number } | undefined;
 
   const top = (): StackEntry | undefined => entries[entries.length - 1];
 
@@ -163,6 +166,12 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
   }
 
   function open(kind: NavKind, url: string): void {
+    // A second tap on the same link, while the first page loads or just after, opens nothing more.
+    if (kind === 'navigateTo') {
+      const now = Date.now();
+      if (lastOpen && lastOpen.url === url && now - lastOpen.at < REPEAT_OPEN_MS) return;
+      lastOpen = { url, at: now };
+    }
     enqueue(async () => {
       const entry = await createEntry(url, false);
       if (!entry) return;
