@@ -5,7 +5,6 @@ import type { OrderTable, ProductTable } from '../db/types';
 import { Refusal } from '../envelope';
 
 export const DAY = 86400;
-export const MEMBERSHIP_ORDER = 1;
 export const PAY_WAITING = 0;
 export const PAID = 1;
 export const REFUNDED = 2;

@@ -101,10 +101,6 @@ export function cardKindOf(sjId: number | string | null | undefined): LeadCardKi
   return categoryRule(sjId).cardKind;
 }
 
-export function isCompanyCategory(sjId: number | string | null | undefined): boolean {
-  return COMPANY_CATEGORIES.includes(toCategory(sjId));
-}
-
 /** A navigation target in the router's route-description form. */
 export interface DetailTarget {
   route: { path: DetailPath };
