@@ -18,6 +18,8 @@ interface Entry {
   failures: number;
   since: number;
   lockedUntil: number;
+  /** Tries admitted and not yet settled; they count as failures until they are. */
+  running: number;
 }
 
 export const LOCKED_MSG = '登录失败次数过多，请15分钟后再试';
@@ -40,23 +42,38 @@ export class LoginThrottle {
     return e;
   }
 
-  /** Before a try: a refusal text when a key is locked, else waits the pause the failures earned. */
+  /**
+   * Before a try: a refusal text when a key is locked, else waits the pause the failures
+   * earned. Tries still running count as failures, so a burst of parallel guesses meets
+   * the same lock as guesses sent one by one. Every admitted try must be settled with
+   * `fail`, `succeed` or `release`.
+   */
   async admit(keys: [string, ThrottleRule][]): Promise<string | null> {
     let steps = 0;
     for (const [key, rule] of keys) {
       const e = this.entry(key);
       if (!e) continue;
       if (e.lockedUntil >= this.clock()) return LOCKED_MSG;
-      if (e.failures >= rule.slowAfter) steps = Math.max(steps, Math.min(MAX_PAUSE_STEPS, e.failures - rule.slowAfter + 1));
+      const counted = e.failures + e.running;
+      if (counted >= rule.lockAfter) return LOCKED_MSG;
+      if (counted >= rule.slowAfter) steps = Math.max(steps, Math.min(MAX_PAUSE_STEPS, counted - rule.slowAfter + 1));
+    }
+    const now = this.clock();
+    for (const [key] of keys) {
+      const e = this.entry(key) ?? { failures: 0, since: now, lockedUntil: 0, running: 0 };
+      e.running += 1;
+      this.entries.set(key, e);
     }
     if (steps > 0 && this.delayMs > 0) await this.sleep(steps * this.delayMs);
     return null;
   }
 
+  /** Settles an admitted try that failed. */
   fail(keys: [string, ThrottleRule][]): void {
     const now = this.clock();
     for (const [key, rule] of keys) {
-      const e = this.entry(key) ?? { failures: 0, since: now, lockedUntil: 0 };
+      const e = this.entry(key) ?? { failures: 0, since: now, lockedUntil: 0, running: 1 };
+      e.running = Math.max(0, e.running - 1);
       e.failures += 1;
       if (e.failures >= rule.lockAfter) {
         e.lockedUntil = now + WINDOW_SECONDS;
@@ -68,9 +85,20 @@ export class LoginThrottle {
     if (this.entries.size > 10_000) this.prune();
   }
 
-  /** A successful sign-in clears its login name (not the address). */
-  succeed(key: string): void {
-    this.entries.delete(key);
+  /** Settles an admitted try that neither failed nor succeeded (the server broke). */
+  release(keys: [string, ThrottleRule][]): void {
+    for (const [key] of keys) {
+      const e = this.entries.get(key);
+      if (e) e.running = Math.max(0, e.running - 1);
+    }
+  }
+
+  /** Settles an admitted try that succeeded: its login name (the first key) starts afresh, the address keeps its failures. */
+  succeed(keys: [string, ThrottleRule][]): void {
+    this.release(keys);
+    const name = this.entries.get(keys[0][0]);
+    if (name && name.running === 0 && name.lockedUntil < this.clock()) this.entries.delete(keys[0][0]);
+    else if (name) name.failures = 0;
   }
 
   private prune(): void {

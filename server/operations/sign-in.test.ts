@@ -63,6 +63,14 @@ describe('password sign-in', () => {
     for (let i = 0; i < 8; i++) expect((await attempt('wrong')).body.msg).toBe('账号或密码错误');
     expect((await attempt('right-pass-1')).body).toMatchObject({ tavrel_code: 300000, msg: LOCKED_MSG });
   });
+
+  it('counts guesses sent all at once, so a burst cannot get past the lock', async () => {
+    const app = await appWithUser();
+    const guesses = [...Array.from({ length: 29 }, (_, i) => `wrong-${i}`), 'right-pass-1'];
+    const answers = await Promise.all(guesses.map((password) => post(app, 'Func/Common/loginUser', { login_name: PHONE, password })));
+    expect(answers.filter((a) => a.body.msg === '账号或密码错误')).toHaveLength(8);
+    expect(answers.at(-1)!.body).toMatchObject({ tavrel_code: 300000, msg: LOCKED_MSG });
+  });
 });
 
 describe('SMS codes', () => {

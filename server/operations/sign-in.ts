@@ -44,10 +44,11 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     if (locked) throw new Refusal(locked);
     try {
       const user = await attempt();
-      throttle.succeed(keys[0][0]);
+      throttle.succeed(keys);
       return user;
     } catch (err) {
       if (err instanceof Refusal) throttle.fail(keys);
+      else throttle.release(keys);
       throw err;
     }
   }
