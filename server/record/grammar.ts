@@ -135,6 +135,8 @@ function pattern(value: unknown, where: string): string {
   if (typeof value !== 'string' && typeof value !== 'number') refuse(`${where} 的匹配内容须为文本`);
   const text = String(value);
   if (text.length > LIMITS.patternLength) refuse(`${where} 的匹配内容过长（最多 ${LIMITS.patternLength} 字）`);
+  // SQLite reads search texts up to a NUL, which would break the text index's query.
+  if (text.includes('\u0000')) refuse(`${where} 的匹配内容含有无效字符`);
   return text;
 }
 

@@ -29,6 +29,7 @@ describe('hostile bodies', () => {
     ['deep nesting', 'Common/Message/get', { searchItem: { id: ['in', nested(40)] } }],
     ['a list of 501 values', 'Common/Message/get', { searchItem: { id: ['in', Array.from({ length: 501 }, (_, i) => i)] } }],
     ['a pattern of 101 characters', 'Common/Message/get', { searchItem: { title: ['like', '%' + 'a'.repeat(99) + '%'] } }],
+    ['a NUL character in a search text', 'Common/Message/get', { searchItem: { title: ['like', ['%电梯%', '%ab\u0000c%'], 'OR'] } }],
     ['too many patterns', 'Common/Message/get', { searchItem: { title: ['like', Array.from({ length: 21 }, () => '%a%'), 'OR'] } }],
     ['too many FIND_IN_SET entries', 'Common/Message/get', { FIND_IN_SET: Array.from({ length: 21 }, () => ({ type: 'or', arr: ['a'], key: 'xmregion' })) }],
     ['a page size of 1000', 'Common/Message/get', { paginate: { currentPage: 1, pagesize: 1000 } }],
