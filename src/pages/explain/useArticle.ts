@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
 import { richText } from '@/common/rich-text';
 import { changeTit } from '@/common/utils';
 import { isOk, type RowsInfo } from '@wire/envelope';
@@ -18,7 +19,7 @@ export function useArticle() {
     apis.articleGet<RowsInfo<ArticleRow>>({ searchItem: { id } }, (res) => {
       // Any other answer leaves the page as it is, without a message.
       if (!isOk(res)) return;
-      const article = Array.isArray(res.info?.data) ? res.info.data[0] : undefined;
+      const article = rowsOf(res)[0];
       if (!article) return;
       changeTit(String(article.title ?? ''));
       html.value = richText(article.content) ?? '';

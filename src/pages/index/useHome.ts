@@ -2,13 +2,14 @@
 // key-project articles. Everything is public; no request carries a token or shows the loader.
 import { ref, shallowRef } from 'vue';
 import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { showToast } from '@/common/utils';
 import { platform } from '@/platform';
 import type { PageAnswer } from '@/components/paging-list/types';
 import type { CardItem, ClickReport, PictureRecord } from '@/components/list-one/types';
 import { articleCards } from '@/pages/list/sources/cards';
-import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import { isOk, type RowsInfo } from '@wire/envelope';
 
 export interface CategoryLabel {
   id: number;
@@ -30,12 +31,6 @@ const KEY_PROJECT_COUNT = 3;
 export function firstPicture(list: unknown): string {
   const first = Array.isArray(list) ? (list[0] as PictureRecord | undefined) : undefined;
   return typeof first?.url === 'string' ? first.url : '';
-}
-
-/** The rows of an answer; entries that are no record are left out rather than breaking a section. */
-function rowsOf<R>(res: Envelope<RowsInfo<R>>): R[] {
-  const data = res.info?.data;
-  return Array.isArray(data) ? data.filter((row) => row != null && typeof row === 'object') : [];
 }
 
 export function useHome() {

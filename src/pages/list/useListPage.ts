@@ -3,6 +3,7 @@
 // limit, where a tapped card leads and the membership prompt.
 import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
 import { call, changeTit, showToast } from '@/common/utils';
@@ -25,11 +26,6 @@ const GREEN = '#259f56';
 
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
-
-function firstRow<R>(res: Envelope<RowsInfo<R>>): R | undefined {
-  const data = res.info?.data;
-  return Array.isArray(data) ? data[0] : undefined;
-}
 
 function toastFailure(res: Envelope): void {
   showToast(String(res.msg ?? ''), 'error', 2000);
@@ -92,7 +88,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   function requestAppRecord(): void {
     apis.thirdAppGet<RowsInfo<ListPageState['thirdData']>>({ getOne: true, searchItem: { id: 2 } }, (res) => {
       if (!isOk(res)) return toastFailure(res);
-      state.thirdData = firstRow(res) ?? {};
+      state.thirdData = rowsOf(res)[0] ?? {};
     });
   }
 
@@ -100,7 +96,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     const body = userRecordQuery(String(state.user_token_info.user_no ?? ''), state.id, now());
     apis.userGet<RowsInfo<ListPageState['userData']>>(body, (res) => {
       if (!isOk(res)) return toastFailure(res);
-      const user = firstRow(res) ?? {};
+      const user = rowsOf(res)[0] ?? {};
       state.userData = user;
       state.searchLabelArr = membershipCategories(user.order);
       if (PROMPT_ON_ARRIVAL.includes(Number(state.id)) && Number(user.orderCount) === 0) state.vipShow = true;

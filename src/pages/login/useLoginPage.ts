@@ -7,7 +7,7 @@ import { Router } from '@/common/router';
 import { tokenInfoKey, tokenKey } from '@/common/token';
 import { Utils } from '@/common/utils';
 import { useSmsCodeRequest } from '@/components/code-button/useSmsCodeRequest';
-import { rowsOf } from '@/components/login-popup/rows';
+import { rowsOf } from '@/apis/rows';
 import { platform } from '@/platform';
 import { exchangeWxCode } from './wechat-exchange';
 

@@ -5,7 +5,7 @@ import { apis } from '@/apis';
 import { Router } from '@/common/router';
 import { Utils } from '@/common/utils';
 import { useSmsCodeRequest } from '@/components/code-button/useSmsCodeRequest';
-import { rowsOf } from '@/components/login-popup/rows';
+import { rowsOf } from '@/apis/rows';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 

@@ -5,7 +5,7 @@ import { apis } from '@/apis';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
 import { Utils } from '@/common/utils';
-import { rowsOf } from '@/components/login-popup/rows';
+import { rowsOf } from '@/apis/rows';
 
 /** Empty until the user is loaded. */
 export type MyUser = Partial<UserRow>;

@@ -1,6 +1,7 @@
 // The list data sources of the list page, one per list mode. A source builds its record query
 // from the page state at call time, posts it and answers the paging list with card items.
 import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
 import type { ApiCallback } from '@/apis';
 import { Router } from '@/common/router';
 import { showToast } from '@/common/utils';
@@ -35,15 +36,6 @@ export interface ListSource {
 }
 
 type Rows = Record<string, unknown>[];
-
-/**
- * The rows of a get answer; an answer without a row list counts as an empty page, and an
- * entry that is no record is left out rather than breaking the page.
- */
-function rowsOf(envelope: Envelope): Rows {
-  const data = (envelope.info as { data?: unknown } | null | undefined)?.data;
-  return Array.isArray(data) ? (data.filter((row) => row != null && typeof row === 'object') as Rows) : [];
-}
 
 function failed(envelope: Envelope, answer: PageAnswer<CardItem>): void {
   answer.fail();
