@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../wire/query';
 import { alipaySigningText } from '../payment/providers';
-import { loadFixture, USER_A, USER_B } from '../test/fixture';
+import { loadFixture, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 
 const DAY = 86400;
