@@ -96,4 +96,17 @@ describe('uploads', () => {
     expect((await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png', token))).tavrel_code).toBe(200000);
     expect(storedFiles(app)).toEqual([]);
   });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'garbage'],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+  ])('answers a broken upload (%s) with a clear failure, keeping nothing', async (_name, contentType, payload) => {
+    const app = await buildTestApp();
+    loadFixture(app);
+    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}Base/FtpFile/upload`, headers: { 'content-type': contentType }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ tavrel_code: 300000, msg: '上传未完成，请重新上传' });
+    const incoming = join(app.settings.dataDir, 'upload-incoming');
+    expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([]);
+  });
 });

@@ -8,6 +8,7 @@ import { UploadStore } from '../uploads/store';
 
 const UPLOADS_ROUTE = '/uploads/';
 const FIELD_MAX_BYTES = 1024;
+const BROKEN_UPLOAD = '上传未完成，请重新上传';
 
 const TOO_LARGE: Record<FileFamily, string> = {
   picture: '图片过大',
@@ -50,6 +51,9 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
         const code = (err as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大');
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal('一次只能上传一个文件');
+        // The multipart parser's own errors carry no code: a malformed or cut-off body
+        // (a phone losing its connection), not a fault of the server.
+        if (err instanceof Error && err.constructor === Error && code === undefined) throw new Refusal(BROKEN_UPLOAD);
         throw err;
       }
       // Uploads belong to a signed-in user; the shared upload account alone is not enough.
