@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { SqliteHandle } from '../db/connection';
 import type { UserTable } from '../db/types';
+import { nowSeconds } from '../clock';
 
 export type UserRecord = Selectable<UserTable>;
 
@@ -13,8 +14,6 @@ export interface IssuedToken {
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
-
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -5,11 +5,10 @@ import { hashPassword } from '../access/passwords';
 import type { UserRecord } from '../access/tokens';
 import { ok, Refusal } from '../envelope';
 import { encodeRow, type WireRow } from '../record/encode';
+import { nowSeconds } from '../clock';
 
 /** Accounts made by the service itself: the app's users are role 10. */
 export const USER_ROLE = 10;
-
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 export function userByLoginName(app: FastifyInstance, loginName: string): UserRecord | null {
   return (app.db.sqlite.prepare('SELECT * FROM "User" WHERE login_name = ?').get(loginName) as UserRecord | undefined) ?? null;

@@ -1,3 +1,5 @@
+import { nowSeconds } from '../clock';
+
 /**
  * Failed sign-ins per login name and per client address: after a few failures each
  * further try waits a growing pause, after more the key is refused for a while.
@@ -29,7 +31,7 @@ export class LoginThrottle {
 
   constructor(
     private readonly delayMs: number,
-    private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
+    private readonly clock: () => number = nowSeconds,
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 

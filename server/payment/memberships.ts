@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { SqliteHandle } from '../db/connection';
 import type { OrderTable, ProductTable } from '../db/types';
 import { Refusal } from '../envelope';
+import { nowSeconds } from '../clock';
 
 export const DAY = 86400;
 export const PAY_WAITING = 0;
@@ -12,8 +13,6 @@ export const REFUNDED = 2;
 /** Rows as stored (`SELECT *`): lists as JSON text. */
 export type ProductRecord = Selectable<ProductTable>;
 export type OrderRecord = Selectable<OrderTable>;
-
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 function stamp(now: number): string {
   const d = new Date(now * 1000);

@@ -1,5 +1,6 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { AlipaySettings, WxPaySettings } from '../operations/settings';
+import { nowSeconds } from '../clock';
 
 export type PayMethod = 'wxpay' | 'alipay';
 export type Fetch = typeof fetch;
@@ -21,7 +22,7 @@ export interface PaymentProvider {
 export class PaymentError extends Error {}
 
 const nonce = (): string => randomBytes(16).toString('hex');
-const seconds = (): string => String(Math.floor(Date.now() / 1000));
+const seconds = (): string => String(nowSeconds());
 export const SANDBOX_PREFIX = 'sbx_';
 
 /**

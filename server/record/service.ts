@@ -10,6 +10,7 @@ import { and, compileFilter, type Target } from './compile';
 import { encodeRow, type WireRow } from './encode';
 import { checkDepth, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type RecordQuery } from './grammar';
 import { parseData, type StoredValue } from './writes';
+import { nowSeconds } from '../clock';
 
 export type RecordVerb = 'get' | 'add' | 'update' | 'delete';
 
@@ -257,7 +258,7 @@ export class RecordService {
     const target: Target = { alias: table.name, table: table.name };
     const q = this.kysely
       .updateTable(table.name)
-      .set({ ...data, update_time: Math.floor(Date.now() / 1000) })
+      .set({ ...data, update_time: nowSeconds() })
       .where(and([compileFilter(filter, target), compileFilter(policy.scope(user), target)]));
     return this.exec.run(q.compile()).changes;
   }

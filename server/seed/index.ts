@@ -7,6 +7,7 @@ import { ABOUT, PRIVACY_POLICY, USER_AGREEMENT } from './texts';
 import {
   AGENCIES, BUILDERS, BUYERS, COMPANY_WORDS, DESIGNERS, GIVEN, GOODS, POSITIONS, PROJECT_TYPES, REGIONS, SURNAMES,
 } from './vocabulary';
+import { nowSeconds } from '../clock';
 
 export interface SeedOptions {
   uploadsDir: string;
@@ -93,7 +94,7 @@ export async function seedIfEmpty(app: FastifyInstance, options: SeedOptions): P
 }
 
 function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string): void {
-  const now = options.now ?? Math.floor(Date.now() / 1000);
+  const now = options.now ?? nowSeconds();
   const scale = options.scale ?? 1;
   const dice = new Dice(20240601);
   const pictures = new PictureWriter(join(options.uploadsDir, 'seed'), `${options.uploadsRoute}seed/`);

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { nowSeconds } from '../clock';
 
 export const CODE_TTL_SECONDS = 5 * 60;
 export const RESEND_AFTER_SECONDS = 60;
@@ -20,7 +21,6 @@ interface Sending {
 export type IssueResult = { ok: true; code: string } | { ok: false; msg: string };
 export type CheckResult = { ok: true } | { ok: false; msg: string };
 
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const localDay = (seconds: number): string => {
   const d = new Date(seconds * 1000);
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;

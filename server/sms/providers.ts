@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import type { AliSmsSettings, TencentSmsSettings } from '../operations/settings';
 import { maskPhone } from './phone';
+import { nowSeconds } from '../clock';
 
 /** Sends one verification code; rejects when the provider refused it. */
 export interface SmsProvider {
@@ -36,7 +37,7 @@ export class TencentSmsProvider implements SmsProvider {
   constructor(
     private readonly settings: TencentSmsSettings,
     private readonly fetchImpl: Fetch = fetch,
-    private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
+    private readonly clock: () => number = nowSeconds,
   ) {}
 
   /** The request as sent, exposed for tests of the signature. */

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { nowSeconds } from '../clock';
 
 /** What a sign-in ticket stands for. */
 export interface WechatIdentity {
@@ -29,7 +30,7 @@ export class TicketSealer {
 
   constructor(
     secret: string,
-    private readonly clock: () => number = () => Math.floor(Date.now() / 1000),
+    private readonly clock: () => number = nowSeconds,
   ) {
     this.key = createHash('sha256').update(`wechat-ticket:${secret}`).digest();
   }
