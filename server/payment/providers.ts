@@ -1,6 +1,7 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
 import type { AlipaySettings, WxPaySettings } from '../operations/settings';
 import { nowSeconds } from '../clock';
+import { formatDateTime } from '../record/values';
 
 export type PayMethod = 'wxpay' | 'alipay';
 export type Fetch = typeof fetch;
@@ -46,9 +47,9 @@ export class SandboxWxPay implements PaymentProvider {
 
 const yuan = (amount: number): string => amount.toFixed(2);
 
+// Alipay reads its timestamp as Beijing time, whatever zone the server runs in.
 function alipayTimestamp(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+  return formatDateTime(date.getTime() / 1000);
 }
 
 /** Alipay's signing text: every non-empty parameter but the signature, sorted, as k=v joined by &. */
