@@ -34,7 +34,7 @@ export const operations = fp(async (app) => {
   const sandboxes = [
     app.wechat.sandboxLogin || app.wechat.sandboxAuthorization ? 'WeChat sign-in (sandbox codes sign in)' : '',
     app.sms.sandbox ? 'SMS (codes are written to this log)' : '',
-    app.payments.providers.wxpay.sandbox || app.payments.providers.alipay.sandbox ? 'payment (orders are paid without money)' : '',
+    app.payments.live ? '' : 'payment (orders are paid without money)',
   ].filter(Boolean);
   if (sandboxes.length > 0) app.log.warn(`sandbox in use for ${sandboxes.join(', ')}; set the provider settings for the real services`);
 }, { name: 'operations', dependencies: ['db', 'access', 'records'] });

@@ -150,6 +150,24 @@ describe('sandbox payment', () => {
   });
 });
 
+describe('sandbox payment beside a real provider', () => {
+  const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+
+  it('is off once a real provider is set up, so no order is paid without money', async () => {
+    const alipay = keys();
+    const { app, tokenB } = await world({
+      alipay: { appId: '2021000', privateKey: keys().privateKey, alipayPublicKey: alipay.publicKey, notifyUrl: 'https://example.test/a' },
+    });
+    const id = (await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.info;
+    // A sandbox trade left from before the provider was set up.
+    app.db.sqlite.prepare('INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount) VALUES (?, ?, ?, ?, 1, 199)').run('T0009', id, USER_B, 'wxpay');
+    const pay = await post(app, 'Base/Pay/pay', { wxPay: { price: 199, trade_type: 'APP', config_id: 2 }, token: tokenB, searchItem: { id } });
+    expect(pay.body).toMatchObject({ tavrel_code: 300000, msg: '暂不支持微信支付，请选择其他支付方式' });
+    expect((await post(app, 'Sandbox/Pay/notify', { token: tokenB, trade_no: 'sbx_T0009', result: 'paid' })).body.tavrel_code).toBe(300000);
+    expect(order(app, id).pay_status).toBe(0);
+  });
+});
+
 describe('provider notifications', () => {
   const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
 

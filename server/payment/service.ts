@@ -20,9 +20,16 @@ export type Settlement = 'paid' | 'already' | 'unknown' | 'amount-mismatch';
 
 const fen = (yuan: number): number => Math.round(yuan * 100);
 
+const METHOD_NAMES: Record<PayMethod, string> = { wxpay: '微信支付', alipay: '支付宝支付' };
+
 /** Payments of membership orders through WeChat Pay or Alipay, or their sandboxes. */
 export class PaymentService {
   readonly providers: Record<PayMethod, PaymentProvider>;
+  /**
+   * True once a real provider is set up. The sandbox then stays off for the other
+   * method too: it marks orders paid without money.
+   */
+  readonly live: boolean;
 
   constructor(
     private readonly db: SqliteHandle,
@@ -35,6 +42,7 @@ export class PaymentService {
       wxpay: settings.wxPay ? new WxPay(settings.wxPay, fetchImpl) : new SandboxWxPay(),
       alipay: settings.alipay ? new Alipay(settings.alipay) : new SandboxAlipay(),
     };
+    this.live = Object.values(this.providers).some((p) => !p.sandbox);
   }
 
   private ownOrder(user: UserRecord, orderId: number): OrderRecord {
@@ -53,6 +61,7 @@ export class PaymentService {
       return '';
     }
     const provider = this.providers[method];
+    if (provider.sandbox && this.live) throw new Refusal(`暂不支持${METHOD_NAMES[method]}，请选择其他支付方式`);
     const tradeNo = serialNumber('T');
     this.db
       .prepare('INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount, status) VALUES (?, ?, ?, ?, ?, ?, 0)')
@@ -95,7 +104,7 @@ export class PaymentService {
   sandboxAnswer(user: UserRecord, tradeRef: unknown, result: unknown): { order_id: number; pay_status: number } {
     const tradeNo = typeof tradeRef === 'string' ? tradeRef.replace(SANDBOX_PREFIX, '') : '';
     const payment = tradeNo ? this.payment(tradeNo) : null;
-    if (!payment || payment.sandbox !== 1 || payment.user_no !== user.user_no) throw new Refusal('支付记录不存在');
+    if (!payment || payment.sandbox !== 1 || payment.user_no !== user.user_no || this.live) throw new Refusal('支付记录不存在');
     if (result === 'paid') {
       if (payment.status === -1) throw new Refusal('该支付已取消，请重新发起支付');
       this.settle(tradeNo, fen(payment.amount), `sandbox-${tradeNo}`);
