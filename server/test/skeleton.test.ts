@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '../../wire/query';
 import { buildTestApp, post } from './helper';
 
 describe('api skeleton', () => {
@@ -51,5 +52,28 @@ describe('serving the app', () => {
     expect((await get('/assets/main.js')).headers['cache-control']).toContain('immutable');
     expect((await get('/nothing-here')).statusCode).toBe(404);
     expect((await post(app, 'Base/ThirdApp/get', {})).body.tavrel_code).toBe(100000);
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request without the query string, the body or a header', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (lines.push(String(chunk)), true));
+    try {
+      const app = await buildTestApp({ logger: true });
+      const secret = 'Sekret-token-0123456789abcdef';
+      await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}Func/Common/loginUser?token=${secret}&code=654321`,
+        headers: { 'content-type': 'application/json', authorization: secret },
+        payload: JSON.stringify({ login_name: '13900000009', password: secret, smsAuth: { phone: '13900000009', code: '654321' } }),
+      });
+      const requestLines = lines.filter((l) => l.includes('loginUser'));
+      expect(requestLines).toHaveLength(1);
+      expect(requestLines[0]).toMatch(/POST \/811\/public\/index\.php\/api\/v1\/Func\/Common\/loginUser 200 /);
+      expect(lines.join('')).not.toMatch(/Sekret|654321/);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
