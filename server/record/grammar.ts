@@ -198,6 +198,30 @@ function anyOf(parts: Predicate[]): Predicate {
   return parts.length === 1 ? parts[0] : { kind: 'any', parts };
 }
 
+/** How many values a predicate binds at most. */
+function valueCount(p: Predicate): number {
+  switch (p.kind) {
+    case 'compare':
+      return 1;
+    case 'in':
+    case 'setHas':
+      return p.values.length;
+    case 'between':
+      return 2;
+    case 'like':
+      return p.columns.length * p.patterns.length;
+    case 'any':
+    case 'all':
+      return p.parts.reduce((n, part) => n + valueCount(part), 0);
+  }
+}
+
+/** Refuses conditions that would bind more values than one statement takes. */
+export function checkValueCount(filter: Predicate[], name: string): void {
+  const total = filter.reduce((n, p) => n + valueCount(p), 0);
+  if (total > LIMITS.valuesPerStatement) refuse(`${name} 的值过多（最多 ${LIMITS.valuesPerStatement} 个）`);
+}
+
 /** searchItem: every entry must hold. */
 export function parseFilter(table: TableSchema, searchItem: unknown, hidden: ReadonlySet<string> = new Set(), name = 'searchItem'): Predicate[] {
   const entries = Object.entries(mapField(searchItem, name));
@@ -263,12 +287,14 @@ function parseLink(ctx: ParseContext, owner: TableSchema, spec: Record<string, u
   const hidden = ctx.hidden(table.name);
   const condition = spec.condition ?? '=';
   if (condition !== '=' && condition !== 'in') refuse(`${where} 的 condition 须为 "=" 或 "in"`);
+  const filter = parseFilter(table, spec.searchItem, hidden, `${where}.searchItem`);
+  checkValueCount(filter, `${where}.searchItem`);
   return {
     table,
     key: columnOf(table, spec.key, hidden),
     middleKey: columnOf(owner, spec.middleKey, ctx.hidden(owner.name)),
     condition: condition as '=' | 'in',
-    filter: parseFilter(table, spec.searchItem, hidden, `${where}.searchItem`),
+    filter,
   };
 }
 
@@ -332,6 +358,8 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
     const link = parseLink(ctx, table, spec, `getBefore.${alias}`, []);
     return { ...link, alias };
   });
+  // The pre-filters run inside the main statement; joins and counts run as their own.
+  checkValueCount([...filter, ...preFilters.flatMap((p) => p.filter)], 'searchItem');
 
   return { table, filter, order, limit, offset, joins, computes, preFilters };
 }

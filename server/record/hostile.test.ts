@@ -4,6 +4,11 @@ import { loadFixture, tableCounts } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 
 const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
+const MESSAGE_TEXTS = ['title', 'content', 'keywords', 'description', 'class', 'xmregion', 'gsregion', 'business', 'passage1', 'passage2'];
+const LOG_TEXTS = ['title', 'small_title', 'keywords', 'description', 'content', 'gsregion', 'name', 'phone', 'passage1', 'passage2'];
+/** Ten keys of eight columns, each with a list of 500 values: 40,000 values for one statement. */
+const manyValues = (columns: string[]) =>
+  Object.fromEntries(columns.map((c, i) => [[c, ...columns.filter((o) => o !== c)].slice(0, 8).join('|'), ['not in', Array.from({ length: 500 }, (_, v) => String(v + i))]]));
 const join = (extra: Record<string, unknown>) => ({ getAfter: { j: { tableName: 'Label', key: 'id', middleKey: 'sj_id', condition: '=', ...extra } } });
 
 describe('hostile bodies', () => {
@@ -30,6 +35,8 @@ describe('hostile bodies', () => {
     ['a list of 501 values', 'Common/Message/get', { searchItem: { id: ['in', Array.from({ length: 501 }, (_, i) => i)] } }],
     ['a pattern of 101 characters', 'Common/Message/get', { searchItem: { title: ['like', '%' + 'a'.repeat(99) + '%'] } }],
     ['a NUL character in a search text', 'Common/Message/get', { searchItem: { title: ['like', ['%电梯%', '%ab\u0000c%'], 'OR'] } }],
+    ['too many values for one query', 'Common/Message/get', { searchItem: manyValues(MESSAGE_TEXTS) }],
+    ['too many values for one update', 'Common/Log/update', { searchItem: { ...manyValues(LOG_TEXTS), id: 2 }, data: { title: 'x' } }],
     ['too many patterns', 'Common/Message/get', { searchItem: { title: ['like', Array.from({ length: 21 }, () => '%a%'), 'OR'] } }],
     ['too many FIND_IN_SET entries', 'Common/Message/get', { FIND_IN_SET: Array.from({ length: 21 }, () => ({ type: 'or', arr: ['a'], key: 'xmregion' })) }],
     ['a page size of 1000', 'Common/Message/get', { paginate: { currentPage: 1, pagesize: 1000 } }],

@@ -16,4 +16,6 @@ export const LIMITS = {
   /** Depth of nested lists and maps in a body. */
   depth: 8,
   valueLength: 20000,
+  /** Values one statement compares with, over all its conditions (SQLite binds at most 32766). */
+  valuesPerStatement: 10000,
 } as const;

@@ -8,7 +8,7 @@ import { Executor } from '../db/executor';
 import { Refusal, TokenRequired } from '../envelope';
 import { and, compileFilter, type Target } from './compile';
 import { encodeRow, type WireRow } from './encode';
-import { checkDepth, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type RecordQuery } from './grammar';
+import { checkDepth, checkValueCount, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type RecordQuery } from './grammar';
 import { parseData, type StoredValue } from './writes';
 import { nowSeconds } from '../clock';
 
@@ -253,6 +253,7 @@ export class RecordService {
     checkDepth(body);
     const filter = parseFilter(table, body.searchItem, hiddenColumns(table.name));
     if (filter.length === 0) throw new Refusal('缺少修改条件');
+    checkValueCount(filter, 'searchItem');
     const data = parseData(table, body.data, policy);
     if (Object.keys(data).length === 0) throw new Refusal('没有要修改的内容');
     const target: Target = { alias: table.name, table: table.name };
