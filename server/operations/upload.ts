@@ -42,6 +42,8 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
+            // The app sends its fields first: a token already here is checked before the file is written.
+            if (fields.token !== undefined) requireUser(app, fields);
             ({ path: received, size } = await store.receive(part.file));
           } else if (typeof part.value === 'string') {
             fields[part.fieldname] = part.value;
