@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE, findOperation } from './catalogue';
 
 describe('operation catalogue', () => {
-  it('holds the 107 operations and the two account operations, each name once', () => {
+  it('holds the 107 operations, the two account operations and the sign-out, each name once', () => {
     const names = CATALOGUE.map((o) => o.name);
-    expect(names).toHaveLength(109);
-    expect(new Set(names).size).toBe(109);
+    expect(names).toHaveLength(110);
+    expect(new Set(names).size).toBe(110);
+    expect(findOperation('logoutUser')?.path).toBe('Func/Common/logoutUser');
     expect(names.filter((n) => n === 'orderGet')).toHaveLength(1);
     expect(findOperation('upOtherUser')?.path).toBe('Project/Tavrel/upOtherUser');
     expect(findOperation('registerUser')?.path).toBe('Project/Tavrel/registerUser');

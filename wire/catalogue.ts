@@ -40,6 +40,7 @@ export const CATALOGUE = [
   op('sendSms', 'Project/Tavrel/sendSms'),
   op('loginUser', 'Func/Common/loginUser'),
   op('getLoginByCode', 'Func/Common/getLoginByCode'),
+  op('logoutUser', 'Func/Common/logoutUser'),
   op('addOrder', 'Func/Order/addOrder'),
   op('pay', 'Base/Pay/pay'),
 

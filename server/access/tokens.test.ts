@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
-import { TokenService } from './tokens';
+import { MAX_SESSIONS_PER_USER, TokenService } from './tokens';
 
 function service(clock: { now: number }) {
   const db = openDatabase(':memory:');
@@ -46,5 +46,29 @@ describe('tokens', () => {
     expect(tokens.authenticate({ token: a })).toBeNull();
     tokens.revokeAll('U2');
     expect(tokens.authenticate({ token: b })).toBeNull();
+  });
+
+  it('end one session on revoke, leaving the user\'s others', () => {
+    const { tokens } = service({ now: 1_000_000 });
+    const a = tokens.issueToken({ user_no: 'U1' }).token;
+    const b = tokens.issueToken({ user_no: 'U1' }).token;
+    expect(tokens.revoke(a)).toBe(true);
+    expect(tokens.revoke(a)).toBe(false);
+    expect(tokens.revoke("' OR 1=1 --")).toBe(false);
+    expect(tokens.authenticate({ token: a })).toBeNull();
+    expect(tokens.authenticate({ token: b })?.user_no).toBe('U1');
+  });
+
+  it('are pruned once expired, of every user, and a user holds a bounded number of sessions', () => {
+    const clock = { now: 1_000_000 };
+    const { db, tokens } = service(clock);
+    tokens.issueToken({ user_no: 'U2' });
+    clock.now += 3601;
+    const issued = Array.from({ length: MAX_SESSIONS_PER_USER + 5 }, () => tokens.issueToken({ user_no: 'U1' }).token);
+    const rows = db.prepare('SELECT user_no, count(*) AS n FROM "Token" GROUP BY user_no').all();
+    expect(rows).toEqual([{ user_no: 'U1', n: MAX_SESSIONS_PER_USER }]);
+    // The newest sessions stay, the oldest ended.
+    expect(tokens.authenticate({ token: issued.at(-1) })?.user_no).toBe('U1');
+    expect(tokens.authenticate({ token: issued[0] })).toBeNull();
   });
 });

@@ -15,6 +15,9 @@ export interface IssuedToken {
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,128}$/;
 
+/** Sessions one user may hold at once; a new sign-in beyond this ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
+
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -34,9 +37,30 @@ export class TokenService {
   issueToken(user: Pick<UserRecord, 'user_no'>): IssuedToken {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.clock() + this.ttlSeconds;
-    this.db.prepare('DELETE FROM "Token" WHERE user_no = ? AND expires_at < ?').run(user.user_no, this.clock());
-    this.db.prepare('INSERT INTO "Token" (token_hash, user_no, expires_at) VALUES (?, ?, ?)').run(hashToken(token), user.user_no, expiresAt);
+    this.db.transaction(() => {
+      this.pruneExpired();
+      this.db.prepare('INSERT INTO "Token" (token_hash, user_no, expires_at) VALUES (?, ?, ?)').run(hashToken(token), user.user_no, expiresAt);
+      this.db
+        .prepare(
+          `DELETE FROM "Token" WHERE user_no = ? AND id NOT IN
+             (SELECT id FROM "Token" WHERE user_no = ? ORDER BY expires_at DESC, id DESC LIMIT ?)`,
+        )
+        .run(user.user_no, user.user_no, MAX_SESSIONS_PER_USER);
+    })();
     return { token, expiresAt };
+  }
+
+  /** Removes every expired token, of every user; answers how many. */
+  pruneExpired(): number {
+    return this.db.prepare('DELETE FROM "Token" WHERE expires_at < ?').run(this.clock()).changes;
+  }
+
+  /** Ends the session of one token (a sign-out); answers whether it was a live one. */
+  revoke(token: unknown): boolean {
+    if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return false;
+    const ended = this.db.prepare('DELETE FROM "Token" WHERE token_hash = ? AND expires_at >= ?').run(hashToken(token), this.clock()).changes > 0;
+    this.pruneExpired();
+    return ended;
   }
 
   /** The user a token stands for, or null when it is malformed, unknown, expired or the user is disabled. */

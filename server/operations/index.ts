@@ -9,6 +9,7 @@ import { orderOperations } from './orders';
 import { paymentNotifications } from './payment-notifications';
 import { registrationFollowUps } from './registrations';
 import { signInOperations } from './sign-in';
+import { signOutOperations } from './sign-out';
 import { uploadOperations } from './upload';
 
 /**
@@ -23,6 +24,7 @@ export const operations = fp(async (app) => {
   await app.register(paymentPlugin);
 
   await app.register(signInOperations);
+  await app.register(signOutOperations);
   await app.register(favouriteOperations);
   await app.register(counterOperations);
   await app.register(registrationFollowUps);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { setAppLoginPopup } from '@/platform/lifecycle';
 import type { LoginPopupHandle, LoginPopupOpenOptions } from '@/platform/types';
-import { Token, tokenInfoKey, tokenKey, type TokenOptions } from './token';
+import { signOut, Token, tokenInfoKey, tokenKey, type TokenOptions } from './token';
 
 const NOW = 1_700_000_000;
 
@@ -111,5 +111,34 @@ describe('Token.getProjectToken', () => {
     Token.getProjectToken(vi.fn(), { tokenName: 'shop' });
     expect(fake.storage.data).toEqual({});
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }]);
+  });
+});
+
+describe('signOut', () => {
+  it('asks the server to end the user token and clears the sign-in', async () => {
+    store(fake, 'valid');
+    fake.respond('Func/Common/logoutUser', { tavrel_code: 100000, msg: '成功', info: null });
+    expect(await signOut()).toBe(true);
+    expect(fake.requestsTo('Func/Common/logoutUser').map((r) => r.data)).toEqual([{ token: 'tok-1' }]);
+    expect(fake.storage.data).toEqual({});
+  });
+
+  it.each([
+    ['the network fails', (f: FakePlatform) => f.failNetwork('Func/Common/logoutUser')],
+    ['the server refuses', (f: FakePlatform) => f.respond('Func/Common/logoutUser', { tavrel_code: 300000, msg: '服务器繁忙，请稍后再试', info: null }, 500)],
+    ['the server answers the token is invalid', (f: FakePlatform) => f.respond('Func/Common/logoutUser', { tavrel_code: 200000, msg: '登录已失效', info: null })],
+  ])('signs out on the phone when %s, without a login or a toast', async (_name, script) => {
+    store(fake, 'valid');
+    script(fake);
+    fake.pages.current()!.loginPopup = recordingPopup().handle;
+    expect(await signOut()).toBe(false);
+    expect(fake.storage.data).toEqual({});
+    expect(fake.navigations).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('sends nothing when no one is signed in', async () => {
+    expect(await signOut()).toBe(false);
+    expect(fake.requests).toEqual([]);
   });
 });

@@ -1,4 +1,7 @@
 import { platform } from '@/platform';
+import { Config } from '@/common/config';
+import { findOperation } from '@wire/catalogue';
+import { isOk } from '@wire/envelope';
 import { getAppLoginPopup } from '@/platform/lifecycle';
 import type { PageRef } from '@/platform/types';
 
@@ -85,6 +88,38 @@ function getProjectToken(
 }
 
 export const Token = { getProjectToken };
+
+const SIGN_OUT_TIMEOUT_MS = 10000;
+
+/**
+ * Signs the user out: the sign-in is cleared on the phone at once, then the server is
+ * asked to end the token's session. The phone forgets the sign-in whatever the answer,
+ * so a failed call (no network, a server error) never keeps the user signed in; it
+ * resolves true only when the server confirmed.
+ *
+ * @example await signOut(); platform.pages.reLaunch('/pages/user/user');
+ */
+export async function signOut(name = DEFAULT_TOKEN_NAME): Promise<boolean> {
+  const token = platform.storage.get<string>(tokenKey(name));
+  platform.storage.remove(tokenKey(name));
+  platform.storage.remove(tokenInfoKey(name));
+  if (typeof token !== 'string' || token === '') return false;
+  try {
+    // Straight to the network: an answer about the token must not open a login.
+    const answer = await platform.network.request({
+      url: Config.baseUrl + findOperation('logoutUser')!.path,
+      method: 'POST',
+      data: { token },
+      header: { 'content-type': 'application/json' },
+      // The phone is signed out already; a sign-out need not wait a whole request time-out.
+      timeout: SIGN_OUT_TIMEOUT_MS,
+    });
+    const body = answer.data;
+    return answer.statusCode === 200 && typeof body === 'object' && isOk(body as { tavrel_code: number } | null);
+  } catch {
+    return false;
+  }
+}
 
 /** The stored user record of the "user" token, without any validity check. */
 export function readTokenInfo(name = DEFAULT_TOKEN_NAME): TokenInfo | undefined {
