@@ -9,9 +9,9 @@ import { openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
 import { Refusal } from '../envelope';
 import { Memberships } from '../payment/memberships';
-import { loadFixture, USER_B } from '../test/fixture';
+import { loadFixture, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
-import { runCommand, UsageError } from './commands';
+import { runCommand, terminalSafe, UsageError } from './commands';
 
 async function admin(files: Record<string, string> = {}) {
   const app = await buildTestApp();
@@ -45,6 +45,52 @@ describe('supplier applications', () => {
     run('reject', String(appId));
     expect(user(app, USER_B)).toMatchObject({ isRen: 0 });
     expect((await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: '乙', relation_id: 90, phone: '1', keywords: 'x' } })).body.tavrel_code).toBe(100000);
+  });
+});
+
+describe('registrations', () => {
+  const form = { type: 6, title: '甲建设公司', gsregion: '福建省', keywords: '电梯', description: '三菱', content: '', name: '张三', passage1: '经理', phone: '13911112222', passage2: '设备', mainImg: [{ url: '/uploads/files/a.pdf', title: '资质.pdf', type: 'pdf' }], relation_id: 1, cl_id: '', sj_id: '' };
+
+  it('lists the registrations, newest first, with their contact data, or those of one lead', async () => {
+    const { app, tokenA, tokenB, run } = await admin();
+    await post(app, 'Common/Log/add', { token: tokenB, data: form });
+    await post(app, 'Common/Log/add', { token: tokenA, data: { ...form, type: 7, relation_id: 3, title: '乙公司', name: '李四', passage1: '', phone: '13800000000', gsregion: '', keywords: '', description: '', passage2: '', content: '急需', mainImg: [] } });
+    const all = run('registrations');
+    expect(all[0]).toMatch(new RegExp(`^#\\d+  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  lead 3 新建体育馆  company 乙公司  user ${USER_A} 13900000001$`));
+    expect(all).toContain('    contact: 张三 (经理) 13911112222');
+    expect(all).toContain('    document: 资质.pdf /uploads/files/a.pdf');
+    expect(all).toContain('    remarks: 急需');
+    const one = run('registrations', '1');
+    expect(one.filter((l) => l.startsWith('#'))).toEqual([
+      expect.stringContaining(`lead 1 电梯采购项目  company 甲建设公司  user ${USER_B}`),
+      expect.stringContaining(`lead 1 电梯采购项目  company 甲公司  user ${USER_A}`),
+    ]);
+    expect(run('registrations', '4')).toEqual(['no registrations for lead 4']);
+    expect(() => run('registrations', 'x')).toThrow(UsageError);
+  });
+});
+
+describe('output on the staff terminal', () => {
+  const hostile = '甲\u001b[2J\u001b[31m公司\r\nfake line\u0007\u009b\u202e';
+  const shown = '甲\\x1b[2J\\x1b[31m公司\\r\\nfake line\\x07\\x9b\\u202e';
+
+  it('escapes every control character', () => {
+    expect(terminalSafe(hostile)).toBe(shown);
+    expect(terminalSafe('普通 text\\ 1')).toBe('普通 text\\ 1');
+  });
+
+  it('shows stored input with its control characters escaped, in every command', async () => {
+    const { app, tokenB, run } = await admin();
+    const appId = (await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: hostile, relation_id: 90, phone: hostile, keywords: hostile } })).body.info;
+    await post(app, 'Common/Log/add', { token: tokenB, data: { type: 7, relation_id: 1, title: hostile, name: hostile, phone: '1', content: hostile, mainImg: [{ url: '/u/a.pdf', title: hostile }] } });
+    app.db.sqlite.prepare(`INSERT INTO "Order" (id, user_no, label_id, product_id, product_title, price, status, pay_status) VALUES (9, ?, 8, 1, ?, 1, 1, 0)`).run(USER_B, hostile);
+    const outputs = [
+      ...run('applications'), ...run('registrations'), ...run('orders'), ...run('approve', String(appId)), ...run('set-app', 'title', hostile),
+    ];
+    for (const line of outputs) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    expect(outputs.join('\n')).toContain(shown);
+    expect(() => run(hostile)).toThrow(`unknown command "${shown}"`);
+    expect(() => run('approve', hostile)).toThrow(`got "${shown}"`);
   });
 });
 
@@ -122,6 +168,10 @@ describe('the admin command', () => {
       const bad = run('set-app', 'nosuch', '1');
       expect(bad.status).toBe(2);
       expect(bad.stderr).toContain('error: the app record has no field "nosuch"');
+      const hostile = run('set-app', 'title', 'x\u001b]0;pwned\u0007');
+      expect(hostile.stdout.trim()).toBe('app record: title = x\\x1b]0;pwned\\x07');
+      const unknown = run('\u001b[2J');
+      expect([unknown.status, unknown.stderr]).toEqual([2, expect.stringContaining('error: unknown command "\\x1b[2J"')]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -22,8 +22,31 @@ interface Command {
 }
 
 const APPLICATION = 5;
+const REGISTRATION_MESSAGE = 3;
+const REGISTRATIONS_SHOWN = 100;
 const APP_RECORD_ID = 2;
 const MAX_TEXT = 1_000_000;
+
+// C0 and C1 controls and DEL (escape sequences, bells, carriage returns, new lines), the line and
+// paragraph separators and the bidirectional overrides that reorder what a terminal shows.
+const UNSAFE_FOR_TERMINAL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Text from the database or the command line made safe to print on the staff's terminal: every
+ * control character is shown as an escape (\x1b, \n, \u202e), so stored input cannot move the
+ * cursor, clear or recolour the screen, or fake further lines.
+ *
+ * @example terminalSafe('甲\u001b[2J') === '甲\\x1b[2J'
+ */
+export function terminalSafe(text: string): string {
+  return text.replace(UNSAFE_FOR_TERMINAL, (c) => {
+    const code = c.charCodeAt(0);
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
 
 function id(value: string | undefined, what: string): number {
   if (value === undefined || !/^\d{1,15}$/.test(value) || Number(value) === 0) throw new UsageError(`${what} must be a positive whole number, got "${value ?? ''}"`);
@@ -131,6 +154,48 @@ function application(ctx: AdminContext, appId: number): ApplicationRow {
   return row;
 }
 
+interface RegistrationRow {
+  id: number;
+  relation_id: number;
+  title: string;
+  gsregion: string;
+  keywords: string;
+  description: string;
+  content: string;
+  name: string;
+  passage1: string;
+  phone: string;
+  passage2: string;
+  mainImg: string;
+  create_time: number;
+  user_no: string;
+  login_name: string | null;
+  lead_title: string | null;
+}
+
+function documentsOf(mainImg: string): string[] {
+  try {
+    const list: unknown = JSON.parse(mainImg);
+    if (!Array.isArray(list)) return [];
+    return list.map((f) => (f && typeof f === 'object' ? `${String((f as Record<string, unknown>).title ?? '')} ${String((f as Record<string, unknown>).url ?? '')}`.trim() : '')).filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/** One registration: a head line, then the form's filled fields indented. */
+function registrationLines(r: RegistrationRow): string[] {
+  const fields: [string, string][] = [
+    ['contact', [r.name, r.passage1 && `(${r.passage1})`, r.phone].filter(Boolean).join(' ')],
+    ['region', r.gsregion], ['products', r.keywords], ['brands', r.description], ['can quote', r.passage2], ['remarks', r.content],
+    ...documentsOf(r.mainImg).map((d): [string, string] => ['document', d]),
+  ];
+  return [
+    `#${r.id}  ${date(r.create_time)}  lead ${r.relation_id} ${r.lead_title ?? '(gone)'}  company ${r.title}  user ${r.user_no} ${r.login_name ?? ''}`.trimEnd(),
+    ...fields.filter(([, value]) => value !== '').map(([label, value]) => `    ${label}: ${value}`),
+  ];
+}
+
 const date = (seconds: number): string => new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
 
 export const COMMANDS: Record<string, Command> = {
@@ -171,6 +236,22 @@ export const COMMANDS: Record<string, Command> = {
       const a = application(ctx, id(args[0], 'application id'));
       ctx.db.prepare('UPDATE "Log" SET sh_status = -1, update_time = unixepoch() WHERE id = ?').run(a.id);
       return [`rejected application ${a.id}`];
+    },
+  },
+  registrations: {
+    usage: 'registrations [lead id]',
+    summary: `list the latest ${REGISTRATIONS_SHOWN} registrations for leads (of one lead when given) with their contact data`,
+    run(ctx, args) {
+      if (args.length > 1) throw new UsageError('expected at most 1 argument');
+      const lead = args.length === 1 ? id(args[0], 'lead id') : null;
+      const rows = ctx.db
+        .prepare(`SELECT r.id, r.relation_id, r.title, r.gsregion, r.keywords, r.description, r.content, r.name, r.passage1, r.phone, r.passage2,
+            r.mainImg, r.create_time, r.user_no, u.login_name, m.title AS lead_title
+          FROM "Message" r LEFT JOIN "User" u ON u.user_no = r.user_no LEFT JOIN "Message" m ON m.id = r.relation_id AND m.type <> ?
+          WHERE r.type = ? AND r.status = 1 AND (? IS NULL OR r.relation_id = ?) ORDER BY r.id DESC LIMIT ?`)
+        .all(REGISTRATION_MESSAGE, REGISTRATION_MESSAGE, lead, lead, REGISTRATIONS_SHOWN) as RegistrationRow[];
+      if (rows.length === 0) return [lead === null ? 'no registrations' : `no registrations for lead ${lead}`];
+      return rows.flatMap(registrationLines);
     },
   },
   orders: {
@@ -273,11 +354,13 @@ export function runCommand(ctx: AdminContext, argv: string[]): string[] {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help') return helpText();
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (!command) throw new UsageError(`unknown command "${name}"`);
+  if (!command) throw new UsageError(`unknown command "${terminalSafe(name)}"`);
   try {
-    return command.run(ctx, args);
+    // Every line may hold stored user input.
+    return command.run(ctx, args).map(terminalSafe);
   } catch (err) {
-    if (err instanceof UsageError) throw new UsageError(`${err.message}\nusage: npm run admin -- ${command.usage}`);
+    if (err instanceof UsageError) throw new UsageError(`${terminalSafe(err.message)}\nusage: npm run admin -- ${command.usage}`);
+    if (err instanceof Refusal) throw new Refusal(terminalSafe(err.message));
     throw err;
   }
 }

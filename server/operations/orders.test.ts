@@ -224,3 +224,22 @@ describe('provider notifications', () => {
     expect(order(app, id).pay_status).toBe(1);
   });
 });
+
+describe('unpaid order limit', () => {
+  it('refuses unpaid orders past the per-minute limit of a user, storing nothing, while other users go on', async () => {
+    const { app, tokenA, tokenB } = await world({ unpaidOrdersPerMinute: 2 });
+    const count = () => app.db.sqlite.prepare('SELECT count(*) FROM "Order"').pluck().get();
+    const answers = await Promise.all([1, 2, 3].map(() => post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))));
+    expect(answers.map((a) => a.body.tavrel_code).sort()).toEqual([100000, 100000, 300000]);
+    expect(answers.find((a) => a.body.tavrel_code === 300000)!.body.msg).toBe('下单过于频繁，请稍后再试');
+    const before = count();
+    expect((await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.tavrel_code).toBe(300000);
+    expect(count()).toBe(before);
+    expect((await post(app, 'Func/Order/addOrder', orderBody(tokenA, 11))).body.tavrel_code).toBe(100000);
+    // Paid orders and orders older than a minute no longer count.
+    app.db.sqlite.prepare("UPDATE \"Order\" SET pay_status = 1 WHERE id = (SELECT max(id) FROM \"Order\" WHERE user_no = 'UB0002')").run();
+    expect((await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.tavrel_code).toBe(100000);
+    app.db.sqlite.prepare('UPDATE "Order" SET create_time = create_time - 61').run();
+    expect((await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.tavrel_code).toBe(100000);
+  });
+});

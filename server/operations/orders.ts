@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { nowSeconds } from '../clock';
 import { ok, Refusal } from '../envelope';
 import type { OrderRecord } from '../payment/memberships';
 import type { PayMethod } from '../payment/providers';
@@ -6,6 +7,8 @@ import { apiPath, requestBody, requireUser } from '../routes/helpers';
 import { isRecord, positiveId } from './values';
 
 const RENEWAL = 'upOtherOrder2';
+const LIMIT_WINDOW_SECONDS = 60;
+export const TOO_MANY_ORDERS = '下单过于频繁，请稍后再试';
 
 /** The running order a renewal names in its `saveFunction`, checked to be the user's own. */
 function renewalTarget(saveFunction: unknown): number | null {
@@ -21,6 +24,13 @@ function renewalTarget(saveFunction: unknown): number | null {
 /** Membership orders and their payment. */
 export const orderOperations: FastifyPluginAsync = async (app) => {
   const { memberships } = app.payments;
+  // Counted from the stored orders, so every server process sharing the database sees the same number.
+  const recentUnpaid = app.db.sqlite.prepare('SELECT count(*) FROM "Order" WHERE user_no = ? AND pay_status = 0 AND create_time >= ?').pluck();
+  // Immediate: the count and the insert hold the write lock together, so parallel requests cannot both pass.
+  const createLimited = app.db.sqlite.transaction((...args: Parameters<typeof memberships.create>): number => {
+    if ((recentUnpaid.get(args[0], nowSeconds() - LIMIT_WINDOW_SECONDS) as number) >= app.settings.unpaidOrdersPerMinute) throw new Refusal(TOO_MANY_ORDERS);
+    return memberships.create(...args);
+  });
 
   app.post(apiPath('Func/Order/addOrder'), async (request) => {
     const body = requestBody(request);
@@ -39,7 +49,7 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
       renews = memberships.runningOrder(user.user_no, renewId, product.id);
       if (!renews) throw new Refusal('要续费的会员订单无效');
     }
-    return ok(memberships.create(user.user_no, product, renews));
+    return ok(createLimited.immediate(user.user_no, product, renews));
   });
 
   app.post(apiPath('Project/Tavrel/getOtherOrder'), async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { nowSeconds } from '../clock';
 import { Refusal } from '../envelope';
 
 const APPLICATION = 5;
@@ -7,6 +8,12 @@ const SHORT_REGISTRATION = 7;
 const REGISTRATION_MESSAGE = 3;
 
 type Row = Record<string, unknown>;
+
+/** The window of the per-user limits and of the retry check. */
+export const LIMIT_WINDOW_SECONDS = 60;
+
+export const REPEATED_REGISTRATION = '您已报名该项目，请勿重复提交';
+export const TOO_MANY_REGISTRATIONS = '报名过于频繁，请稍后再试';
 
 /**
  * What the server derives from the logs the app writes: a registration (log types 6
@@ -21,6 +28,11 @@ export const registrationFollowUps: FastifyPluginAsync = async (app) => {
       content, name, passage1, phone, passage2, mainImg, status)
     VALUES (@type, @user_no, @relation_id, @sj_id, @cl_id, @title, @gsregion, @keywords, @description,
       @content, @name, @passage1, @phone, @passage2, @mainImg, 1)`);
+  // Counted from the stored rows, so every server process sharing the database sees the same
+  // numbers; the add's transaction holds the write lock while the hook counts.
+  const sameLead = db.prepare(`SELECT count(*) FROM "Log" WHERE user_no = ? AND type IN (?, ?) AND relation_id = ? AND status = 1
+    AND create_time >= ? AND id <> ?`).pluck();
+  const recent = db.prepare(`SELECT count(*) FROM "Log" WHERE user_no = ? AND type IN (?, ?) AND create_time >= ? AND id <> ?`).pluck();
   const pending = db.prepare('SELECT count(*) FROM "Log" WHERE type = ? AND user_no = ? AND sh_status = 0 AND status = 1 AND id <> ?').pluck();
 
   app.records.onAdded('Log', (row: Row, user) => {
@@ -31,6 +43,14 @@ export const registrationFollowUps: FastifyPluginAsync = async (app) => {
       return;
     }
     if (type !== FULL_REGISTRATION && type !== SHORT_REGISTRATION) return;
+    const since = nowSeconds() - LIMIT_WINDOW_SECONDS;
+    // A retry (a lost answer, a second tap) within the window stores nothing new.
+    if ((sameLead.get(user.user_no, FULL_REGISTRATION, SHORT_REGISTRATION, row.relation_id, since, row.id) as number) > 0) {
+      throw new Refusal(REPEATED_REGISTRATION);
+    }
+    if ((recent.get(user.user_no, FULL_REGISTRATION, SHORT_REGISTRATION, since, row.id) as number) >= app.settings.registrationsPerMinute) {
+      throw new Refusal(TOO_MANY_REGISTRATIONS);
+    }
     const target = lead.get(row.relation_id, REGISTRATION_MESSAGE) as { id: number; sj_id: number; cl_id: number } | undefined;
     if (!target) throw new Refusal('报名的项目不存在');
     insert.run({

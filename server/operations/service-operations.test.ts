@@ -115,6 +115,47 @@ describe('registrations and applications', () => {
     expect(count()).toBe(before);
   });
 
+  const stored = (app: Awaited<ReturnType<typeof buildTestApp>>) => app.db.sqlite
+    .prepare('SELECT (SELECT count(*) FROM "Log" WHERE type IN (6, 7)) AS logs, (SELECT count(*) FROM "Message" WHERE type = 3) AS registrations').get();
+
+  it('stores a retried registration of the same lead within a minute once, even when the retries arrive together', async () => {
+    const app = await buildTestApp();
+    const { tokenA, tokenB } = loadFixture(app);
+    const before = stored(app) as { logs: number; registrations: number };
+    const answers = await Promise.all([1, 2, 3].map(() => post(app, 'Common/Log/add', { token: tokenB, data: fullForm })));
+    expect(answers.map((a) => a.body.tavrel_code).sort()).toEqual([100000, 300000, 300000]);
+    expect(answers.find((a) => a.body.tavrel_code === 300000)!.body.msg).toBe('您已报名该项目，请勿重复提交');
+    // The short form of the same lead is the same registration too.
+    expect((await post(app, 'Common/Log/add', { token: tokenB, data: { ...fullForm, type: 7 } })).body.msg).toBe('您已报名该项目，请勿重复提交');
+    expect(stored(app)).toEqual({ logs: before.logs + 1, registrations: before.registrations + 1 });
+    // Another user registering for the same lead is not a retry.
+    const other = await post(app, 'Common/Log/add', { token: tokenA, data: fullForm });
+    expect(other.body.tavrel_code).toBe(100000);
+  });
+
+  it('takes a new registration of the same lead once the minute has passed', async () => {
+    const app = await buildTestApp();
+    const { tokenB } = loadFixture(app);
+    expect((await post(app, 'Common/Log/add', { token: tokenB, data: fullForm })).body.tavrel_code).toBe(100000);
+    app.db.sqlite.prepare('UPDATE "Log" SET create_time = create_time - 61 WHERE type = 6').run();
+    expect((await post(app, 'Common/Log/add', { token: tokenB, data: fullForm })).body.tavrel_code).toBe(100000);
+  });
+
+  it('refuses registrations past the per-minute limit of a user, storing nothing, while other users go on', async () => {
+    const app = await buildTestApp({ settings: { registrationsPerMinute: 2 } });
+    const { tokenA, tokenB } = loadFixture(app);
+    const register = (token: string, lead: number) => post(app, 'Common/Log/add', { token, data: { ...fullForm, relation_id: lead } });
+    expect((await register(tokenB, 1)).body.tavrel_code).toBe(100000);
+    expect((await register(tokenB, 2)).body.tavrel_code).toBe(100000);
+    const before = stored(app);
+    expect((await register(tokenB, 3)).body).toMatchObject({ tavrel_code: 300000, msg: '报名过于频繁，请稍后再试' });
+    expect(stored(app)).toEqual(before);
+    expect((await register(tokenA, 3)).body.tavrel_code).toBe(100000);
+    // Rows older than a minute no longer count.
+    app.db.sqlite.prepare('UPDATE "Log" SET create_time = create_time - 61 WHERE user_no = ?').run(USER_B);
+    expect((await register(tokenB, 3)).body.tavrel_code).toBe(100000);
+  });
+
   it('takes one pending supplier application per user, and none from a certified one', async () => {
     const app = await buildTestApp();
     const { tokenA, tokenB } = loadFixture(app);

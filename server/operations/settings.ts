@@ -66,6 +66,10 @@ export interface OperationSettings {
   uploadVideoMaxBytes: number;
   /** Base of the growing pause after repeated failed sign-ins, ms. */
   loginFailureDelayMs: number;
+  /** Registrations (full and short form) one user may send in a minute. */
+  registrationsPerMinute: number;
+  /** Unpaid membership orders one user may create in a minute. */
+  unpaidOrdersPerMinute: number;
 }
 
 const MB = 1024 * 1024;
@@ -143,5 +147,7 @@ export function loadOperationSettings(env: Env, cwd: string): OperationSettings 
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_MB', 10, 1, 200) * MB,
     uploadVideoMaxBytes: intSetting(env, 'UPLOAD_VIDEO_MAX_MB', 50, 1, 1024) * MB,
     loginFailureDelayMs: intSetting(env, 'LOGIN_FAILURE_DELAY_MS', 1000, 0, 10000),
+    registrationsPerMinute: intSetting(env, 'REGISTRATIONS_PER_MINUTE', 5, 1, 1000),
+    unpaidOrdersPerMinute: intSetting(env, 'UNPAID_ORDERS_PER_MINUTE', 5, 1, 1000),
   };
 }
