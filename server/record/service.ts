@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { PaidFieldGuard, paidColumns } from '../access/paid-fields';
 import { hiddenColumns, readScope, RECORD_TABLES, writePolicy } from '../access/policy';
 import type { TokenService, UserRecord } from '../access/tokens';
 import type { DatabaseService } from '../db/plugin';
@@ -49,6 +50,7 @@ export class RecordService {
   private readonly exec: Executor;
   private readonly ctx: ParseContext;
   private readonly addedHooks = new Map<string, AddedHook[]>();
+  private readonly paid: PaidFieldGuard;
 
   constructor(
     private readonly db: DatabaseService,
@@ -56,7 +58,9 @@ export class RecordService {
   ) {
     this.kysely = db.kysely as unknown as Kysely<LooseDB>;
     this.exec = new Executor(db.sqlite);
-    this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: hiddenColumns };
+    // Paid columns are answered (guarded) but never named in a request.
+    this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: (t) => new Set([...hiddenColumns(t), ...paidColumns(t)]) };
+    this.paid = new PaidFieldGuard(this.exec, this.kysely);
   }
 
   /**
@@ -100,6 +104,7 @@ export class RecordService {
     const out = rows.map((row) => encodeRow(query.table, row, hidden));
     for (const join of query.joins) this.attachJoin(rows, out, join, user);
     for (const compute of query.computes) this.attachCompute(rows, out, compute, user);
+    this.paid.guard(query, out, user);
     return out;
   }
 
@@ -234,6 +239,8 @@ export class RecordService {
     if (problem) throw new Refusal(problem);
     const values: Record<string, StoredValue> = { ...data, ...forced };
     return this.exec.transaction(() => {
+      const counted = table.name === 'Log' ? this.paid.existingViewLog(values, user) : null;
+      if (counted !== null) return counted;
       const { lastInsertRowid } = this.exec.run(this.kysely.insertInto(table.name).values(values).compile());
       const hooks = this.addedHooks.get(table.name) ?? [];
       if (hooks.length > 0) {

@@ -14,6 +14,8 @@ describe('demo data', () => {
     const app = await buildTestApp({ seed: true });
     expect(app.seedReport).toBe(true);
     const get = async (path: string, body: Record<string, unknown>) => (await post(app, path, body)).body.info.data;
+    // Contacts and buyers' phones are held back from anonymous readers; the stored row has them.
+    const stored = (id: number, column: string): unknown => app.db.sqlite.prepare(`SELECT ${column} FROM "Message" WHERE id = ?`).pluck().get(id);
 
     const categories = await get('Common/Label/get', { searchItem: { type: 3, status: 1, parentid: 0 }, order: { listorder: 'asc' } });
     expect(categories.map((c: any) => c.id)).toEqual(expect.arrayContaining([4, 8, 24, 25, 26, 27, 28, 44, 100]));
@@ -25,10 +27,12 @@ describe('demo data', () => {
 
     for (const category of [4, 6, 8, 24, 25, 26, 27, 28, 44, 100]) {
       const [lead] = await get('Common/Message/get', { searchItem: { sj_id: category, status: 1 }, getOne: true });
-      expect(lead, `category ${category}`).toMatchObject({ type: 2, sj_id: category, title: expect.stringMatching(/./), keywords: expect.stringMatching(/./), phone: expect.stringMatching(/^1\d{10}$/) });
+      expect(lead, `category ${category}`).toMatchObject({ type: 2, sj_id: category, title: expect.stringMatching(/./), keywords: expect.stringMatching(/./) });
+      expect(stored(lead.id, 'phone'), `category ${category}`).toMatch(/^1\d{10}$/);
     }
     const [tender] = await get('Common/Message/get', { searchItem: { sj_id: 8 }, getOne: true });
-    expect(tender).toMatchObject({ xmregion: expect.stringMatching(/^.+,.+$/), time_array: [expect.any(String), expect.any(String)], xm_name1: expect.stringMatching(/./), dl_keywords: expect.stringMatching(/./) });
+    expect(tender).toMatchObject({ xmregion: expect.stringMatching(/^.+,.+$/), time_array: [expect.any(String), expect.any(String)], dl_keywords: expect.stringMatching(/./) });
+    expect(stored(tender.id, 'xm_name1')).toMatch(/./);
     expect(tender.content).toContain('<img');
     const [company] = await get('Common/Message/get', { searchItem: { sj_id: 26 }, getOne: true });
     expect(company.bannerImg[0].url).toMatch(/^\/uploads\/seed\//);

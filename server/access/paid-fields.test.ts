@@ -1,0 +1,184 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { buildTestApp, post } from '../test/helper';
+import { dayStart } from './paid-fields';
+
+const DAY = 86400;
+const MEMBER = 'UM0001';
+const TRIAL = 'UT0002';
+
+/** Leads of every kind with their paid values, a member of 8 and 4, a user without membership. */
+async function world(quota = { readCount2: 2, readCount3: 1 }) {
+  const app = await buildTestApp();
+  const db = app.db.sqlite;
+  const now = Math.floor(Date.now() / 1000);
+  const lead = db.prepare(`INSERT INTO "Message" (id, type, sj_id, title, keywords, phone, xm_name1, xm_class1, xm_phone1, dl_name2, dl_phone2, sub_phone3)
+    VALUES (?, 2, ?, ?, '某单位', ?, '张三', '经理', '13900000011', '李四', '13900000012', '13900000013')`);
+  lead.run(1, 8, '电梯招标', '13700000001');
+  lead.run(2, 25, '体育馆项目', '13700000002');
+  lead.run(3, 27, '某设计院', '13700000003');
+  for (const id of [11, 12, 13]) lead.run(id, 4, `采购${id}`, `1370000${String(id).padStart(4, '0')}`);
+  lead.run(21, 100, '分包21', '13700000021');
+  lead.run(31, 6, '租赁31', '13700000031');
+  db.prepare(`INSERT INTO "ThirdApp" (id, title, readCount2, readCount3) VALUES (2, '启衡商讯', ?, ?)`).run(quota.readCount2, quota.readCount3);
+  const user = db.prepare(`INSERT INTO "User" (user_no, login_name, phone, password_hash) VALUES (?, ?, ?, 'x')`);
+  user.run(MEMBER, '13900000001', '13900000001');
+  user.run(TRIAL, '13900000002', '13900000002');
+  const order = db.prepare(`INSERT INTO "Order" (user_no, label_id, status, pay_status, end_time) VALUES (?, ?, 1, ?, ?)`);
+  order.run(MEMBER, 8, 1, now + 30 * DAY);
+  order.run(MEMBER, 4, 1, now + 30 * DAY);
+  // Neither an unpaid nor an ended order makes a member.
+  order.run(TRIAL, 8, 0, now + 30 * DAY);
+  order.run(TRIAL, 25, 1, now - DAY);
+  db.prepare(`INSERT INTO "Message" (id, type, user_no, relation_id, sj_id, title, phone) VALUES (101, 3, ?, 11, 4, '乙公司', '13922220000')`).run(TRIAL);
+  return {
+    app,
+    now,
+    member: app.tokens.issueToken({ user_no: MEMBER }).token,
+    trial: app.tokens.issueToken({ user_no: TRIAL }).token,
+  };
+}
+
+const byId = async (app: FastifyInstance, id: number, token?: string) => {
+  const res = await post(app, 'Common/Message/get', { searchItem: { id }, ...(token ? { token } : {}) });
+  expect(res.body.tavrel_code).toBe(100000);
+  return res.body.info.data[0];
+};
+const list = async (app: FastifyInstance, searchItem: Record<string, unknown>, token?: string) =>
+  (await post(app, 'Common/Message/get', { searchItem, order: { id: 'asc' }, ...(token ? { token } : {}) })).body.info.data;
+const viewLogs = (app: FastifyInstance, userNo = TRIAL) =>
+  app.db.sqlite.prepare(`SELECT relation_id, passage1 FROM "Log" WHERE type = 3 AND user_no = ? ORDER BY id`).all(userNo);
+
+const CONTACTS = { xm_name1: '张三', xm_class1: '经理', xm_phone1: '13900000011', dl_name2: '李四', dl_phone2: '13900000012', sub_phone3: '13900000013' };
+const EMPTY_CONTACTS = Object.fromEntries(Object.keys(CONTACTS).map((k) => [k, '']));
+
+describe('contact persons of announcements and projects', () => {
+  it.each([
+    ['anonymous', undefined, 1, EMPTY_CONTACTS, ''],
+    ['a user without membership (an unpaid order of 8)', 'trial', 1, EMPTY_CONTACTS, ''],
+    ['a user whose membership of 25 ended', 'trial', 2, EMPTY_CONTACTS, ''],
+    ['a member of 8', 'member', 1, CONTACTS, '13700000001'],
+    ['a member of 8 on a project (25)', 'member', 2, EMPTY_CONTACTS, ''],
+  ] as const)('%s reads the lead by id and in a list', async (_who, who, id, contacts, phone) => {
+    const w = await world();
+    const token = who ? w[who] : undefined;
+    const row = await byId(w.app, id, token);
+    expect(row).toMatchObject({ ...contacts, phone, title: expect.stringMatching(/./), keywords: '某单位' });
+    // Every key stays, so the pages draw as for a non-member.
+    expect(row).toHaveProperty('xm_phone4', '');
+    const [listed] = await list(w.app, { id: ['in', [id]] }, token);
+    expect(listed).toMatchObject({ ...contacts, phone });
+    expect(viewLogs(w.app)).toEqual([]);
+  });
+
+  it('a company keeps its phone public, its contacts are members-only', async () => {
+    const w = await world();
+    expect(await byId(w.app, 3)).toMatchObject({ phone: '13700000003', xm_phone1: '' });
+  });
+});
+
+describe("a demand's phone", () => {
+  it('a member reads it by id and in lists, without spending views', async () => {
+    const w = await world();
+    expect((await byId(w.app, 11, w.member)).phone).toBe('13700000011');
+    expect((await list(w.app, { sj_id: 4 }, w.member)).map((r: any) => r.phone)).toEqual(['13700000011', '13700000012', '13700000013']);
+    expect(viewLogs(w.app, MEMBER)).toEqual([]);
+  });
+
+  it('anonymous readers never get it', async () => {
+    const w = await world();
+    expect((await byId(w.app, 11)).phone).toBe('');
+    expect((await list(w.app, { sj_id: 4 })).every((r: any) => r.phone === '')).toBe(true);
+  });
+
+  it('a trial user spends one view per lead and day; refetching and the app\'s own view log add nothing', async () => {
+    const w = await world({ readCount2: 2, readCount3: 1 });
+    expect((await list(w.app, { sj_id: 4 }, w.trial)).every((r: any) => r.phone === '')).toBe(true);
+    expect(viewLogs(w.app)).toEqual([]);
+
+    expect((await byId(w.app, 11, w.trial)).phone).toBe('13700000011');
+    expect((await byId(w.app, 11, w.trial)).phone).toBe('13700000011');
+    expect(viewLogs(w.app)).toEqual([{ relation_id: 11, passage1: '4' }]);
+
+    // The page's own view log of a lead already counted answers that log.
+    const counted = (w.app.db.sqlite.prepare('SELECT id FROM "Log" WHERE type = 3').get() as { id: number }).id;
+    const add = await post(w.app, 'Common/Log/add', { token: w.trial, data: { type: 3, relation_id: 11, passage1: 4 } });
+    expect(add.body).toMatchObject({ tavrel_code: 100000, info: counted });
+    expect(viewLogs(w.app)).toHaveLength(1);
+
+    expect((await byId(w.app, 12, w.trial)).phone).toBe('13700000012');
+    // The quota of 2 is spent: the third lead stays masked and is not logged.
+    expect((await byId(w.app, 13, w.trial)).phone).toBe('');
+    expect(viewLogs(w.app).map((l: any) => l.relation_id)).toEqual([11, 12]);
+
+    // Lists carry the phones of today's counted leads only, and count nothing.
+    expect((await list(w.app, { sj_id: 4 }, w.trial)).map((r: any) => r.phone)).toEqual(['13700000011', '13700000012', '']);
+    expect(viewLogs(w.app)).toHaveLength(2);
+    // Category 100 has its own quota.
+    expect((await byId(w.app, 21, w.trial)).phone).toBe('13700000021');
+  });
+
+  it('yesterday\'s views do not count against today, nor unlock today', async () => {
+    const w = await world({ readCount2: 1, readCount3: 0 });
+    const yesterday = dayStart(w.now) - 60;
+    w.app.db.sqlite
+      .prepare(`INSERT INTO "Log" (type, user_no, relation_id, passage1, sh_status, create_time) VALUES (3, ?, 11, '4', 1, ?)`)
+      .run(TRIAL, yesterday);
+    expect((await list(w.app, { id: ['in', [11]] }, w.trial))[0].phone).toBe('');
+    expect((await byId(w.app, 12, w.trial)).phone).toBe('13700000012');
+  });
+
+  it.each([
+    ['a category without a quota', { readCount2: 2, readCount3: 1 }, 31],
+    ['a quota of 0', { readCount2: 0, readCount3: 0 }, 11],
+  ])('%s gives no free view, whatever view logs the client writes', async (_case, quota, id) => {
+    const w = await world(quota);
+    const add = await post(w.app, 'Common/Log/add', { token: w.trial, data: { type: 3, relation_id: id, passage1: 4, relation_table: 'Message', sh_status: 1 } });
+    expect(add.body.tavrel_code).toBe(100000);
+    expect((await byId(w.app, id, w.trial)).phone).toBe('');
+    expect((await list(w.app, { id }, w.trial))[0].phone).toBe('');
+  });
+
+  it("a user's own registration keeps its phone", async () => {
+    const w = await world();
+    expect(await byId(w.app, 101, w.trial)).toMatchObject({ type: 3, phone: '13922220000' });
+  });
+});
+
+describe('joins and probes cannot reach the paid values', () => {
+  it('whole lead rows joined from another table are guarded, without counting views', async () => {
+    const w = await world();
+    w.app.db.sqlite.prepare(`INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id) VALUES (1, ?, 1, 'Message', 8), (1, ?, 11, 'Message', 4)`).run(TRIAL, TRIAL);
+    const body = (token: string) => ({
+      token,
+      searchItem: { type: 1 },
+      order: { id: 'asc' },
+      getAfter: { Message: { tableName: 'Message', key: 'id', middleKey: 'relation_id', condition: '=' } },
+    });
+    const rows = (await post(w.app, 'Common/Log/get', body(w.trial))).body.info.data;
+    expect(rows.map((r: any) => r.Message[0])).toMatchObject([{ id: 1, ...EMPTY_CONTACTS, phone: '' }, { id: 11, phone: '' }]);
+    expect(viewLogs(w.app)).toEqual([]);
+
+    // A registration list joins the registered lead.
+    const regs = (await post(w.app, 'Common/Message/get', { token: w.trial, searchItem: { type: 3 }, getAfter: { lead: { tableName: 'Message', key: 'id', middleKey: 'relation_id' } } })).body.info.data;
+    expect(regs[0]).toMatchObject({ phone: '13922220000', lead: [{ id: 11, phone: '' }] });
+  });
+
+  it.each([
+    ['a filter', { searchItem: { xm_phone1: ['like', '139%'] } }],
+    ['a filter over several columns', { searchItem: { 'title|phone': ['like', '%137%'] } }],
+    ['a set filter', { FIND_IN_SET: [{ type: 'or', key: 'dl_name2', arr: ['李四'] }] }],
+    ['an order', { order: { phone: 'asc' } }],
+    ['a join picking the columns', { getAfter: { m: { tableName: 'Message', key: 'id', middleKey: 'id', info: ['xm_phone1'] } } }],
+    ['a join keyed on them', { getAfter: { m: { tableName: 'Message', key: 'phone', middleKey: 'phone' } } }],
+    ['a pre-filter', { getBefore: { p: { tableName: 'Message', key: 'id', middleKey: 'id', condition: 'in', searchItem: { phone: '13700000011' } } } }],
+    ['a count', { getAfterCompute: { n: { tableName: 'Message', key: 'id', middleKey: 'id', method: 'count', searchItem: { xm_phone1: ['like', '1%'] } } } }],
+  ])('naming them in %s is refused', async (_case, body) => {
+    const w = await world();
+    const res = await post(w.app, 'Common/Message/get', { token: w.member, ...body });
+    expect(res.body.tavrel_code).not.toBe(100000);
+    expect(res.body.tavrel_code).not.toBe(200000);
+    expect(res.body.msg).toMatch(/./);
+  });
+});

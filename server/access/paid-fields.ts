@@ -1,0 +1,188 @@
+/**
+ * The paid part of a lead, kept on the server.
+ *
+ * - Contact persons (names, positions and phones of the `xm_*`, `dl_*`, `main_*`, `sub_*`
+ *   groups) reach only a signed-in member of the lead's category.
+ * - The buyer's `phone` of a lead reaches a member of its category, or a user within that
+ *   day's trial quota of the category (demands 4 and 100). A trial view is counted when the
+ *   server first serves the phone of a lead by id that day: one view log per user, lead and
+ *   day, written here. Lists follow the same rule without counting: they carry the phone of
+ *   a lead already counted today.
+ * - Companies keep their phone public.
+ *
+ * Everyone else gets the same keys with empty values. None of these columns may be named in
+ * a request (filters, order, join keys, counts), so they cannot be probed either.
+ */
+import { sql, type Kysely } from 'kysely';
+import { nowSeconds } from '../clock';
+import type { Executor } from '../db/executor';
+import type { WireRow } from '../record/encode';
+import type { Predicate, RecordQuery } from '../record/grammar';
+import type { UserRecord } from './tokens';
+
+const range = (n: number): number[] => Array.from({ length: n }, (_, i) => i + 1);
+
+/** Contact persons of a lead, as stored: prefix and number of persons. */
+const CONTACT_GROUPS: ReadonlyArray<readonly [string, number]> = [['xm', 4], ['dl', 5], ['main', 3], ['sub', 3]];
+
+export const CONTACT_COLUMNS: readonly string[] = CONTACT_GROUPS.flatMap(([prefix, n]) =>
+  range(n).flatMap((k) => [`${prefix}_name${k}`, `${prefix}_class${k}`, `${prefix}_phone${k}`]),
+);
+
+const PAID_MESSAGE_COLUMNS: ReadonlySet<string> = new Set([...CONTACT_COLUMNS, 'phone']);
+const NONE: ReadonlySet<string> = new Set();
+
+/** Columns of the table that a request may not name anywhere (their values are still answered, guarded). */
+export function paidColumns(table: string): ReadonlySet<string> {
+  return table === 'Message' ? PAID_MESSAGE_COLUMNS : NONE;
+}
+
+const COMPANY_CATEGORIES: ReadonlySet<number> = new Set([26, 27, 28, 44]);
+/** The app record's field holding the daily trial quota of a category. */
+const TRIAL_QUOTA_FIELD: Readonly<Record<number, string>> = { 4: 'readCount2', 100: 'readCount3' };
+
+const REGISTRATION_TYPE = 3;
+export const VIEW_LOG_TYPE = 3;
+/**
+ * Marks the view logs the server counted itself. A view log the app adds always has
+ * `sh_status` 0 (the server forces it), so a client cannot unlock a phone by writing logs.
+ */
+export const COUNTED_VIEW = 1;
+const APP_RECORD_ID = 2;
+
+/** Local time of the service: China Standard Time. */
+const LOCAL_OFFSET_SECONDS = 8 * 3600;
+const DAY = 86400;
+
+/** The start of the service's local day holding `now`, in seconds. */
+export function dayStart(now: number): number {
+  return Math.floor((now + LOCAL_OFFSET_SECONDS) / DAY) * DAY - LOCAL_OFFSET_SECONDS;
+}
+
+/** The one lead a by-id read asks for: `id` = a single value. */
+function singleId(filter: Predicate[]): number | null {
+  const p = filter.find((f) => f.kind === 'compare' && f.column === 'id' && f.op === '=');
+  if (!p || p.kind !== 'compare') return null;
+  const id = Number(p.value);
+  return Number.isInteger(id) ? id : null;
+}
+
+type LooseDB = Record<string, Record<string, unknown>>;
+
+export class PaidFieldGuard {
+  constructor(
+    private readonly exec: Executor,
+    private readonly kysely: Kysely<LooseDB>,
+    private readonly now: () => number = nowSeconds,
+  ) {}
+
+  /**
+   * Empties the paid values the user may not have in the answer of a get: the main rows
+   * when the table is Message, and the whole Message rows that joins attached. A by-id read
+   * of one lead may count a trial view.
+   */
+  guard(query: RecordQuery, out: WireRow[], user: UserRecord | null): void {
+    if (query.table.name === 'Message') {
+      const id = singleId(query.filter);
+      this.guardRows(out, user, id !== null && out.length === 1 && Number(out[0].id) === id);
+    }
+    for (const join of query.joins) {
+      // A join with `info` cannot name a paid column; whole rows are guarded here.
+      if (join.table.name !== 'Message' || join.info) continue;
+      const related = out.flatMap((row) => (Array.isArray(row[join.alias]) ? (row[join.alias] as WireRow[]) : []));
+      this.guardRows(related, user, false);
+    }
+  }
+
+  private guardRows(rows: WireRow[], user: UserRecord | null, countView: boolean): void {
+    const leads = rows.filter((r) => Number(r.type) !== REGISTRATION_TYPE);
+    if (leads.length === 0) return;
+    const now = this.now();
+    const memberOf = user ? this.memberships(user, now) : new Set<number>();
+    const open = leads.filter((r) => !memberOf.has(Number(r.sj_id)));
+    if (open.length === 0) return;
+
+    // Only the trial categories can unlock a phone without a membership.
+    const phoneAsks = open.filter((r) => TRIAL_QUOTA_FIELD[Number(r.sj_id)] !== undefined && r.phone !== undefined && r.phone !== '');
+    const viewed = user && phoneAsks.length > 0 ? this.viewedToday(user, phoneAsks.map((r) => Number(r.id)), now) : new Set<number>();
+    if (user && countView && phoneAsks.length === 1 && !viewed.has(Number(phoneAsks[0].id))) {
+      if (this.countTrialView(user, phoneAsks[0], now)) viewed.add(Number(phoneAsks[0].id));
+    }
+
+    for (const row of open) {
+      for (const column of CONTACT_COLUMNS) if (column in row) row[column] = '';
+      if ('phone' in row && !COMPANY_CATEGORIES.has(Number(row.sj_id)) && !viewed.has(Number(row.id))) row.phone = '';
+    }
+  }
+
+  /** The categories of the user's active, paid memberships. */
+  private memberships(user: UserRecord, now: number): Set<number> {
+    const rows = this.exec.all<{ label_id: number }>(
+      sql`SELECT DISTINCT label_id FROM "Order"
+          WHERE user_no = ${user.user_no} AND status = 1 AND pay_status = 1 AND end_time > ${now}`.compile(this.kysely),
+    );
+    return new Set(rows.map((r) => Number(r.label_id)));
+  }
+
+  /** Which of the leads the server already counted as the user's views today. */
+  private viewedToday(user: UserRecord, ids: number[], now: number): Set<number> {
+    const unique = [...new Set(ids.filter((id) => Number.isInteger(id)))];
+    if (unique.length === 0) return new Set();
+    const rows = this.exec.all<{ relation_id: number }>(
+      sql`SELECT DISTINCT relation_id FROM "Log"
+          WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1 AND sh_status = ${COUNTED_VIEW}
+            AND create_time >= ${dayStart(now)} AND relation_id IN (${sql.join(unique)})`.compile(this.kysely),
+    );
+    return new Set(rows.map((r) => Number(r.relation_id)));
+  }
+
+  private trialQuota(category: number): number {
+    const field = TRIAL_QUOTA_FIELD[category];
+    if (!field) return 0;
+    const [row] = this.exec.all<{ quota: unknown }>(
+      sql`SELECT ${sql.ref(field)} AS quota FROM "ThirdApp" WHERE id = ${APP_RECORD_ID}`.compile(this.kysely),
+    );
+    const quota = Number(row?.quota);
+    return Number.isFinite(quota) ? quota : 0;
+  }
+
+  /**
+   * Spends one of today's trial views of the lead's category on it, when one is left and the
+   * lead has no view log of the user today. One statement, so two requests at once cannot
+   * both take the last view or log the same lead twice.
+   */
+  private countTrialView(user: UserRecord, lead: WireRow, now: number): boolean {
+    const category = Number(lead.sj_id);
+    const quota = this.trialQuota(category);
+    if (quota <= 0) return false;
+    const since = dayStart(now);
+    const id = Number(lead.id);
+    const { changes } = this.exec.run(
+      sql`INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id, passage1, status, sh_status, create_time, update_time)
+          SELECT ${VIEW_LOG_TYPE}, ${user.user_no}, ${id}, 'Message', ${category}, ${String(category)}, 1, ${COUNTED_VIEW}, ${now}, ${now}
+          WHERE NOT EXISTS (
+            SELECT 1 FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
+              AND sh_status = ${COUNTED_VIEW} AND relation_id = ${id} AND create_time >= ${since})
+          AND (SELECT count(*) FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
+              AND passage1 = ${String(category)} AND create_time >= ${since}) < ${quota}`.compile(this.kysely),
+    );
+    return changes > 0 || this.viewedToday(user, [id], now).has(id);
+  }
+
+  /**
+   * The user's view log of the lead today, if there is one: a view log the app writes for a
+   * lead already counted adds nothing and answers that log's id.
+   */
+  existingViewLog(data: Record<string, unknown>, user: UserRecord): number | null {
+    if (Number(data.type) !== VIEW_LOG_TYPE) return null;
+    const id = Number(data.relation_id);
+    if (!Number.isInteger(id)) return null;
+    const [row] = this.exec.all<{ id: number }>(
+      sql`SELECT id FROM "Log"
+          WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1 AND relation_id = ${id}
+            AND create_time >= ${dayStart(this.now())}
+          ORDER BY id LIMIT 1`.compile(this.kysely),
+    );
+    return row ? Number(row.id) : null;
+  }
+}
