@@ -1,0 +1,309 @@
+// The subscription page's behaviour: category tabs, the stored subscription of the chosen
+// category with its editor, the feed of matching leads and where a tapped card leads.
+import { reactive, type Ref } from 'vue';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { Router } from '@/common/router';
+import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
+import { call, changeTit, showToast } from '@/common/utils';
+import { Category, PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
+import type { CardItem, ClickReport } from '@/components/list-one/types';
+import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
+import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
+import { platform } from '@/platform';
+import type { Query } from '@/platform/types';
+import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import { feedTapOutcome } from './card-tap';
+import { addKeyword, ALL_STAGES_ID, ALL_STAGES_TITLE, chooseRegion, chooseStage, chooseType, removeAt, removeStage, saveCheck, type StageChoice } from './choice-rules';
+import { feedBody, feedCards } from './feed';
+import { listsOf, readBody, saveRequest, type SubscriptionRecord } from './subscription-record';
+
+export const EDIT_TAB = '修改订阅';
+/** The category chosen when the page opens. */
+export const FIRST_CATEGORY = Category.TrialDemand;
+const LEFT_OUT: number[] = [26, 27, 28, 44];
+
+const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
+const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
+/** The submit lock is released this long after an answer. */
+const UNLOCK_AFTER_REFUSAL = 300;
+const UNLOCK_AFTER_SUCCESS = 500;
+
+interface CategoryRow {
+  id: number;
+  title: string;
+  [extra: string]: unknown;
+}
+
+export interface SubscriptionPageState {
+  menuData: MenuItem[];
+  sj_id: number;
+  searchItem: Record<string, unknown>;
+  labelList: StageChoice[];
+  logData: SubscriptionRecord;
+  provinceData: string[];
+  provinceArr: string[];
+  dingArr: string[];
+  dingyue: string;
+  clArr: number[];
+  clArrName: string[];
+  businessArr: readonly string[];
+  chooseBusiness: string[];
+  paiList: { title: string }[];
+  chooseIndex: number;
+  chooseCity: boolean;
+  chooseLabel: boolean;
+  chooseBus: boolean;
+  user_token_info: { user_no?: string; [extra: string]: unknown };
+  iPhoneX: boolean;
+  vipShow: boolean;
+  thirdData: { phone?: string; [extra: string]: unknown };
+  canClick: boolean;
+}
+
+export function createState(): SubscriptionPageState {
+  return {
+    menuData: [],
+    sj_id: Category.Proposed,
+    searchItem: {},
+    labelList: [],
+    logData: {},
+    provinceData: provinceLabels(),
+    provinceArr: [],
+    dingArr: [],
+    dingyue: '',
+    clArr: [],
+    clArrName: [],
+    businessArr: PROJECT_TYPES,
+    chooseBusiness: [],
+    paiList: [{ title: EDIT_TAB }],
+    chooseIndex: -1,
+    chooseCity: false,
+    chooseLabel: false,
+    chooseBus: false,
+    user_token_info: {},
+    iPhoneX: false,
+    vipShow: false,
+    thirdData: {},
+    canClick: true,
+  };
+}
+
+/** A category row as a tab of the filter bar. */
+export function categoryMenuItem(row: CategoryRow, index: number, chosenId: number | null): MenuItem {
+  return {
+    title: row.title,
+    level_index: [index],
+    condition: 'in',
+    isChoosed: chosenId !== null && Number(row.id) === chosenId,
+    multiple: false,
+    value: row.id,
+    key: 'sj_id',
+    fixSearchItem: { sj_id: row.id, status: 1 },
+  };
+}
+
+const toastFailure = (res: Envelope): void => showToast(String(res.msg ?? ''), 'error', 2000);
+const nowSeconds = (now: () => number): number => Math.floor(now() / 1000);
+
+export interface SubscriptionPageHooks {
+  /** The feed of a category was opened (alerts use it to clear the category's count). */
+  feedOpened?(sjId: number): void;
+}
+
+export function useSubscriptionPage(
+  list: Ref<PagingListHandle<CardItem> | null | undefined>,
+  hooks: SubscriptionPageHooks = {},
+  now: () => number = Date.now,
+) {
+  const state = reactive(createState()) as SubscriptionPageState;
+  /** The category whose stages and stored record have arrived; names fill once both are there. */
+  let stagesOf: number | null = null;
+  let recordOf: number | null = null;
+  let categoryChosen = false;
+
+  const userNo = (): string => String(state.user_token_info.user_no ?? '');
+  const reload = (): void => list.value?.reload();
+
+  function open(query: Query): void {
+    Object.assign(state, createState(), { iPhoneX: platform.storage.get<boolean>('isIphoneX') === true });
+    stagesOf = recordOf = null;
+    categoryChosen = false;
+    if (query.title) changeTit(query.title);
+  }
+
+  function ready(): void {
+    requestCategories();
+    Token.getProjectToken(readUser, { ...ENTRY_CHECK });
+    apis.thirdAppGet<RowsInfo<SubscriptionPageState['thirdData']>>({ noLoading: true, getOne: true, searchItem: { id: 2 } }, (res) => {
+      if (isOk(res)) state.thirdData = rowsOf(res)[0] ?? {};
+    });
+  }
+
+  function readUser(): void {
+    state.user_token_info = platform.storage.get<SubscriptionPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
+  }
+
+  function requestCategories(): void {
+    const body = {
+      noLoading: true,
+      searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', LEFT_OUT] },
+      order: { listorder: 'desc' },
+    };
+    apis.labelGet<RowsInfo<CategoryRow>>(body, (res) => {
+      if (!isOk(res)) return toastFailure(res);
+      state.menuData = rowsOf(res).map((row, i) => categoryMenuItem(row as CategoryRow, i, FIRST_CATEGORY));
+    });
+  }
+
+  function onNavTabChange(report: ChangeReport): void {
+    const fixed = report.fixSearchItem;
+    if (!fixed) return;
+    state.sj_id = Number(fixed.sj_id);
+    state.searchItem = { ...fixed };
+    categoryChosen = true;
+    requestStages(state.sj_id);
+    readSubscription();
+  }
+
+  function requestStages(sjId: number): void {
+    stagesOf = null;
+    state.labelList = [];
+    const body = { noLoading: true, searchItem: { type: 3, status: 1, parentid: sjId }, order: { listorder: 'asc' } };
+    apis.labelGet<RowsInfo<StageChoice>>(body, (res) => {
+      // Without stages the editor offers none.
+      if (!isOk(res) || state.sj_id !== sjId) return;
+      state.labelList = [{ title: ALL_STAGES_TITLE, id: ALL_STAGES_ID }, ...(rowsOf(res) as StageChoice[])];
+      stagesOf = sjId;
+      fillStageNames();
+    });
+  }
+
+  function fillStageNames(): void {
+    if (stagesOf !== state.sj_id || recordOf !== state.sj_id) return;
+    state.clArrName = state.labelList.filter((l) => state.clArr.some((id) => Number(id) === Number(l.id))).map((l) => l.title);
+  }
+
+  function clearSubscription(): void {
+    recordOf = null;
+    Object.assign(state, { logData: {}, dingArr: [], provinceArr: [], chooseBusiness: [], clArr: [], clArrName: [] });
+  }
+
+  /** Reads the stored subscription of the chosen category again; the feed reloads after. */
+  function readSubscription(): void {
+    clearSubscription();
+    if (!userNo()) {
+      reload();
+      return;
+    }
+    const sjId = state.sj_id;
+    apis.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo()), (res) => {
+      if (state.sj_id !== sjId) return;
+      if (!isOk(res)) return toastFailure(res);
+      const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
+      if (record) {
+        state.logData = record;
+        Object.assign(state, listsOf(record));
+      }
+      recordOf = sjId;
+      fillStageNames();
+      reload();
+      hooks.feedOpened?.(sjId);
+    });
+  }
+
+  function queryPage(page: number, size: number, answer: PageAnswer<CardItem>): void {
+    if (!categoryChosen) return answer.complete([]);
+    platform.ui.showLoading({ title: '加载中', mask: true });
+    const body = feedBody(state, page, size, userNo(), nowSeconds(now));
+    apis.messageGet(
+      body,
+      (res) => {
+        if (!isOk(res)) {
+          answer.fail();
+          return toastFailure(res);
+        }
+        platform.ui.hideLoading();
+        answer.complete(feedCards(rowsOf(res)));
+      },
+      () => answer.fail(),
+    );
+  }
+
+  function toggleEditor(): void {
+    state.chooseIndex = state.chooseIndex === 0 ? -1 : 0;
+  }
+
+  function save(): void {
+    if (!state.canClick) return;
+    const problem = saveCheck(state, state.sj_id);
+    if (problem) {
+      platform.ui.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    // Without a user the login popup comes first; the save goes out once signed in.
+    Token.getProjectToken(send, { onlyCheckToken: true, tokenName: 'user' });
+  }
+
+  function send(): void {
+    if (!state.canClick) return;
+    readUser();
+    state.canClick = false;
+    const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
+    const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), {
+      title: state.provinceArr.join(','),
+      content: state.dingArr.join(','),
+      description: state.chooseBusiness.join(','),
+      small_title: state.clArr.join(','),
+    });
+    const wasUpdate = operation === 'logUpdate';
+    apis[operation](
+      body,
+      (res) => {
+        if (!isOk(res)) {
+          toastFailure(res);
+          release(UNLOCK_AFTER_REFUSAL);
+          return;
+        }
+        state.chooseIndex = -1;
+        if (wasUpdate) state.chooseCity = false;
+        readSubscription();
+        release(UNLOCK_AFTER_SUCCESS);
+      },
+      () => release(UNLOCK_AFTER_REFUSAL),
+    );
+  }
+
+  function tapCard(report: ClickReport): void {
+    if (report.clickName !== '立即报名') return;
+    Token.getProjectToken(() => {
+      const outcome = feedTapOutcome(report.item);
+      if (outcome.kind === 'open') Router.navigateTo(outcome.target);
+      else state.vipShow = true;
+    }, { ...ACTION_CHECK });
+  }
+
+  return {
+    state,
+    open,
+    ready,
+    reload,
+    onNavTabChange,
+    queryPage,
+    toggleEditor,
+    save,
+    tapCard,
+    chooseRegion: (region: string) => chooseRegion(state, state.sj_id, region),
+    chooseStage: (stage: StageChoice) => chooseStage(state, stage),
+    removeStage: (chip: number) => removeStage(state, state.labelList, chip),
+    chooseType: (type: string) => chooseType(state, type),
+    removeType: (index: number) => removeAt(state.chooseBusiness, index),
+    addKeyword: () => {
+      addKeyword(state, state.dingyue);
+      state.dingyue = '';
+    },
+    removeKeyword: (index: number) => removeAt(state.dingArr, index),
+    callServiceLine: () => call(state.thirdData.phone),
+    dismissPrompt: () => (state.vipShow = false),
+  };
+}
