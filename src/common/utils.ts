@@ -2,6 +2,7 @@ import { checkEmpty, checkReg } from './checks';
 import { cloneForm, computeBetweenArr, getArrayByTarget } from './collections';
 import { call, changeTit, copy, showToast } from './device-actions';
 import { hideInfo, timeToTimestamp, timeto } from './format';
+import { realPay } from './payment';
 // Through the slot: the sanitiser comes with the pages that import './rich-text'.
 import { richText, sanitizeHtml } from './rich-text-slot';
 import { uploadFile } from './upload';
@@ -19,6 +20,7 @@ export {
   hideInfo,
   objParseParam,
   objParseUrlAndParam,
+  realPay,
   richText,
   sanitizeHtml,
   showToast,
@@ -46,4 +48,5 @@ export const Utils = {
   showToast,
   objParseParam,
   objParseUrlAndParam,
+  realPay,
 };

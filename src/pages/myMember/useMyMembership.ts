@@ -1,0 +1,87 @@
+import { ref } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import type { OrderRow, ThirdAppRow, UserRow } from '@wire/rows';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { timeto } from '@/common/format';
+import { Router } from '@/common/router';
+import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
+import { Utils } from '@/common/utils';
+
+/** An active membership order with its category label joined under `title`. */
+export type MembershipOrder = Omit<OrderRow, 'title'> & { title?: { title?: string } | null };
+
+export interface MembershipLine {
+  id: number;
+  /** Category title + "板块" + product title as bought + "VIP". */
+  text: string;
+  /** "有效期：" and the end date as year.month.day. */
+  until: string;
+}
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/** The membership's line, from the category label and the product as it was bought. */
+export function membershipLine(order: MembershipOrder): MembershipLine {
+  const category = order.title && typeof order.title === 'object' ? (order.title.title ?? '') : '';
+  const bought = Array.isArray(order.orderItem) ? order.orderItem[0]?.snap_product?.title : undefined;
+  const end = Number(order.end_time);
+  return {
+    id: order.id,
+    text: `${category}板块${bought ?? order.product_title ?? ''}VIP`,
+    until: `有效期：${end > 0 ? (timeto(end * 1000, 'ymd', '.') ?? '') : ''}`,
+  };
+}
+
+export function useMyMembership() {
+  const user = ref<Partial<UserRow>>({});
+  const memberships = ref<MembershipLine[]>([]);
+  const servicePhone = ref('');
+  /** The memberships have been read once. */
+  const listed = ref(false);
+
+  function loadAppRecord(): void {
+    apis.thirdAppGet({ getOne: true, searchItem: { id: 2 } }, (res: Envelope) => {
+      if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+      servicePhone.value = String(rowsOf<ThirdAppRow>(res)[0]?.phone ?? '');
+    });
+  }
+
+  function loadMine(): void {
+    const userNo = readTokenInfo()?.user_no ?? '';
+    apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: userNo } }, (res: Envelope) => {
+      if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+      const row = rowsOf<UserRow>(res)[0];
+      if (row) user.value = row;
+    });
+    apis.orderGet(
+      {
+        tokenName: 'user',
+        searchItem: { user_no: userNo, order_type: 1, pay_status: 1, end_time: ['>', nowSeconds()], status: 1 },
+        getAfter: { title: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
+      },
+      (res: Envelope) => {
+        // A failed list keeps what is shown.
+        if (!isOk(res)) return;
+        memberships.value = rowsOf<MembershipOrder>(res).map(membershipLine);
+        listed.value = true;
+      },
+    );
+  }
+
+  /** On every show: signed in, the user and the memberships are read again; else the login page. */
+  function refresh(): void {
+    Token.getProjectToken(loadMine, { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
+  }
+
+  return {
+    user,
+    memberships,
+    listed,
+    loadAppRecord,
+    refresh,
+    back: () => Router.back(1),
+    openProfile: () => Router.navigateTo({ route: { path: '/pages/information/information' } }),
+    callService: () => Utils.call(servicePhone.value),
+  };
+}

@@ -1,0 +1,81 @@
+import { ref } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import type { OrderRow, ProductRow } from '@wire/rows';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+// The privileges are server HTML: drawn only once sanitised.
+import { richText } from '@/common/rich-text';
+import { Router } from '@/common/router';
+import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } from '@/common/submit-lock';
+import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
+import { Utils } from '@/common/utils';
+import { currentOrderQuery, newOrder, nowSeconds } from './purchase';
+
+export interface ProductItem extends ProductRow {
+  /** Privileges cut to two lines. */
+  collapsed: boolean;
+  /** The privileges, sanitised and fitted to the page width. */
+  html: string;
+}
+
+/** The order id an add answers, when it is one. */
+function orderId(info: unknown): number | null {
+  const n = typeof info === 'number' ? info : typeof info === 'string' && /^\d{1,15}$/.test(info.trim()) ? Number(info) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export function useProducts() {
+  const products = ref<ProductItem[]>([]);
+  const lock = createSubmitLock();
+
+  function start(): void {
+    apis.productGet({ searchItem: { type: 3, status: 1 }, order: { listorder: 'asc' } }, (res: Envelope) => {
+      if (!isOk(res)) return;
+      products.value = rowsOf<ProductRow>(res).map((p) => ({ ...p, collapsed: true, html: richText(p.content) ?? '' }));
+    });
+    Token.getProjectToken(undefined, { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
+  }
+
+  function toggle(item: ProductItem): void {
+    item.collapsed = !item.collapsed;
+  }
+
+  const fail = (): void => lock.release();
+
+  function createOrder(product: ProductItem, userNo: string, current: OrderRow | null): void {
+    const { collapsed: _c, html: _h, ...row } = product;
+    const data = newOrder(row, userNo, current, nowSeconds());
+    apis.addOrder(
+      { tokenFuncName: 'getProjectToken', orderList: [{ data, noStock: true }] },
+      (res: Envelope) => {
+        const id = isOk(res) ? orderId(res.info) : null;
+        if (id === null) {
+          Utils.showToast(res.msg || '下单失败，请稍后再试', 'none', 2000);
+          lock.release(RELEASE_AFTER_REFUSAL_MS);
+          return;
+        }
+        Router.navigateTo({ route: { path: `/pages/pay/pay?id=${id}` } });
+        lock.release(RELEASE_AFTER_SUCCESS_MS);
+      },
+      fail,
+    );
+  }
+
+  /** Finds the user's running order of the product, then orders the product (extending that one). */
+  function buy(product: ProductItem): void {
+    const info = readTokenInfo();
+    // Without a valid token the request waits for a login the user may abandon: no lock then.
+    const signedIn = Boolean(Token.getProjectToken(undefined, { noLogin: true }));
+    if (signedIn && !lock.take()) return;
+    apis.orderGet(
+      { tokenName: 'user', searchItem: currentOrderQuery(info?.user_no ?? '', product.id, nowSeconds()) },
+      (res: Envelope) => {
+        if (!isOk(res)) return lock.release(RELEASE_AFTER_REFUSAL_MS);
+        createOrder(product, readTokenInfo()?.user_no ?? info?.user_no ?? '', rowsOf<OrderRow>(res)[0] ?? null);
+      },
+      fail,
+    );
+  }
+
+  return { products, start, toggle, buy };
+}
