@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import type { AppUnderTest, Journey } from './harness';
+
+const API = '/811/public/index.php/api/v1/';
+const BUYER = '13800000002'; // no membership
+// A category the other journeys do not look at for this account.
+const PRODUCT = '劳务用工季度会员';
+const MEMBERSHIP_LINE = `劳务用工板块${PRODUCT}VIP`;
+const DAYS = 90;
+
+const shown = (page: Page, route: string): Locator => page.locator(`section.page-layer[data-route="${route}"]:visible`);
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await shown(page, route).waitFor();
+}
+
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
+}
+
+async function post(app: AppUnderTest, path: string, body: Record<string, unknown>): Promise<{ tavrel_code: number | string; msg?: string; token?: string; info?: any }> {
+  const res = await fetch(app.url(`${API}${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { tavrel_code: number | string; msg?: string; token?: string; info?: any };
+}
+
+/** Signs the buyer in through the server and leaves the token where the app keeps it; answers the token. */
+async function signIn(page: Page, app: AppUnderTest): Promise<string> {
+  const answer = await post(app, 'Func/Common/loginUser', { config_id: 1, role: 10, login_name: BUYER, needLogin: true, password: app.password });
+  assert.equal(Number(answer.tavrel_code), 100000, `sign-in: ${answer.msg}`);
+  await page.addInitScript(
+    ([token, info]) => {
+      localStorage.setItem('user_token', JSON.stringify(token));
+      localStorage.setItem('user_token_info', JSON.stringify(info));
+    },
+    [answer.token, answer.info] as const,
+  );
+  return answer.token!;
+}
+
+/** The order as the server holds it. */
+async function serverOrder(app: AppUnderTest, token: string, id: number): Promise<{ pay_status: number; status: number; end_time: number }> {
+  const answer = await post(app, 'Project/Tavrel/getOtherOrder', { getOne: true, token, searchItem: { id } });
+  const row = answer.info?.data?.[0];
+  assert.ok(row, `order ${id} not found`);
+  return row;
+}
+
+/** From the products page: taps the product, checks the pay page, and answers the sandbox's dialog. */
+async function purchase(page: Page, answer: '确认支付' | '取消'): Promise<number> {
+  const products = shown(page, '/pages/product/product');
+  await products.locator('.product__card', { hasText: PRODUCT }).locator('.product__title').click();
+  await waitForRoute(page, '/pages/pay/pay');
+  const id = Number(new URL(page.url()).searchParams.get('id'));
+  assert.ok(id > 0, `the pay page names the order: ${page.url()}`);
+  const pay = shown(page, '/pages/pay/pay');
+  await pay.locator('.pay__amount', { hasText: '￥220.00' }).waitFor();
+  await pay.getByText('微信支付', { exact: true }).waitFor();
+  await pay.getByText('支付宝支付', { exact: true }).waitFor();
+  await pay.getByRole('button', { name: '立即购买' }).click();
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.getByText('沙箱支付不会产生真实扣款', { exact: false }).waitFor();
+  await dialog.getByRole('button', { name: answer }).click();
+  return id;
+}
+
+async function openProducts(page: Page, app: AppUnderTest): Promise<void> {
+  await page.goto(app.url('/pages/product/product'));
+  await shown(page, '/pages/product/product').locator('.product__card', { hasText: PRODUCT }).waitFor();
+}
+
+/** "我的会员" through the my page: the end date of the membership, as y.m.d. */
+async function membershipEnd(page: Page, app: AppUnderTest): Promise<string> {
+  await page.goto(app.url('/pages/user/user'));
+  await shown(page, '/pages/user/user').getByText('我的会员', { exact: true }).click();
+  await waitForRoute(page, '/pages/myMember/myMember');
+  const row = shown(page, '/pages/myMember/myMember').locator('.my-member__row', { hasText: MEMBERSHIP_LINE });
+  await row.waitFor();
+  assert.equal(await row.count(), 1, 'one row for the membership');
+  const until = (await row.locator('.my-member__until').textContent()) ?? '';
+  const date = /有效期：(\d{4}\.\d{2}\.\d{2})/.exec(until)?.[1];
+  assert.ok(date, `an end date: ${until}`);
+  return date;
+}
+
+const dayNumber = (ymd: string): number => {
+  const [y, m, d] = ymd.split('.').map(Number);
+  return Date.UTC(y, m - 1, d) / 86_400_000;
+};
+
+export const journeys: Journey[] = [
+  {
+    name: '13800000002 buys a membership through the sandbox and finds it on 我的会员',
+    async run({ page, app }) {
+      const token = await signIn(page, app);
+      await openProducts(page, app);
+      const id = await purchase(page, '确认支付');
+      await seeToast(page, '支付成功');
+      await waitForRoute(page, '/pages/success/success');
+      await shown(page, '/pages/success/success').getByText('购买成功').waitFor();
+      // The page's own button, not the shell bar's back arrow.
+      await shown(page, '/pages/success/success').locator('button', { hasText: '返回' }).click();
+      await waitForRoute(page, '/pages/product/product');
+      assert.equal(await page.locator('section.page-layer').count(), 1, 'back past the pay page');
+
+      const order = await serverOrder(app, token, id);
+      assert.equal(order.pay_status, 1, 'the server holds the order as paid');
+      const end = await membershipEnd(page, app);
+      const expected = new Date((Math.floor(Date.now() / 1000) + DAYS * 86400) * 1000);
+      assert.ok(Math.abs(dayNumber(end) - Date.UTC(expected.getFullYear(), expected.getMonth(), expected.getDate()) / 86_400_000) <= 1, `ends ${DAYS} days out: ${end}`);
+    },
+  },
+  {
+    name: 'a purchase cancelled in the sandbox stays on the pay page and leaves the order unpaid',
+    async run({ page, app }) {
+      const token = await signIn(page, app);
+      await openProducts(page, app);
+      const id = await purchase(page, '取消');
+      await seeToast(page, '支付失败');
+      await waitForRoute(page, '/pages/pay/pay');
+      assert.equal((await serverOrder(app, token, id)).pay_status, 0, 'the order stays unpaid');
+      // The page takes a second try.
+      await page.waitForTimeout(400);
+      await shown(page, '/pages/pay/pay').getByRole('button', { name: '立即购买' }).click();
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
+      await seeToast(page, '支付失败');
+      assert.equal((await serverOrder(app, token, id)).pay_status, 0);
+    },
+  },
+  {
+    name: 'a renewal bought while the membership runs extends its end date on 我的会员',
+    async run({ page, app }) {
+      await signIn(page, app);
+      // The membership of the first journey, or a new one when it ran alone.
+      await openProducts(page, app);
+      let before: string;
+      try {
+        before = await membershipEnd(page, app);
+      } catch {
+        await openProducts(page, app);
+        await purchase(page, '确认支付');
+        await waitForRoute(page, '/pages/success/success');
+        before = await membershipEnd(page, app);
+      }
+      await openProducts(page, app);
+      await purchase(page, '确认支付');
+      await waitForRoute(page, '/pages/success/success');
+      const after = await membershipEnd(page, app);
+      assert.equal(dayNumber(after) - dayNumber(before), DAYS, `from ${before} to ${after}`);
+    },
+  },
+];
