@@ -1,0 +1,311 @@
+// The second subscription feed page: category tabs, filter tabs narrowing the feed (cities
+// around the phone's position, the subscription's keywords, stages and project types), and
+// the stored subscription (one province and the keywords) edited under "修改订阅".
+import { reactive, type Ref } from 'vue';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { Router } from '@/common/router';
+import { Token, tokenInfoKey, LOGIN_PAGE } from '@/common/token';
+import { changeTit, showToast } from '@/common/utils';
+import { ALL_TYPES, detailTarget, PROJECT_TYPES, PROVINCES, type Province } from '@/common/vocabulary';
+import type { CardItem, ClickReport } from '@/components/list-one/types';
+import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
+import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
+import { platform } from '@/platform';
+import type { Query } from '@/platform/types';
+import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import type { StageChoice } from '../class/choice-rules';
+import { secondFeedCards } from '../class/feed';
+import { readBody, saveRequest, type SubscriptionRecord } from '../class/subscription-record';
+import { feed1Body, filterTabsOf } from './feed1';
+
+export const ALL_KEYWORDS = '全部';
+const EDIT_TAB = '修改订阅';
+const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
+
+export interface FeedPageState {
+  menuData: MenuItem[];
+  sj_id: number | '';
+  searchItem: Record<string, unknown>;
+  paiList: { title: string }[];
+  chooseIndex: number;
+  cityData: readonly Province[];
+  provinceData: string[];
+  currentCity: string;
+  choosePro: Province | null;
+  proIndex: number;
+  chooseCity: string[];
+  logData: SubscriptionRecord;
+  dingArr: string[];
+  dingData: string[];
+  dingyue: string;
+  labelArr: string[];
+  labelList: StageChoice[];
+  clArr: number[];
+  businessArr: readonly string[];
+  chooseBusiness: string[];
+  province: string;
+  provinceIndex: number;
+  pickerShow: boolean;
+  userData: Record<string, unknown>;
+  user_token_info: { user_no?: string; [extra: string]: unknown };
+  iPhoneX: boolean;
+  canClick: boolean;
+}
+
+export function createFeedState(): FeedPageState {
+  return {
+    menuData: [],
+    sj_id: '',
+    searchItem: {},
+    paiList: filterTabsOf(0),
+    chooseIndex: -1,
+    cityData: [],
+    provinceData: [],
+    currentCity: '',
+    choosePro: null,
+    proIndex: 0,
+    chooseCity: [],
+    logData: {},
+    dingArr: [],
+    dingData: [],
+    dingyue: '',
+    labelArr: [],
+    labelList: [],
+    clArr: [],
+    businessArr: PROJECT_TYPES,
+    chooseBusiness: [],
+    province: '',
+    provinceIndex: -1,
+    pickerShow: false,
+    userData: {},
+    user_token_info: {},
+    iPhoneX: false,
+    canClick: true,
+  };
+}
+
+interface CategoryRow {
+  id: number;
+  title: string;
+}
+
+interface AddressAnswer {
+  result?: { ad_info?: { province?: string; city?: string } };
+}
+
+const toastFailure = (res: Envelope): void => showToast(String(res.msg ?? ''), 'error', 2000);
+const toggle = <T>(list: T[], value: T): void => {
+  const at = list.indexOf(value);
+  if (at >= 0) list.splice(at, 1);
+  else list.push(value);
+};
+
+export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefined>, now: () => number = Date.now) {
+  const state = reactive(createFeedState()) as FeedPageState;
+  const userNo = (): string => String(state.user_token_info.user_no ?? '');
+  const reload = (): void => list.value?.reload();
+
+  function open(query: Query): void {
+    Object.assign(state, createFeedState(), { iPhoneX: platform.storage.get<boolean>('isIphoneX') === true });
+    if (query.title) changeTit(query.title);
+  }
+
+  function ready(): void {
+    Token.getProjectToken(signedIn, { ...ENTRY_CHECK });
+    lookUpPosition();
+    apis.labelGet<RowsInfo<CategoryRow>>(
+      { searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', [26, 27, 28, 44]] }, order: { listorder: 'asc' } },
+      (res) => {
+        if (!isOk(res)) return toastFailure(res);
+        state.menuData = rowsOf(res).map((row, i) => ({
+          title: String((row as CategoryRow).title ?? ''),
+          level_index: [i],
+          condition: 'in',
+          isChoosed: i === 0,
+          multiple: false,
+          value: (row as CategoryRow).id,
+          key: 'sj_id',
+          fixSearchItem: { sj_id: (row as CategoryRow).id, status: 1, type: 2 },
+        }));
+      },
+    );
+    apis.labelGet<RowsInfo<StageChoice>>({ searchItem: { type: 3, status: 1, parentid: 25 }, order: { listorder: 'asc' } }, (res) => {
+      if (isOk(res)) state.labelList = rowsOf(res) as StageChoice[];
+    });
+  }
+
+  function signedIn(): void {
+    state.user_token_info = platform.storage.get<FeedPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
+    state.cityData = PROVINCES;
+    apis.userGet<RowsInfo<Record<string, unknown>>>({ getOne: true, tokenName: 'user', searchItem: { user_no: userNo() } }, (res) => {
+      if (isOk(res)) state.userData = rowsOf(res)[0] ?? {};
+    });
+  }
+
+  function lookUpPosition(): void {
+    platform.device.getLocation().then(
+      (pos) => {
+        apis.getTxGeocoderen<AddressAnswer>({ lat: pos.latitude, lng: pos.longitude }, (res) => {
+          const address = isOk(res) ? res.info?.result?.ad_info : undefined;
+          if (!address?.city) return;
+          state.currentCity = address.city;
+          state.chooseCity = [address.city];
+          state.provinceData = [];
+          state.cityData.forEach((entry, i) => {
+            state.provinceData.push(entry.label);
+            if (entry.label === address.province) {
+              state.choosePro = entry;
+              state.proIndex = i;
+            }
+          });
+        });
+      },
+      (err: unknown) => platform.console.log('position not available', err),
+    );
+  }
+
+  function onNavTabChange(report: ChangeReport): void {
+    const fixed = report.fixSearchItem;
+    if (!fixed) return;
+    state.sj_id = Number(fixed.sj_id);
+    state.searchItem = { ...fixed };
+    state.paiList = filterTabsOf(state.sj_id);
+    state.chooseIndex = -1;
+    readSubscription();
+    reload();
+  }
+
+  function readSubscription(): void {
+    if (!userNo() || state.sj_id === '') return;
+    state.logData = {};
+    state.dingData = [];
+    state.dingArr = [];
+    const sjId = state.sj_id;
+    apis.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo(), false), (res) => {
+      if (state.sj_id !== sjId) return;
+      if (!isOk(res)) return toastFailure(res);
+      const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
+      if (!record) return;
+      state.logData = record;
+      // An empty keyword list reads back as one empty keyword, which can be chosen like any other.
+      state.dingArr = String(record.content ?? '').split(',');
+      state.dingData = [ALL_KEYWORDS, ...state.dingArr];
+      const stored = String(record.title ?? '');
+      const at = state.cityData.findIndex((p) => p.label === stored);
+      if (at >= 0) {
+        state.province = stored;
+        state.provinceIndex = state.provinceData.indexOf(stored);
+        state.choosePro = state.cityData[at];
+        state.proIndex = at;
+      }
+      reload();
+    });
+  }
+
+  function queryPage(page: number, size: number, answer: PageAnswer<CardItem>): void {
+    if (state.sj_id === '') return answer.complete([]);
+    const body = feed1Body(state, page, size, userNo(), Math.floor(now() / 1000));
+    apis.messageGet(
+      body,
+      (res) => {
+        if (!isOk(res)) {
+          answer.fail();
+          return toastFailure(res);
+        }
+        answer.complete(secondFeedCards(rowsOf(res)));
+      },
+      () => answer.fail(),
+    );
+  }
+
+  function toggleTab(index: number): void {
+    state.chooseIndex = state.chooseIndex === index ? -1 : index;
+  }
+
+  /** "确定" under a filter panel. */
+  function confirm(): void {
+    state.chooseIndex = -1;
+    reload();
+  }
+
+  function chooseKeyword(word: string): void {
+    if (word === ALL_KEYWORDS) state.labelArr.splice(0);
+    else toggle(state.labelArr, word);
+  }
+
+  function chooseType(type: string): void {
+    if (type === ALL_TYPES) state.chooseBusiness.splice(0);
+    else toggle(state.chooseBusiness, type);
+  }
+
+  /** The province the subscription stores: the one picked, else the one the region panel shows. */
+  const shownProvince = (): string => state.province || state.choosePro?.label || '';
+
+  function save(): void {
+    if (!state.canClick) return;
+    Token.getProjectToken(send, { onlyCheckToken: true, tokenName: 'user' });
+  }
+
+  function send(): void {
+    if (!state.canClick || state.sj_id === '') return;
+    state.user_token_info = platform.storage.get<FeedPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
+    state.canClick = false;
+    const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
+    const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), { title: shownProvince(), content: state.dingArr.join(',') }, false);
+    apis[operation](
+      body,
+      (res) => {
+        if (!isOk(res)) {
+          toastFailure(res);
+          return release(300);
+        }
+        state.chooseIndex = -1;
+        readSubscription();
+        release(500);
+      },
+      () => release(300),
+    );
+  }
+
+  function tapCard(report: ClickReport): void {
+    if (report.clickName !== '立即报名') return;
+    const row = report.item as { id?: number | string; sj_id?: number | string };
+    // The detail pages decide from the user's memberships what they show.
+    Token.getProjectToken(() => Router.navigateTo(detailTarget(row.sj_id ?? '', row.id ?? '')), { onlyCheckToken: true, tokenName: 'user' });
+  }
+
+  return {
+    state,
+    open,
+    ready,
+    onNavTabChange,
+    queryPage,
+    toggleTab,
+    confirm,
+    save,
+    tapCard,
+    isEditTab: (index: number) => state.paiList[index]?.title === EDIT_TAB,
+    shownProvince,
+    chooseWholeCountry: () => state.chooseCity.splice(0),
+    toggleCurrentCity: () => state.currentCity && toggle(state.chooseCity, state.currentCity),
+    chooseProvince: (index: number) => {
+      state.choosePro = state.cityData[index] ?? null;
+      state.proIndex = index;
+    },
+    toggleCity: (city: string) => toggle(state.chooseCity, city),
+    chooseKeyword,
+    toggleStage: (id: number) => toggle(state.clArr, Number(id)),
+    chooseType,
+    pickProvince: (index: number) => {
+      state.province = state.provinceData[index] ?? '';
+      state.provinceIndex = index;
+      state.pickerShow = false;
+    },
+    addKeyword: () => {
+      state.dingArr.push(state.dingyue);
+      state.dingyue = '';
+    },
+    removeKeyword: (index: number) => state.dingArr.splice(index, 1),
+  };
+}
