@@ -15,6 +15,8 @@ export interface Settings extends OperationSettings {
   tokenTtlSeconds: number;
   /** The built app served at /. */
   staticDir: string;
+  /** Milliseconds one statement of a record get may run before the get is refused. */
+  recordStatementMs: number;
 }
 
 export class SettingsError extends Error {
@@ -58,6 +60,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     seedPasswordGenerated: given === '',
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * DAY, 60, 365 * DAY),
     staticDir: resolve(cwd, textSetting(env, 'STATIC_DIR', 'dist')),
+    recordStatementMs: intSetting(env, 'RECORD_STATEMENT_MS', 500, 10, 60000),
     ...loadOperationSettings(env, cwd),
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { registerDeadlineGuard } from './deadline';
 
 export type SqliteHandle = Database.Database;
 
@@ -14,5 +15,6 @@ export function openDatabase(path: string): SqliteHandle {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -32000'); // 32 MB of page cache
+  registerDeadlineGuard(db);
   return db;
 }

@@ -5,6 +5,7 @@
  */
 import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely';
 import type { SqliteHandle } from './connection';
+import { withinDeadline } from './deadline';
 import type { DB } from './types';
 
 export function createQueryBuilder(db: SqliteHandle): Kysely<DB> {
@@ -49,15 +50,23 @@ function textQuery(columns: string[], texts: string[]): string {
  * query (the unary +), so that SQLite may walk an index in the requested order
  * and stop at the page's end instead of loading and sorting every match.
  */
-export function messageTextSearch(alias: string, columns: string[], texts: string[], probe = false): RawBuilder<boolean> {
+export function messageTextSearch(alias: string, columns: string[], texts: string[], probe = false, deadline?: number): RawBuilder<boolean> {
   const id = sql.ref(`${alias}.id`);
-  const matches = sql`SELECT rowid FROM message_search WHERE message_search MATCH ${textQuery(columns, texts)}`;
+  const matches = sql`SELECT rowid FROM message_search WHERE ${textMatch(columns, texts, deadline)}`;
   return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
 }
 
-/** How many Message rows the text search of messageTextSearch finds. */
-export function messageTextSearchCount(columns: string[], texts: string[]): RawBuilder<number> {
-  return sql<number>`SELECT count(*) AS n FROM message_search WHERE message_search MATCH ${textQuery(columns, texts)}`;
+function textMatch(columns: string[], texts: string[], deadline?: number): RawBuilder<boolean> {
+  const match = sql<boolean>`message_search MATCH ${textQuery(columns, texts)}`;
+  return deadline === undefined ? match : sql<boolean>`${match} AND ${withinDeadline(sql`rowid`, deadline)}`;
+}
+
+/**
+ * How many Message rows the text search of messageTextSearch finds, counting no
+ * further than `cap`: enough to choose a plan without matching every row twice.
+ */
+export function messageTextSearchCount(columns: string[], texts: string[], cap: number, deadline?: number): RawBuilder<number> {
+  return sql<number>`SELECT count(*) AS n FROM (SELECT rowid FROM message_search WHERE ${textMatch(columns, texts, deadline)} LIMIT ${cap})`;
 }
 
 /** column IN (values), given as one bound parameter however long the list is. */

@@ -11,7 +11,9 @@ export interface Target {
   alias: string;
   table: string;
   /** Decides, per index lookup, whether its row ids drive the query or only filter it. */
-  probeTextSearch?: (columns: string[], texts: string[]) => boolean;
+  probeTextSearch?: (columns: string[], texts: string[], deadline?: number) => boolean;
+  /** The deadline of the statement (ms since the epoch), for the index lookups inside it. */
+  deadline?: number;
 }
 
 const TRUE = sql<SqlBool>`1 = 1`;
@@ -61,7 +63,8 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
     // The indexed pairs are exactly the indexed columns times the indexed texts, so one lookup answers them all.
     const cols = [...indexedColumns];
     const found = [...texts];
-    parts.unshift(messageTextSearch(target.alias, cols, found, target.probeTextSearch?.(cols, found) ?? false));
+    const probe = target.probeTextSearch?.(cols, found, target.deadline) ?? false;
+    parts.unshift(messageTextSearch(target.alias, cols, found, probe, target.deadline));
   }
   return or(parts);
 }

@@ -358,6 +358,9 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
     const link = parseLink(ctx, table, spec, `getBefore.${alias}`, []);
     return { ...link, alias };
   });
+  if (joins.length + computes.length + preFilters.length > LIMITS.aliases) {
+    refuse(`getAfter、getAfterCompute 与 getBefore 合计最多 ${LIMITS.aliases} 项`);
+  }
   // The pre-filters run inside the main statement; joins and counts run as their own.
   checkValueCount([...filter, ...preFilters.flatMap((p) => p.filter)], 'searchItem');
 

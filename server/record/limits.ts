@@ -11,7 +11,14 @@ export const LIMITS = {
   columnsPerKey: 8,
   orderTerms: 5,
   findInSetEntries: 20,
-  aliases: 10,
+  /** Aliases of getAfter, getAfterCompute and getBefore together. */
+  aliases: 12,
+  /** Related rows attached to the result rows of one get, every copy counted, over all its aliases. */
+  attachedRows: 5000,
+  /** Estimated size of one get's answer. */
+  answerBytes: 8 * 1024 * 1024,
+  /** Time one statement may run (RECORD_STATEMENT_MS). */
+  statementMs: 500,
   infoColumns: 40,
   /** Depth of nested lists and maps in a body. */
   depth: 8,

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { DEFAULT_BUDGET } from './budget';
 import { RecordService } from './service';
 
 declare module 'fastify' {
@@ -9,7 +10,7 @@ declare module 'fastify' {
 
 export const recordPlugin = fp(
   async (app) => {
-    app.decorate('records', new RecordService(app.db, app.tokens));
+    app.decorate('records', new RecordService(app.db, app.tokens, { ...DEFAULT_BUDGET, statementMs: app.settings.recordStatementMs }));
   },
   { name: 'records', dependencies: ['db', 'access'] },
 );

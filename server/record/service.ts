@@ -4,9 +4,11 @@ import { hiddenColumns, readScope, RECORD_TABLES, writePolicy } from '../access/
 import type { TokenService, UserRecord } from '../access/tokens';
 import type { DatabaseService } from '../db/plugin';
 import type { TableSchema } from '../db/schema';
+import { withinDeadline } from '../db/deadline';
 import { inValues, messageTextSearchCount } from '../db/dialect';
 import { Executor } from '../db/executor';
 import { Refusal, TokenRequired } from '../envelope';
+import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits } from './budget';
 import { and, compileFilter, type Target } from './compile';
 import { encodeRow, type WireRow } from './encode';
 import { checkDepth, checkValueCount, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type RecordQuery } from './grammar';
@@ -21,8 +23,11 @@ type LooseDB = Record<string, Record<string, unknown>>;
 /** Runs after a row was added, inside the same transaction; a throw undoes the add. */
 export type AddedHook = (row: Row, user: UserRecord) => void;
 
-/** Related rows one request may pull in through its joins. */
+/** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
+
+/** The guard of a statement's deadline on the rows of an alias; first among the conditions. */
+const guard = (alias: string, deadline: number) => withinDeadline(sql.ref(`${alias}.id`), deadline);
 
 /** The key values a row links with: its middleKey value, or for "in" the values of its comma-separated set. */
 function linkKeys(row: Row, link: Link): string[] {
@@ -55,6 +60,7 @@ export class RecordService {
   constructor(
     private readonly db: DatabaseService,
     private readonly tokens: TokenService,
+    private readonly budgetLimits: BudgetLimits = DEFAULT_BUDGET,
   ) {
     this.kysely = db.kysely as unknown as Kysely<LooseDB>;
     this.exec = new Executor(db.sqlite);
@@ -99,11 +105,13 @@ export class RecordService {
   /** The rows of a get body, as the app receives them. */
   get(table: string, body: Record<string, unknown>, user: UserRecord | null): WireRow[] {
     const query = parseQuery(this.ctx, table, body);
-    const rows = this.selectMain(query, user);
+    const budget = new RequestBudget(this.budgetLimits);
+    const rows = this.selectMain(query, user, budget);
     const hidden = hiddenColumns(query.table.name);
     const out = rows.map((row) => encodeRow(query.table, row, hidden));
-    for (const join of query.joins) this.attachJoin(rows, out, join, user);
-    for (const compute of query.computes) this.attachCompute(rows, out, compute, user);
+    for (const row of out) budget.grow(rowBytes(row));
+    for (const join of query.joins) this.attachJoin(rows, out, join, user, budget);
+    for (const compute of query.computes) this.attachCompute(rows, out, compute, user, budget);
     this.paid.guard(query, out, user);
     return out;
   }
@@ -132,20 +140,22 @@ export class RecordService {
   /** A text search that finds this many rows or more filters an ordered walk instead of driving the query. */
   static readonly TEXT_SEARCH_PROBE_ROWS = 2000;
 
-  private probeTextSearch = (columns: string[], texts: string[]): boolean => {
-    const [row] = this.exec.all<{ n: number }>(messageTextSearchCount(columns, texts).compile(this.kysely));
-    return (row?.n ?? 0) >= RecordService.TEXT_SEARCH_PROBE_ROWS;
+  private probeTextSearch = (columns: string[], texts: string[], deadline?: number): boolean => {
+    const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
+    const [row] = this.exec.all<{ n: number }>(messageTextSearchCount(columns, texts, cap, deadline).compile(this.kysely));
+    return (row?.n ?? 0) >= cap;
   };
 
-  private selectMain(query: RecordQuery, user: UserRecord | null): Row[] {
-    const target: Target = { alias: 'm', table: query.table.name, probeTextSearch: this.probeTextSearch };
-    const conditions = [this.scoped(query.table, query.filter, user, target)];
+  private selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Row[] {
+    const deadline = budget.deadline();
+    const target: Target = { alias: 'm', table: query.table.name, probeTextSearch: this.probeTextSearch, deadline };
+    const conditions = [guard('m', deadline), this.scoped(query.table, query.filter, user, target)];
     query.preFilters.forEach((pre, i) => {
       const alias = `p${i}`;
       const inner = this.kysely
         .selectFrom(`${pre.table.name} as ${alias}`)
         .select(sql.ref(`${alias}.${pre.key}`).as('k'))
-        .where(this.scoped(pre.table, pre.filter, user, { alias, table: pre.table.name }));
+        .where(and([guard(alias, deadline), this.scoped(pre.table, pre.filter, user, { alias, table: pre.table.name, deadline })]));
       conditions.push(sql<SqlBool>`${sql.ref(`m.${pre.middleKey}`)} IN (${inner})`);
     });
     let q = this.kysely
@@ -157,50 +167,69 @@ export class RecordService {
   }
 
   /** Related rows of a link for all result rows at once, in the link's order. */
-  private related(rows: Row[], link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null): Row[] {
+  private related(rows: Row[], link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null, budget: RequestBudget): Row[] {
     const keys = new Set<string>();
     for (const row of rows) for (const k of linkKeys(row, link)) keys.add(k);
     const values = keyValues(link.table, link.key, keys);
+    const deadline = budget.deadline();
     // The scope is decided on the link's own filter, so a private table needs a token even when nothing links.
-    const scope = this.scoped(link.table, link.filter, user, { alias: 'r', table: link.table.name });
+    const scope = this.scoped(link.table, link.filter, user, { alias: 'r', table: link.table.name, deadline });
     if (values.length === 0) return [];
     let q = this.kysely
       .selectFrom(`${link.table.name} as r`)
       .select(columns.map((c) => sql.ref(`r.${c}`).as(c)))
-      .where(and([inValues('r', link.key, values), scope]));
+      .where(and([guard('r', deadline), inValues('r', link.key, values), scope]));
     q = this.orderBy(q, 'r', order);
     const found = this.exec.all(q.limit(MAX_RELATED_ROWS + 1).compile());
-    if (found.length > MAX_RELATED_ROWS) throw new Refusal('关联数据过多，请缩小查询范围');
+    if (found.length > MAX_RELATED_ROWS) throw new Refusal(TOO_MANY_ATTACHED);
     return found;
   }
 
-  private attachJoin(rows: Row[], out: WireRow[], join: JoinSpec, user: UserRecord | null): void {
+  private attachJoin(rows: Row[], out: WireRow[], join: JoinSpec, user: UserRecord | null, budget: RequestBudget): void {
     const hidden = hiddenColumns(join.table.name);
     const columns = join.info ? [...new Set([...join.info, join.key])] : this.visibleColumns(join.table);
-    const related = this.related(rows, join, join.order, columns, user);
+    const related = this.related(rows, join, join.order, columns, user, budget);
+    // Each related row is encoded once and measured once, however many rows it is attached to.
+    const encoded = related.map((r) => encodeRow(join.table, r, hidden, join.info ?? undefined));
+    const sizes = encoded.map(rowBytes);
     const byKey = new Map<string, number[]>();
     related.forEach((r, i) => {
       const k = String(r[join.key]);
-      byKey.set(k, [...(byKey.get(k) ?? []), i]);
+      const group = byKey.get(k);
+      if (group) group.push(i);
+      else byKey.set(k, [i]);
     });
-    rows.forEach((row, i) => {
-      const matches = linkKeys(row, join)
-        .flatMap((k) => byKey.get(k) ?? [])
-        .sort((a, b) => a - b)
-        .map((index) => related[index]);
+    // Count the copies and their bytes before building any of them.
+    const links = rows.map((row) => linkKeys(row, join));
+    let copies = 0;
+    let bytes = 0;
+    for (const keys of links) {
+      for (const k of keys) {
+        const group = byKey.get(k);
+        if (!group) continue;
+        for (const index of join.info ? group.slice(0, 1) : group) bytes += sizes[index];
+        copies += join.info ? 1 : group.length;
+        if (join.info) break;
+      }
+    }
+    budget.attach(copies);
+    budget.grow(bytes);
+    links.forEach((keys, i) => {
+      const matches = keys.flatMap((k) => byKey.get(k) ?? []).sort((a, b) => a - b);
       out[i][join.alias] = join.info
         ? matches.length > 0
-          ? encodeRow(join.table, matches[0], hidden, join.info)
+          ? { ...encoded[matches[0]] }
           : {}
-        : matches.map((m) => encodeRow(join.table, m, hidden));
+        : matches.map((index) => ({ ...encoded[index] }));
     });
   }
 
-  private attachCompute(rows: Row[], out: WireRow[], compute: ComputeSpec, user: UserRecord | null): void {
+  private attachCompute(rows: Row[], out: WireRow[], compute: ComputeSpec, user: UserRecord | null, budget: RequestBudget): void {
     const keys = new Set<string>();
     for (const row of rows) for (const k of linkKeys(row, compute)) keys.add(k);
     const values = keyValues(compute.table, compute.key, keys);
-    const scope = this.scoped(compute.table, compute.filter, user, { alias: 'r', table: compute.table.name });
+    const deadline = budget.deadline();
+    const scope = this.scoped(compute.table, compute.filter, user, { alias: 'r', table: compute.table.name, deadline });
     const totals = new Map<string, number>();
     if (values.length > 0) {
       const field = compute.field ? sql.ref(`r.${compute.field}`) : null;
@@ -209,7 +238,7 @@ export class RecordService {
       const q = this.kysely
         .selectFrom(`${compute.table.name} as r`)
         .select([sql.ref(`r.${compute.key}`).as('k'), aggregate.as('v')])
-        .where(and([inValues('r', compute.key, values), scope]))
+        .where(and([guard('r', deadline), inValues('r', compute.key, values), scope]))
         .groupBy(sql.ref(`r.${compute.key}`));
       for (const r of this.exec.all<{ k: unknown; v: number | null }>(q.compile())) {
         if (r.v !== null) totals.set(String(r.k), r.v);
