@@ -268,3 +268,39 @@ export interface TokenInfo extends UserRow {
  * A join with `info` gives one record (empty when nothing matched), one without a list.
  */
 export type WithJoins<R, J extends Record<string, unknown>> = R & J;
+
+/** The `data` of the registration log an application form sends (`type` 6 full form, 7 short form). */
+export interface RegistrationForm {
+  type: 6 | 7;
+  /** The company. */
+  title: string;
+  gsregion: string;
+  /** Product categories. */
+  keywords: string;
+  /** Brands. */
+  description: string;
+  /** Remarks (short form). */
+  content: string;
+  name: string;
+  /** The contact's position. */
+  passage1: string;
+  phone: string;
+  /** What the company can quote for or take part in. */
+  passage2: string;
+  mainImg: FileEntry[];
+  relation_id: string;
+  cl_id: string;
+  sj_id: string;
+}
+
+/** The `data` of a supplier application log (`type` 5). */
+export interface SupplierApplicationForm {
+  type: 5;
+  /** The company. */
+  title: string;
+  /** The supplier category (a type-5 label). */
+  relation_id: string | number;
+  phone: string;
+  /** The contact's position. */
+  keywords: string;
+}

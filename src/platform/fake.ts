@@ -89,6 +89,12 @@ export interface FakeScripts {
   chosenImages: Scripted<ChosenFile[]>;
   chosenVideo: Scripted<ChosenFile>;
   chosenFiles: Scripted<ChosenFile[]>;
+  /** The album permission is held already. */
+  albumAuthorized: boolean;
+  /** The user grants the album permission when asked. */
+  albumGrant: boolean;
+  /** Undefined saves; an Error fails. */
+  albumSave: Scripted<void>;
   systemInfo: SystemInfo;
   updateManager: UpdateManager | null;
 }
@@ -138,6 +144,11 @@ export interface FakePlatform extends Platform {
   shares: (ShareContent & { scene: 'chat' | 'timeline' })[];
   openedDocuments: string[];
   previews: { urls: string[]; current?: number }[];
+  /** Pictures saved into the album. */
+  savedImages: { filePath: string; fileName: string }[];
+  /** How often the album permission was asked for, and the settings opened. */
+  albumRequests: number;
+  settingsOpened: number;
   explained: PermissionOperation[];
   permissionTexts: Partial<Record<PermissionOperation, string>>;
   titles: string[];
@@ -245,6 +256,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     chosenImages: [chosen('photo.jpg', 'image/jpeg')],
     chosenVideo: chosen('clip.mp4', 'video/mp4'),
     chosenFiles: [chosen('file.pdf', 'application/pdf')],
+    albumAuthorized: true,
+    albumGrant: true,
+    albumSave: undefined,
     systemInfo: {
       statusBarHeight: 20,
       model: 'iPhone',
@@ -304,6 +318,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     shares: [],
     openedDocuments: [],
     previews: [],
+    savedImages: [],
+    albumRequests: 0,
+    settingsOpened: 0,
     explained: [],
     permissionTexts: {},
     titles: [],
@@ -400,6 +417,21 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     chooseFile: () => answer(scripts.chosenFiles),
     previewImage(o) {
       fake.previews.push(o);
+    },
+  };
+
+  fake.album = {
+    isAuthorized: () => answer(scripts.albumAuthorized),
+    authorize() {
+      fake.albumRequests++;
+      return answer(scripts.albumGrant);
+    },
+    openSettings() {
+      fake.settingsOpened++;
+    },
+    async saveImage(filePath, fileName) {
+      await answer(scripts.albumSave);
+      fake.savedImages.push({ filePath, fileName });
     },
   };
 

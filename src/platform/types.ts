@@ -200,6 +200,18 @@ export interface Choosers {
   previewImage(options: { urls: string[]; current?: number }): void;
 }
 
+/** The phone's photo album. */
+export interface Album {
+  /** Whether the app may write to the album. */
+  isAuthorized(): Promise<boolean>;
+  /** Asks the user for the permission; resolves whether it was granted. */
+  authorize(): Promise<boolean>;
+  /** Opens the app's permission settings. */
+  openSettings(): void;
+  /** Saves a downloaded picture (a local address from download); in a browser, a download under `fileName`. */
+  saveImage(filePath: string, fileName: string): Promise<void>;
+}
+
 export interface WxPhoneReport {
   errMsg: string;
   encryptedData?: string;
@@ -246,6 +258,7 @@ export interface Platform {
   system: System;
   device: Device;
   choosers: Choosers;
+  album: Album;
   wechat: WeChat;
   push: Push;
   payment: Payment;

@@ -1,5 +1,6 @@
 import type { PageStackHost } from '../page-stack';
 import type { Platform } from '../types';
+import { createBrowserAlbum } from './album';
 import { createBrowserChoosers } from './choosers';
 import { createBrowserDevice } from './device';
 import { createBrowserNetwork } from './network';
@@ -35,6 +36,7 @@ export function createBrowserPlatform({ stack, base = '/' }: BrowserPlatformOpti
       linkTo: (path) => `${window.location.origin}${root}${path.replace(/^\//, '')}`,
     }),
     choosers: createBrowserChoosers(permissions),
+    album: createBrowserAlbum(),
     wechat: createBrowserWechat(),
     push: createBrowserPush(),
     payment: createBrowserPayment(),

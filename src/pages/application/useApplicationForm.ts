@@ -1,0 +1,155 @@
+import { computed, reactive } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import type { FileEntry, ThirdAppRow, UserRow } from '@wire/rows';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { Router } from '@/common/router';
+import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
+import { showToast } from '@/common/device-actions';
+import { uploadFile } from '@/common/upload';
+import { IPHONE_KEY } from '@/startup';
+import { platform } from '@/platform';
+import type { ChosenFile, Query } from '@/platform/types';
+import { extensionOf, isComplete, isShortForm, registrationRecord, type RegistrationInputs } from './registration-form';
+import { savePicture } from './save-picture';
+
+const APP_RECORD_ID = 2;
+const DOCUMENT_EXTENSIONS = ['.doc', '.pdf', '.docx'];
+const HOME_PAGE = '/pages/index/index';
+
+export const INCOMPLETE_TEXT = '请完善信息';
+
+/** The registration form page: its inputs, the document, the submit and the result layer. */
+export function useApplicationForm() {
+  const state = reactive({
+    listIndex: 0,
+    title: '',
+    id: '',
+    cl_id: '',
+    sj_id: '',
+    company: '',
+    region: '',
+    jylabel: '',
+    brand: '',
+    name: '',
+    job: '',
+    phone: '',
+    bjlabel: '',
+    content: '',
+    fileList: [] as FileEntry[],
+    tanShow: false,
+    imgUrl: '',
+    userData: {} as Partial<UserRow>,
+    iPhoneX: false,
+  });
+  const shortForm = computed(() => isShortForm(state));
+  let canClick = true;
+  let saving = false;
+  const releaseAfter = (ms: number): void => {
+    setTimeout(() => (canClick = true), ms);
+  };
+
+  function load(query: Query): void {
+    state.iPhoneX = platform.storage.get(IPHONE_KEY) === true;
+    const listIndex = Number(query.listIndex);
+    if (query.listIndex && Number.isFinite(listIndex)) state.listIndex = listIndex;
+    for (const key of ['title', 'id', 'sj_id', 'cl_id'] as const) if (query[key]) state[key] = query[key];
+    apis.thirdAppGet({ searchItem: { id: APP_RECORD_ID } }, (res: Envelope) => {
+      if (!isOk(res)) return;
+      const app = rowsOf<ThirdAppRow>(res)[0];
+      const url = Array.isArray(app?.mainImg) ? app.mainImg[0]?.url : undefined;
+      if (typeof url === 'string') state.imgUrl = url;
+    });
+  }
+
+  function loadUser(): void {
+    apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: readTokenInfo()?.user_no ?? '' } }, (res: Envelope) => {
+      if (!isOk(res)) return showToast(res.msg, 'error', 2000);
+      const row = rowsOf<UserRow>(res)[0];
+      if (row) state.userData = row;
+    });
+  }
+
+  /** Entry check: a signed-in user is loaded; anyone else may still fill the form. */
+  function ready(): void {
+    Token.getProjectToken(loadUser, { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
+  }
+
+  /** Without a valid sign-in the login popup opens first and `then` runs after it; nothing is locked meanwhile. */
+  function signedIn(then: () => void): boolean {
+    if (Token.getProjectToken(undefined, { noLogin: true, tokenName: 'user' })) return true;
+    Token.getProjectToken(then, { tokenName: 'user' });
+    return false;
+  }
+
+  function submit(): void {
+    if (!isComplete(state as RegistrationInputs)) return showToast(INCOMPLETE_TEXT, 'none', 1000);
+    if (!canClick) return;
+    if (!signedIn(submit)) return;
+    canClick = false;
+    apis.logAdd(
+      { tokenName: 'user', data: registrationRecord(state as RegistrationInputs) },
+      (res: Envelope) => {
+        if (!isOk(res)) {
+          showToast(res.msg, 'none', 2000);
+          return releaseAfter(300);
+        }
+        // The counter's answer does not matter to the user.
+        apis.setIncOrDec({ thisFuncName: 'setInc', searchItem: { user_no: readTokenInfo()?.user_no ?? '' }, key: 'signCount', count: 1, tableName: 'User', tokenName: 'user', noLoading: true });
+        setTimeout(() => {
+          canClick = true;
+          state.tanShow = true;
+        }, 500);
+      },
+      // A lost answer frees the button; the server takes no second registration of the lead within a minute.
+      () => (canClick = true),
+    );
+  }
+
+  function sendDocument(file: ChosenFile): void {
+    // The name carries the extension; a browser's local address (blob:) has none.
+    const ext = extensionOf(file.name) || extensionOf(file.path);
+    platform.ui.showLoading({ title: '上传中...', mask: true });
+    uploadFile(
+      file.file,
+      'file',
+      { tokenFuncName: 'getProjectToken', ext, md5: 'md5', totalSize: file.size, start: 0, chunkSize: file.size, originName: file.name },
+      (res: Envelope) => {
+        const info = res.info as { url?: unknown } | null;
+        const url = isOk(res) && typeof info?.url === 'string' ? info.url : '';
+        if (!url) return showToast(res.msg || '上传失败', 'none', 2000);
+        platform.ui.hideLoading();
+        // One document: a second upload replaces the first.
+        state.fileList = [{ url, title: file.name, type: extensionOf(url) }];
+      },
+    );
+  }
+
+  function chooseDocument(): void {
+    if (!signedIn(chooseDocument)) return;
+    platform.choosers.chooseFile({ count: 1, extensions: DOCUMENT_EXTENSIONS }).then(
+      (files) => {
+        if (files[0]) sendDocument(files[0]);
+      },
+      () => platform.ui.hideLoading(),
+    );
+  }
+
+  async function save(): Promise<void> {
+    if (saving) return;
+    saving = true;
+    try {
+      await savePicture(state.imgUrl);
+    } finally {
+      saving = false;
+    }
+  }
+
+  /** The result layer's close icon leaves for the home page; Back does not return to the form. */
+  function close(): void {
+    state.tanShow = false;
+    Router.redirectTo({ route: { path: HOME_PAGE } });
+  }
+
+  return { state, shortForm, load, ready, submit, chooseDocument, save, close };
+}
