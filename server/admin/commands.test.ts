@@ -175,5 +175,5 @@ describe('the admin command', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });

@@ -96,10 +96,10 @@ describe('registration form page: layouts', () => {
 
 describe('registration form page: submit', () => {
   it.each([
-    ['full form without a document', {}, FULL, {}, { type: 6, title: '甲建设公司', gsregion: '福建省', keywords: '电梯', description: '三菱', content: '', name: '张三', passage1: '经理', phone: '13911112222', passage2: '设备', mainImg: [], relation_id: '7', cl_id: '81', sj_id: '' }],
+    ['full form without a document', { cl_id: 81 }, FULL, {}, { type: 6, title: '甲建设公司', gsregion: '福建省', keywords: '电梯', description: '三菱', content: '', name: '张三', passage1: '经理', phone: '13911112222', passage2: '设备', mainImg: [], relation_id: '7', cl_id: '81', sj_id: '' }],
     ['short form', { listIndex: 2, sj_id: 26, title: '某公司' }, SHORT, {}, { type: 7, title: '乙公司', ...EMPTY_FULL_ONLY, content: '需要报价', name: '李四', phone: '1391111', mainImg: [], relation_id: '7', cl_id: '', sj_id: '26' }],
-  ])('sends the %s with every field', async (_name, query, values, _x, record) => {
-    const page = await open({ id: 7, ...(query.listIndex ? {} : { cl_id: 81 }), ...query });
+  ])('sends the %s with every field', async (_name, query: Record<string, string | number>, values, _x, record) => {
+    const page = await open({ id: 7, ...query });
     await fill(page, values);
     await submit(page);
     expect(sentRecords()).toEqual([record]);
