@@ -1,6 +1,7 @@
 import { checkEmpty, checkReg } from './checks';
 import { cloneForm, computeBetweenArr, getArrayByTarget } from './collections';
 import { call, changeTit, copy, showToast } from './device-actions';
+import { matchSubArr, resetSubmitArr } from './form-prefill';
 import { hideInfo, timeToTimestamp, timeto } from './format';
 import { realPay } from './payment';
 // Through the slot: the sanitiser comes with the pages that import './rich-text'.
@@ -18,9 +19,11 @@ export {
   copy,
   getArrayByTarget,
   hideInfo,
+  matchSubArr,
   objParseParam,
   objParseUrlAndParam,
   realPay,
+  resetSubmitArr,
   richText,
   sanitizeHtml,
   showToast,
@@ -49,4 +52,6 @@ export const Utils = {
   objParseParam,
   objParseUrlAndParam,
   realPay,
+  resetSubmitArr,
+  matchSubArr,
 };
