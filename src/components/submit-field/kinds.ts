@@ -1,0 +1,21 @@
+// Field kinds and the component each one selects; every kind loads on first use, so a
+// form only downloads the kinds it declares.
+import { defineAsyncComponent, type Component } from 'vue';
+
+const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+
+export const FIELD_KINDS: Record<string, Component> = {
+  input: lazy(() => import('./input.vue')),
+  textarea: lazy(() => import('./textarea.vue')),
+  onlyView: lazy(() => import('./onlyView.vue')),
+  search: lazy(() => import('./search.vue')),
+  switch: lazy(() => import('./switch.vue')),
+  radio: lazy(() => import('./radio.vue')),
+  checkBoxGroup: lazy(() => import('./checkBox.vue')),
+  picker: lazy(() => import('./picker.vue')),
+  multiSelect: lazy(() => import('./multiSelect.vue')),
+  chooseImg: lazy(() => import('./chooseImg.vue')),
+};
+
+export const kindOf = (componentName: unknown): Component | undefined =>
+  typeof componentName === 'string' && Object.prototype.hasOwnProperty.call(FIELD_KINDS, componentName) ? FIELD_KINDS[componentName] : undefined;
