@@ -1,0 +1,92 @@
+import { reactive, ref } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import type { UserRow } from '@wire/rows';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { showToast } from '@/common/device-actions';
+import { resetSubmitArr } from '@/common/form-prefill';
+import { LOGIN_PAGE, readTokenInfo, signOut, Token } from '@/common/token';
+import type { FieldDescriptor } from '@/components/submit-field/types';
+import type { SubmitResult } from '@/components/submit-list/group';
+import { platform } from '@/platform';
+
+/** The profile form: head picture, then nickname. */
+export function profileFields(): FieldDescriptor[] {
+  return [
+    { title: '头像', componentName: 'chooseImg', value: [], urlArr: [], key: 'headImgUrl', isCheckEmpty: true, needStr: true, placeholder: '头像', index: 0 },
+    { title: '昵称', componentName: 'input', value: '', align: 'right', size: '15px', type: 'text', border: '0', no_warp: true, isCheckEmpty: true, placeholder: '请输入', key: 'nickname', index: 1 },
+  ];
+}
+
+const UNLOCK_AFTER_REFUSAL_MS = 300;
+const BACK_AFTER_SAVE_MS = 1000;
+
+export interface ProfileForm {
+  computeSubmitArr(): SubmitResult;
+}
+
+export function useProfilePage() {
+  const state = reactive({
+    submitData: { headImgUrl: '', nickname: '' } as { headImgUrl: string; nickname: string },
+    submitOriginArr: profileFields(),
+    merchantData: {} as Partial<UserRow>,
+    tokenName: '',
+  });
+  const canClick = ref(true);
+
+  function userNo(): string {
+    return readTokenInfo()?.user_no ?? '';
+  }
+
+  function loadUser(): void {
+    apis.userGet({ tokenName: 'user', searchItem: { user_no: userNo() } }, (res: Envelope) => {
+      if (!isOk(res)) return showToast(res.msg, 'error', 2000);
+      const row = rowsOf<UserRow>(res)[0];
+      if (!row) return;
+      state.merchantData = row;
+      resetSubmitArr(state, 'submitOriginArr', row as unknown as Record<string, unknown>);
+    });
+  }
+
+  /** Entry check when ready: signed in, the form shows the stored picture and nickname. */
+  function ready(): void {
+    Token.getProjectToken(loadUser, { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
+  }
+
+  function submit(form: ProfileForm | null | undefined): void {
+    if (!form || !canClick.value) return;
+    const result = form.computeSubmitArr();
+    if (result.status) return;
+    // Only the two profile fields go out; the sign-in name is never part of an update.
+    for (const key of ['headImgUrl', 'nickname'] as const) {
+      const v = result.submitFinal[key];
+      if (typeof v === 'string') state.submitData[key] = v;
+    }
+    canClick.value = false;
+    apis.userUpdate(
+      { tokenName: 'user', searchItem: { user_no: userNo() }, data: { ...state.submitData } },
+      (res: Envelope) => {
+        if (isOk(res)) {
+          showToast('编辑成功', 'none', 2000);
+          setTimeout(() => {
+            canClick.value = true;
+            platform.pages.navigateBack(1);
+          }, BACK_AFTER_SAVE_MS);
+          return;
+        }
+        showToast('编辑失败', 'none', 2000);
+        setTimeout(() => (canClick.value = true), UNLOCK_AFTER_REFUSAL_MS);
+      },
+      () => setTimeout(() => (canClick.value = true), UNLOCK_AFTER_REFUSAL_MS),
+    );
+  }
+
+  async function logout(): Promise<void> {
+    const answer = await platform.ui.modal({ title: '提示', content: '确定要退出登录吗' });
+    if (!answer.confirm) return;
+    await signOut();
+    platform.pages.reLaunch(LOGIN_PAGE);
+  }
+
+  return { state, canClick, ready, submit, logout, load: () => (state.tokenName = 'user') };
+}
