@@ -69,10 +69,10 @@ async function openProducts(page: Page, app: AppUnderTest): Promise<void> {
   await shown(page, '/pages/product/product').locator('.product__card', { hasText: PRODUCT }).waitFor();
 }
 
-/** "我的会员" through the my page: the end date of the membership, as y.m.d. */
-async function membershipEnd(page: Page, app: AppUnderTest): Promise<string> {
-  await page.goto(app.url('/pages/user/user'));
-  await shown(page, '/pages/user/user').getByText('我的会员', { exact: true }).click();
+/** "我的会员" through the my page's entry or the home page's badge: the end date of the membership, as y.m.d. */
+async function membershipEnd(page: Page, app: AppUnderTest, via: 'user' | 'index' = 'user'): Promise<string> {
+  await page.goto(app.url(`/pages/${via}/${via}`));
+  await shown(page, `/pages/${via}/${via}`).getByText(via === 'user' ? '我的会员' : '开通会员', { exact: true }).click();
   await waitForRoute(page, '/pages/myMember/myMember');
   const row = shown(page, '/pages/myMember/myMember').locator('.my-member__row', { hasText: MEMBERSHIP_LINE });
   await row.waitFor();
@@ -145,7 +145,7 @@ export const journeys: Journey[] = [
       await openProducts(page, app);
       await purchase(page, '确认支付');
       await waitForRoute(page, '/pages/success/success');
-      const after = await membershipEnd(page, app);
+      const after = await membershipEnd(page, app, 'index');
       assert.equal(dayNumber(after) - dayNumber(before), DAYS, `from ${before} to ${after}`);
     },
   },

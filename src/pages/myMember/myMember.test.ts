@@ -99,13 +99,12 @@ describe('my membership page', () => {
     expect(page.html()).toBe(before);
   });
 
-  it.each([
-    ['演示用户', { kind: 'navigateTo', url: '/pages/information/information' }],
-    ['我的会员', { kind: 'navigateBack', url: '1' }],
-  ])('tapping "%s" leads to %j', async (text, navigation) => {
+  it('the user row opens the profile page; the arrow of the bar goes back', async () => {
     const page = await open();
-    await tap(page, text);
-    expect(fake.navigations).toEqual([navigation]);
+    expect(page.find('.nav-bar').text()).toBe('我的会员');
+    await tap(page, '演示用户');
+    await page.find('.nav-bar [aria-label="返回"]').trigger('click');
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/information/information' }, { kind: 'navigateBack', url: '1' }]);
   });
 
   it('without a valid token relaunches at the login page', async () => {

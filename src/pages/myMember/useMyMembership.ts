@@ -80,7 +80,6 @@ export function useMyMembership() {
     listed,
     loadAppRecord,
     refresh,
-    back: () => Router.back(1),
     openProfile: () => Router.navigateTo({ route: { path: '/pages/information/information' } }),
     callService: () => Utils.call(servicePhone.value),
   };
