@@ -67,10 +67,11 @@ export const journeys: Journey[] = [
       await waitForRoute(page, '/pages/detail3/detail3');
       assert.equal(await openPages(page), 2, 'replace keeps the depth');
 
-      await router(page, 'reLaunch', '/pages/product/product');
-      await waitForRoute(page, '/pages/product/product');
+      // A page that stays without a sign-in (the products page sends a signed-out user to the login page).
+      await router(page, 'reLaunch', '/pages/explain/explain?id=6');
+      await waitForRoute(page, '/pages/explain/explain');
       assert.equal(await openPages(page), 1, 'relaunch closes every other page');
-      assert.equal(new URL(page.url()).pathname, '/pages/product/product');
+      assert.equal(new URL(page.url()).pathname, '/pages/explain/explain');
     },
   },
 ];
