@@ -1,13 +1,18 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { installPlatform } from '@/platform';
+import { NETWORK_FAILURE_TEXT } from '@/apis/http';
+import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
+import { closePopupsOnBack, vantPopupOpen } from '@/platform/browser/overlays';
 import { browserRoutes } from '@/platform/browser/routes';
 import { browserHistory, createPageStack } from '@/platform/page-stack';
 import { installGlobalServices } from './global-services';
 import { runStartup } from './startup';
 
 const base = import.meta.env.BASE_URL;
+const HOME_PAGE = '/pages/index/index';
+
+closePopupsOnBack();
 
 const stack = createPageStack({
   routes: browserRoutes(),
@@ -15,6 +20,9 @@ const stack = createPageStack({
   onTitle: (title) => {
     document.title = title;
   },
+  home: HOME_PAGE,
+  onLoadFailure: () => platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000 }),
+  popupOpen: () => vantPopupOpen(),
 });
 installPlatform(createBrowserPlatform({ stack, base }));
 

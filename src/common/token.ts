@@ -4,6 +4,7 @@ import { findOperation } from '@wire/catalogue';
 import { isOk } from '@wire/envelope';
 import { getAppLoginPopup } from '@/platform/lifecycle';
 import type { PageRef } from '@/platform/types';
+import { nowSeconds } from './time';
 
 export const DEFAULT_TOKEN_NAME = 'user';
 export const LOGIN_PAGE = '/pages/login/login';
@@ -35,16 +36,13 @@ export interface TokenOptions {
   loginUrl?: string;
 }
 
-function nowInSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
 
 function needsRenewal(token: unknown, info: TokenInfo | undefined, refresh: boolean): boolean {
   if (refresh) return true;
   if (typeof token !== 'string' || token === '') return true;
   if (info == null) return true;
   // An expiry equal to the current second is still valid.
-  return Number(info.token_expiry_time) < nowInSeconds();
+  return Number(info.token_expiry_time) < nowSeconds();
 }
 
 /**

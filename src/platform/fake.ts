@@ -149,6 +149,7 @@ export interface FakePlatform extends Platform {
   /** How often the album permission was asked for, and the settings opened. */
   albumRequests: number;
   settingsOpened: number;
+  /** Operations that asked for a permission with an explanation registered. */
   explained: PermissionOperation[];
   permissionTexts: Partial<Record<PermissionOperation, string>>;
   titles: string[];
@@ -384,8 +385,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     register(op, text) {
       fake.permissionTexts[op] = text;
     },
-    async explain(op) {
+    whileAsking(op, ask) {
       if (fake.permissionTexts[op]) fake.explained.push(op);
+      return ask();
     },
   };
 

@@ -1,6 +1,7 @@
 // Page lifecycle composables. The page host (the app's page stack, or mountPage in tests)
 // provides a PageContext; pages and their components register handlers through it.
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import { platform } from './index';
 import type { LoginPopupHandle, PageRef, Query, ShareContent } from './types';
 
 export interface ScrollEvent {
@@ -31,11 +32,24 @@ export interface PageScrolling {
   reachBottomDistance: number;
 }
 
+/** What the start of the page's bar offers: the back arrow, the home icon (a first page that is not a bottom-bar page), or nothing. */
+export type BarLead = 'back' | 'home' | 'none';
+
+export interface PageNavigation {
+  /** Fixed when the page opens: a page keeps its place in the stack. */
+  readonly lead: BarLead;
+  /** The back arrow or the home icon was tapped. */
+  follow(): void;
+}
+
 /** One page's runtime: its ref on the stack and the handlers its component tree registered. */
 export interface PageContext {
   readonly page: PageRef;
   readonly hooks: PageHooks;
   readonly scrolling: PageScrolling;
+  readonly nav: PageNavigation;
+  /** Closers of the page's open overlays, in the order they registered; each returns true when it closed one. */
+  readonly backClosers: (() => boolean)[];
 }
 
 type ListHook = Exclude<keyof PageHooks, 'shareAppMessage' | 'shareTimeline'>;
@@ -44,11 +58,20 @@ const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50;
 
-export function createPageContext(page: PageRef, reachBottomDistance = DEFAULT_REACH_BOTTOM_DISTANCE): PageContext {
+/** Where no page host says otherwise (tests): a back arrow that closes one page. */
+const BACK_LEAD: PageNavigation = { lead: 'back', follow: () => platform.pages.navigateBack(1) };
+
+export function createPageContext(
+  page: PageRef,
+  reachBottomDistance = DEFAULT_REACH_BOTTOM_DISTANCE,
+  nav: PageNavigation = BACK_LEAD,
+): PageContext {
   return {
     page,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pageScroll: [], reachBottom: [] },
     scrolling: { scroller: null, reachBottomDistance },
+    nav,
+    backClosers: [],
   };
 }
 
@@ -132,4 +155,38 @@ export function setAppLoginPopup(handle: LoginPopupHandle | undefined): void {
 
 export function getAppLoginPopup(): LoginPopupHandle | undefined {
   return appLoginPopup;
+}
+
+/** The lead of the surrounding page's bar: what a page drawing its own bar puts at its start. */
+export function useBarLead(): PageNavigation {
+  return usePageContext()?.nav ?? BACK_LEAD;
+}
+
+/**
+ * The browser's back (or a phone's back key) closes this overlay while it is open, instead of
+ * leaving the page. Vant popups need none of this: the platform makes them close on back.
+ *
+ * @example useBackClose(() => panelOpen.value, () => (state.chooseIndex = -1))
+ */
+export function useBackClose(isOpen: () => boolean, close: () => void): void {
+  const ctx = usePageContext();
+  if (!ctx) return;
+  const closer = (): boolean => {
+    if (!isOpen()) return false;
+    close();
+    return true;
+  };
+  ctx.backClosers.push(closer);
+  onBeforeUnmount(() => {
+    const at = ctx.backClosers.indexOf(closer);
+    if (at >= 0) ctx.backClosers.splice(at, 1);
+  });
+}
+
+/** Closes the page's most recently registered open overlay; false when none was open. */
+export function closeTopOverlay(ctx: PageContext): boolean {
+  for (let i = ctx.backClosers.length - 1; i >= 0; i--) {
+    if (ctx.backClosers[i]()) return true;
+  }
+  return false;
 }

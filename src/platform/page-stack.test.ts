@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { onHide, onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload, usePage } from './lifecycle';
+import { onHide, onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload, useBackClose, usePage } from './lifecycle';
 import { createPageStack, type HistoryPort, type PageStackHost } from './page-stack';
 import { DEFAULT_STYLE } from './route-table';
 import PageStackView from './PageStackView.vue';
@@ -312,5 +312,108 @@ describe('page stack', () => {
       'login scroll 351',
       'login bottom',
     ]);
+  });
+});
+
+describe('page stack: ways out', () => {
+  /** index is the home page with a bottom bar; list and detail have none; list's code may fail to load. */
+  function setupShell(start: string, opts: { failList?: { times: number } } = {}) {
+    const history = fakeHistory(start);
+    const failures: unknown[] = [];
+    let failLeft = opts.failList?.times ?? 0;
+    const panelOpen = ref(false);
+    const popup = { open: false };
+    const listPage = defineComponent({
+      setup() {
+        useBackClose(
+          () => panelOpen.value,
+          () => (panelOpen.value = false),
+        );
+        return () => h('div', { class: 'page-list' }, 'list');
+      },
+    });
+    const stack = createPageStack({
+      routes: names.map((n) => ({
+        path: `/pages/${n}/${n}`,
+        style: { ...DEFAULT_STYLE, bottomBar: n === 'index', exitOnBack: n === 'login' },
+        load: async () => {
+          if (n === 'list' && failLeft > 0) {
+            failLeft--;
+            throw new TypeError('Failed to fetch dynamically imported module');
+          }
+          return n === 'list' ? listPage : loggingPage(n);
+        },
+      })),
+      history: history.port,
+      log: { error: () => {} },
+      home: '/pages/index/index',
+      onLoadFailure: (err) => failures.push(err),
+      popupOpen: () => popup.open,
+    });
+    const view = mount(PageStackView, { props: { stack } });
+    return { stack, history, view, failures, panelOpen, popup };
+  }
+
+  it.each([
+    ['a list opened by a link', '/pages/list/list?listIndex=2&id=8', 'home'],
+    ['the home page', '/pages/index/index', 'none'],
+    ['the login page', '/pages/login/login', 'none'],
+  ])('%s shows %s at the start of its bar', async (_, address, lead) => {
+    const { stack, view } = setupShell(address);
+    await stack.start();
+    await settle(stack);
+    expect(stack.top()!.context.nav.lead).toBe(lead);
+    expect(view.find('[aria-label="首页"]').exists()).toBe(lead === 'home');
+    expect(view.find('[aria-label="返回"]').exists()).toBe(false);
+  });
+
+  it('the home icon relaunches at home; a page opened on top has a back arrow', async () => {
+    const { stack, view } = setupShell('/pages/detail/detail?id=5');
+    await stack.start();
+    await settle(stack);
+    stack.navigateTo('/pages/list/list?listIndex=6');
+    await settle(stack);
+    expect(stack.top()!.context.nav.lead).toBe('back');
+    stack.navigateBack(1);
+    await settle(stack);
+    await view.find('[aria-label="首页"]').trigger('click');
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/index/index']);
+  });
+
+  it('a page whose code fails to load reports it, opens nothing, and the next tap tries again', async () => {
+    const { stack, failures } = setupShell('/pages/index/index', { failList: { times: 1 } });
+    await stack.start();
+    await settle(stack);
+    stack.navigateTo('/pages/list/list?listIndex=6');
+    await settle(stack);
+    expect(failures).toHaveLength(1);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/index/index']);
+    stack.navigateTo('/pages/list/list?listIndex=6');
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/index/index', '/pages/list/list']);
+  });
+
+  it.each([
+    ['a panel the page registered', 'panel'],
+    ['a Vant popup', 'popup'],
+  ])('back with %s open closes it and keeps the page; the next back leaves', async (_, kind) => {
+    const { stack, history, panelOpen, popup } = setupShell('/pages/index/index');
+    await stack.start();
+    await settle(stack);
+    stack.navigateTo('/pages/list/list?listIndex=2&id=8');
+    await settle(stack);
+    if (kind === 'panel') panelOpen.value = true;
+    else popup.open = true;
+    history.back();
+    await settle(stack);
+    // A Vant popup closes itself on the same event.
+    popup.open = false;
+    expect(panelOpen.value).toBe(false);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/index/index', '/pages/list/list']);
+    expect(history.address()).toBe('/pages/list/list?listIndex=2&id=8');
+    history.back();
+    await settle(stack);
+    expect(stack.pages().map((p) => p.route)).toEqual(['/pages/index/index']);
   });
 });

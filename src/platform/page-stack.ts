@@ -1,7 +1,7 @@
 // The app's page stack in a browser: pages open on top, replace, relaunch and go back;
 // pages below the top stay mounted and keep their state. The top page's URL is the address.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { createPageContext, firePageEvent, type PageContext } from './lifecycle';
+import { closeTopOverlay, createPageContext, firePageEvent, type BarLead, type PageContext } from './lifecycle';
 import type { NavKind, PageRef, PageStack, ShareContent } from './types';
 import { parseUrl } from './url';
 
@@ -14,6 +14,8 @@ export interface RouteStyle {
   enablePullDownRefresh?: boolean;
   /** The browser's back from this page, when it is the only one, leaves the app. */
   exitOnBack?: boolean;
+  /** The page carries the app's bottom bar, its own way to the other main pages. */
+  bottomBar?: boolean;
 }
 
 export interface RouteDef {
@@ -66,6 +68,12 @@ export interface PageStackOptions {
   /** Receives the top page's bar title (document.title in a browser). */
   onTitle?: (title: string) => void;
   log?: Pick<Console, 'error'>;
+  /** The home page's path: a first page without a bottom bar offers it in place of the back arrow. */
+  home?: string;
+  /** A page's code could not be loaded (offline); the next open of it tries again. */
+  onLoadFailure?: (error: unknown) => void;
+  /** Whether an overlay the page did not register (a Vant popup) is open and closes on back by itself. */
+  popupOpen?: () => boolean;
 }
 
 export interface PageStackHost extends PageStack {
@@ -127,21 +135,42 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
     return component;
   }
 
-  async function createEntry(url: string, fallbackToEntry: boolean): Promise<StackEntry | undefined> {
+  function leadOf(route: RouteDef, first: boolean): BarLead {
+    if (!first) return 'back';
+    const { style } = route;
+    if (!options.home || route.path === options.home || style.bottomBar || style.exitOnBack) return 'none';
+    return 'home';
+  }
+
+  /** @param first the page will be the bottom one of the stack */
+  async function createEntry(url: string, fallbackToEntry: boolean, first: boolean): Promise<StackEntry | undefined> {
     const { path, query } = parseUrl(url);
     const route = byPath.get(path) ?? (fallbackToEntry ? routes[0] : undefined);
     if (!route) {
       log.error(`no page at ${path}`);
       return undefined;
     }
-    const component = await componentOf(route);
+    let component: Component;
+    try {
+      component = await componentOf(route);
+    } catch (err) {
+      log.error(`page code of ${route.path} not loaded`, err);
+      options.onLoadFailure?.(err);
+      return undefined;
+    }
     const id = nextId++;
     const page: PageRef = reactive({ id, route: route.path, query: route === byPath.get(path) ? query : {} }) as PageRef;
     const { style } = route;
+    const lead = leadOf(route, first);
+    const home = options.home;
+    const follow = (): void => {
+      if (lead === 'back') stack.navigateBack(1);
+      else if (lead === 'home' && home) stack.reLaunch(home);
+    };
     return {
       id,
       page,
-      context: createPageContext(page, style.onReachBottomDistance),
+      context: createPageContext(page, style.onReachBottomDistance, { lead, follow }),
       route,
       component,
       bar: reactive<BarState>({
@@ -173,8 +202,13 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
       lastOpen = { url, at: now };
     }
     enqueue(async () => {
-      const entry = await createEntry(url, false);
-      if (!entry) return;
+      const first = kind === 'reLaunch' || kind === 'switchTab' || (kind === 'redirectTo' && entries.length <= 1);
+      const entry = await createEntry(url, false, first);
+      if (!entry) {
+        // Nothing opened: the next tap on the same link tries again at once.
+        lastOpen = undefined;
+        return;
+      }
       const current = top();
       if (kind === 'navigateTo') {
         if (current) firePageEvent(current.context, 'hide');
@@ -239,6 +273,8 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
       return;
     }
     const landed = history.position();
+    // Vant popups close on this same event: ask now, before they do.
+    const popupWasOpen = options.popupOpen?.() ?? false;
     enqueue(async () => {
       const delta = landed === undefined ? -1 : landed - position;
       if (delta > 0) {
@@ -249,6 +285,12 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
       }
       position = landed ?? Math.max(0, position - 1);
       const wanted = Math.max(1, -delta);
+      const onTop = top();
+      // Back with an overlay open closes the overlay and keeps the page (and its choices).
+      if (onTop && (popupWasOpen || closeTopOverlay(onTop.context))) {
+        history.push(addressOf(onTop.page), ++position);
+        return;
+      }
       const closed = closeTop(wanted);
       const current = top();
       if (!current) return;
@@ -283,7 +325,7 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
     pages: () => entries.map((e) => e.page),
     start() {
       enqueue(async () => {
-        const entry = await createEntry(history.location(), true);
+        const entry = await createEntry(history.location(), true, true);
         if (!entry) return;
         entries.push(entry);
         // A guard entry below the first page, so the browser's back stays in the app.

@@ -137,8 +137,13 @@ export type PermissionOperation = 'chooseImage' | 'getLocation' | 'chooseLocatio
 
 export interface Permissions {
   register(operation: PermissionOperation, explanation: string): void;
-  /** Shows the registered explanation; resolves when the notice has been shown (or none is registered). */
-  explain(operation: PermissionOperation): Promise<void>;
+  /**
+   * Runs `ask`, the platform's request that may need the permission. The registered explanation
+   * shows only while the user is really being asked (not when the permission is already granted
+   * or refused, nor where asking needs no permission), never takes taps, and goes when the ask
+   * ends or the page changes. `ask` starts at once, within the user's tap.
+   */
+  whileAsking<T>(operation: PermissionOperation, ask: () => Promise<T>): Promise<T>;
 }
 
 export interface SystemInfo {

@@ -5,12 +5,15 @@ import { defineComponent, h, type Component } from 'vue';
 import { installPlatform, platform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import {
+  closeTopOverlay,
   createPageContext,
   firePageEvent,
   providePageContext,
+  type BarLead,
   type PageContext,
   type ShareEvent,
 } from '@/platform/lifecycle';
+import { vantPopupOpen } from '@/platform/browser/overlays';
 import type { PageRef, Query, ShareContent } from '@/platform/types';
 
 export interface MountPageOptions {
@@ -18,6 +21,8 @@ export interface MountPageOptions {
   route: string;
   /** Load parameters; values are texts as a URL would carry them. */
   query?: Record<string, string | number>;
+  /** The start of the page's bar: 'back' (a page lies below, the default) or 'home' (opened first, by a link). */
+  lead?: BarLead;
   /** Passed to @vue/test-utils' mount (global stubs, plugins, attachTo). */
   mountOptions?: Omit<ComponentMountingOptions<Component>, 'props'>;
 }
@@ -29,6 +34,8 @@ export interface PageHelpers {
   hide(): void;
   scrollTo(scrollTop: number): void;
   reachBottom(): void;
+  /** The browser's back as the app's stack takes it: the top overlay closes first, else the page. */
+  pressBack(): void;
   /** The share card the page offers for a chat (undefined when it registered none). */
   shareAppMessage(from?: string): ShareContent | undefined;
   shareTimeline(): ShareContent | undefined;
@@ -58,7 +65,11 @@ export function mountPage(PageComponent: Component, options: MountPageOptions): 
     .join('&');
   const stack = fakeStack();
   const page = stack.push(params ? `${options.route}?${params}` : options.route);
-  const context = createPageContext(page);
+  const lead = options.lead ?? 'back';
+  const context = createPageContext(page, undefined, {
+    lead,
+    follow: () => (lead === 'home' ? stack.reLaunch('/pages/index/index') : stack.navigateBack(1)),
+  });
 
   const Host = defineComponent({
     name: 'PageHost',
@@ -81,6 +92,13 @@ export function mountPage(PageComponent: Component, options: MountPageOptions): 
     hide: () => firePageEvent(context, 'hide'),
     scrollTo: (scrollTop) => firePageEvent(context, 'pageScroll', { scrollTop }),
     reachBottom: () => firePageEvent(context, 'reachBottom'),
+    pressBack() {
+      const popupWasOpen = vantPopupOpen();
+      // Vant popups close themselves on the browser's back.
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      if (popupWasOpen || closeTopOverlay(context)) return;
+      stack.navigateBack(1);
+    },
     shareAppMessage: (from = 'menu') => context.hooks.shareAppMessage?.({ from } as ShareEvent),
     shareTimeline: () => context.hooks.shareTimeline?.(),
     unload() {

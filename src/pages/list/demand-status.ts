@@ -1,4 +1,5 @@
 import type { Condition, PreFilterSpec } from '@wire/query';
+import { nowSeconds } from '@/common/time';
 
 export interface DemandStatusChoice {
   title: '招募中' | '已结束';
@@ -8,10 +9,10 @@ export interface DemandStatusChoice {
 
 /**
  * The two demand states of my registrations, bounded by the time the page opened
- * (in seconds with the millisecond fraction, as the server's filters expect).
+ * (whole seconds).
  */
 export function demandStatusChoices(nowMs: number): DemandStatusChoice[] {
-  const now = nowMs / 1000;
+  const now = nowSeconds(nowMs);
   return [
     { title: '招募中', endTime: ['>', now] },
     { title: '已结束', endTime: ['<', now] },

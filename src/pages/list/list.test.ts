@@ -126,7 +126,7 @@ describe('opening by mode', () => {
     setup();
     vi.setSystemTime(new Date(2024, 2, 5, 12, 0, 0, 500));
     await open({ listIndex: 2, id: 25, title: '拟建项目' });
-    const now = new Date(2024, 2, 5, 12, 0, 0, 500).getTime() / 1000;
+    const now = Math.floor(new Date(2024, 2, 5, 12, 0, 0, 500).getTime() / 1000);
     expect(fake.requestsTo(USER)[0].data).toMatchObject({
       getOne: true,
       tokenName: 'user',
@@ -391,5 +391,63 @@ describe('my registrations', () => {
       },
     });
     expect(page.find('.demand-status').text()).toContain('已结束');
+  });
+});
+
+describe('times on the wire', () => {
+  /** Every number under a time key of every request body. */
+  function times(value: unknown, key = ''): number[] {
+    if (typeof value === 'number') return /time|Time/.test(key) ? [value] : [];
+    if (Array.isArray(value)) return value.flatMap((v) => times(v, key));
+    if (value && typeof value === 'object') return Object.entries(value).flatMap(([k, v]) => times(v, k));
+    return [];
+  }
+
+  it.each([
+    ['the user record with memberships', { listIndex: 2, id: 25, title: '拟建项目' }, USER],
+    ['the demand status filter', { listIndex: 4 }, MESSAGES],
+  ])('%s sends now as whole seconds', async (_, query, path) => {
+    vi.setSystemTime(new Date(2024, 2, 5, 12, 0, 0, 567));
+    setup();
+    const page = await open(query);
+    if (query.listIndex === 4) {
+      page.findComponent({ name: 'DemandStatusBar' }).vm.$emit('choose', 0);
+      await settle();
+    }
+    const sent = fake.requestsTo(path).flatMap((r) => times(r.data));
+    expect(sent).toContain(Math.floor(new Date(2024, 2, 5, 12, 0, 0, 567).getTime() / 1000));
+    expect(sent.every(Number.isInteger)).toBe(true);
+  });
+});
+
+describe('back with an overlay open', () => {
+  it('closes the filter panel first, keeping the choices, then leaves the page', async () => {
+    setup();
+    const page = await open({ listIndex: 2, id: 8, title: '招标公告' });
+    const choice = (text: string) => page.findAll('.filter-panel__choice').find((b) => b.text() === text)!;
+    await page.findAll('.filter-tabs__tab')[2].trigger('click');
+    await choice('施工').trigger('click');
+    page.pressBack();
+    await settle();
+    expect(page.find('.filter-panel').exists()).toBe(false);
+    expect(fake.navigations).toEqual([]);
+    await page.findAll('.filter-tabs__tab')[2].trigger('click');
+    expect(choice('施工').classes()).toContain('filter-panel__choice--on');
+    page.pressBack();
+    await settle();
+    page.pressBack();
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', url: '1' }]);
+  });
+
+  it('closes the membership prompt first', async () => {
+    setup({ rows: [lead(1, 25)] });
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    await page.find('.card').trigger('click');
+    await settle();
+    expect(promptShown()).toBe(true);
+    page.pressBack();
+    await settle();
+    expect(promptShown()).toBe(false);
+    expect(fake.navigations).toEqual([]);
   });
 });

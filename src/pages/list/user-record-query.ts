@@ -1,11 +1,12 @@
 import type { QueryBody } from '@wire/query';
+import { nowSeconds } from '@/common/time';
 
 /**
  * The signed-in user's record with the memberships the list page decides by:
  * `orderCount` for the page's category and `order`, every active membership.
  */
 export function userRecordQuery(userNo: string, category: number | '', nowMs: number): QueryBody {
-  const now = nowMs / 1000;
+  const now = nowSeconds(nowMs);
   return {
     getOne: true,
     tokenName: 'user',

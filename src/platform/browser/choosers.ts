@@ -49,13 +49,15 @@ const dotted = (ext: string) => (ext.startsWith('.') ? ext : `.${ext}`).toLowerC
 export function createBrowserChoosers(permissions: Permissions): Choosers {
   return {
     async chooseImage({ count, sourceType }) {
-      await permissions.explain('chooseImage');
-      const files = await pickFiles({ op: 'chooseImage', accept: 'image/*', multiple: count > 1, capture: cameraOnly(sourceType) });
+      const files = await permissions.whileAsking('chooseImage', () =>
+        pickFiles({ op: 'chooseImage', accept: 'image/*', multiple: count > 1, capture: cameraOnly(sourceType) }),
+      );
       return files.slice(0, Math.max(1, count)).map(toChosen);
     },
     async chooseVideo({ sourceType }) {
-      await permissions.explain('chooseImage');
-      const [file] = await pickFiles({ op: 'chooseVideo', accept: 'video/*', multiple: false, capture: cameraOnly(sourceType) });
+      const [file] = await permissions.whileAsking('chooseImage', () =>
+        pickFiles({ op: 'chooseVideo', accept: 'video/*', multiple: false, capture: cameraOnly(sourceType) }),
+      );
       return toChosen(file);
     },
     async chooseFile({ count, extensions }) {

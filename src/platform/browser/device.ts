@@ -23,31 +23,35 @@ export interface DeviceDeps {
 export function createBrowserDevice({ permissions, ui, linkTo }: DeviceDeps): Device {
   return {
     async getLocation() {
-      await permissions.explain('getLocation');
       if (!navigator.geolocation) throw { errMsg: 'getLocation:fail not available' };
-      const coords = await new Promise<GeolocationCoordinates>((resolve, reject) => {
-        navigator.geolocation.getCurrentPosition(
-          (pos) => resolve(pos.coords),
-          (err) => reject({ errMsg: `getLocation:fail ${err.message || 'denied'}` }),
-          { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
-        );
-      });
+      const coords = await permissions.whileAsking(
+        'getLocation',
+        () =>
+          new Promise<GeolocationCoordinates>((resolve, reject) => {
+            navigator.geolocation.getCurrentPosition(
+              (pos) => resolve(pos.coords),
+              (err) => reject({ errMsg: `getLocation:fail ${err.message || 'denied'}` }),
+              { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
+            );
+          }),
+      );
       const { wgs84ToGcj02 } = await import('./coordinates');
       return wgs84ToGcj02(coords.latitude, coords.longitude);
     },
 
     async chooseLocation() {
-      await permissions.explain('chooseLocation');
+      // No map chooser in a browser: nothing is asked, so nothing is explained.
       throw { errMsg: 'chooseLocation:fail not available' };
     },
 
     async makePhoneCall(phoneNumber) {
       const number = dialable(phoneNumber);
       if (!number) throw { errMsg: 'makePhoneCall:fail no number' };
-      await permissions.explain('makePhoneCall');
-      const link = document.createElement('a');
-      link.href = `tel:${number}`;
-      link.click();
+      await permissions.whileAsking('makePhoneCall', async () => {
+        const link = document.createElement('a');
+        link.href = `tel:${number}`;
+        link.click();
+      });
     },
 
     setClipboardData: (text) => copyText(String(text)),

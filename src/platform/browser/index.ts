@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { PageStackHost } from '../page-stack';
 import type { Platform } from '../types';
 import { createBrowserAlbum } from './album';
@@ -21,7 +22,9 @@ export interface BrowserPlatformOptions {
 /** Every platform service for a browser, around the given page stack. */
 export function createBrowserPlatform({ stack, base = '/' }: BrowserPlatformOptions): Platform {
   const ui = createBrowserUi(stack);
-  const permissions = createBrowserPermissions();
+  const permissions = createBrowserPermissions({
+    onPageChange: (listener) => void watch(() => stack.top()?.id, listener),
+  });
   const root = base.endsWith('/') ? base : `${base}/`;
   return {
     pages: stack,

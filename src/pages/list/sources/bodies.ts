@@ -1,6 +1,7 @@
 // Request bodies of the list data sources, as pure functions of the page state and the page
 // asked for, so they can be checked without a network.
 import type { FindInSetEntry, JoinSpec, QueryBody, SearchItem } from '@wire/query';
+import { toSeconds } from '@/common/time';
 import { ALL_REGIONS } from '@/common/vocabulary';
 import type { ListPageState } from './types';
 
@@ -94,7 +95,7 @@ export function buildSearchBody(state: SearchBodyState, currentPage: number, pag
   }
 
   if (isSet(state.value1) && isSet(state.value2)) {
-    searchItem.start_time = ['between', [Number(state.value1) / 1000, Number(state.value2) / 1000]];
+    searchItem.start_time = ['between', [toSeconds(Number(state.value1)), toSeconds(Number(state.value2))]];
   }
   if (isSet(state.price1) && isSet(state.price2)) {
     searchItem.price = ['between', [state.price1, state.price2]];
