@@ -1,0 +1,77 @@
+// Who may see a lead: members of its category in full, others within a trial.
+
+/** The user record of the access check, as far as the pages read it. */
+export interface AccessUser {
+  user_no?: string;
+  isRen?: number | string;
+  orderCount?: number | string;
+  lookCount?: number | string;
+  /** Registration time, a local date-time text "YYYY-MM-DD HH:MM:SS". */
+  create_time?: string;
+  /** The joined active membership (empty record when there is none). */
+  Order?: { region?: string; lookCount?: number | string };
+  [field: string]: unknown;
+}
+
+/** The app record's trial settings and service line. */
+export interface AppRecord {
+  phone?: string;
+  readCount?: number | string;
+  readCount1?: number | string;
+  readCount2?: number | string;
+  readCount3?: number | string;
+  readWeek?: number | string;
+  readWeek1?: number | string;
+  [field: string]: unknown;
+}
+
+/** full: a member; trial: shown masked, spending a view; prompt: the membership prompt. */
+export type Access = 'full' | 'trial' | 'prompt';
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export const isMember = (user: AccessUser): boolean => num(user.orderCount) > 0;
+
+/** Daily trial views of a demand category: 4 and 100 have one, every other none. */
+export function demandQuota(category: string | number, app: AppRecord): number {
+  const c = Number(category);
+  return c === 4 ? num(app.readCount2) : c === 100 ? num(app.readCount3) : 0;
+}
+
+export function demandAccess(user: AccessUser, app: AppRecord, category: string | number): Access {
+  if (isMember(user)) return 'full';
+  return num(user.lookCount) < demandQuota(category, app) ? 'trial' : 'prompt';
+}
+
+const WEEK = 604800;
+
+/** Views per day and weeks after registration of the announcement categories' trial. */
+export function announcementTrial(category: string | number, app: AppRecord): { quota: number; weeks: number } {
+  const c = Number(category);
+  if (c === 8) return { quota: num(app.readCount), weeks: num(app.readWeek) };
+  if (c === 24) return { quota: num(app.readCount1), weeks: num(app.readWeek1) };
+  return { quota: 0, weeks: 0 };
+}
+
+/** A local date-time text "2024-03-05 08:30:00" in seconds; NaN when it is none. */
+export function localSeconds(text: unknown): number {
+  if (typeof text !== 'string' || text.trim() === '') return NaN;
+  return new Date(text.trim().replace(/-/g, '/')).getTime() / 1000;
+}
+
+export function announcementAccess(user: AccessUser, app: AppRecord, category: string | number, nowMs: number): Access {
+  if (isMember(user)) return 'full';
+  const { quota, weeks } = announcementTrial(category, app);
+  const registered = localSeconds(user.create_time);
+  const inWeeks = registered + WEEK * weeks > nowMs / 1000;
+  return num(user.lookCount) < quota && inWeeks ? 'trial' : 'prompt';
+}
+
+/** A project is read within the membership's views per day; without one nothing is loaded. */
+export function projectMayRead(user: AccessUser): boolean {
+  const allowed = num(user.Order?.lookCount);
+  return isMember(user) && num(user.lookCount) < allowed;
+}

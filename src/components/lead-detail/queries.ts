@@ -1,0 +1,84 @@
+// The request bodies the detail pages send. Times are whole seconds.
+import type { QueryBody } from '@wire/query';
+
+/** Local midnight of the day holding `nowMs`, in seconds. */
+export function todayStart(nowMs: number): number {
+  const d = new Date(nowMs);
+  d.setHours(0, 0, 0, 0);
+  return Math.floor(d.getTime() / 1000);
+}
+
+export const appRecordQuery = (): QueryBody => ({ getOne: true, noLoading: true, searchItem: { id: 2 } });
+
+/**
+ * The user with the facts of a category: `Order` (the active membership), `orderCount`
+ * (how many) and `lookCount` (view logs of the category written today).
+ */
+export function accessCheckQuery(userNo: string, category: string, nowMs: number): QueryBody {
+  const now = Math.floor(nowMs / 1000);
+  const active = { status: 1, label_id: category, end_time: ['>', now] as ['>', number], pay_status: 1 };
+  const link = { condition: '=' as const, key: 'user_no', middleKey: 'user_no' };
+  return {
+    noLoading: true,
+    getOne: true,
+    tokenName: 'user',
+    searchItem: { user_no: userNo },
+    getAfter: { Order: { tableName: 'Order', ...link, searchItem: active, info: ['region', 'lookCount'] } },
+    getAfterCompute: {
+      orderCount: { tableName: 'Order', field: 'count', method: 'count' as const, ...link, searchItem: active },
+      lookCount: {
+        tableName: 'Log',
+        field: 'count',
+        method: 'count' as const,
+        ...link,
+        searchItem: { passage1: category, status: 1, type: 3, create_time: ['>', todayStart(nowMs)] },
+      },
+    },
+  };
+}
+
+const labelJoin = (middleKey: string) => ({
+  tableName: 'Label',
+  condition: 'in' as const,
+  key: 'id',
+  middleKey,
+  searchItem: { status: 1 },
+  order: { id: 'asc' as const },
+  info: ['title'],
+});
+
+/**
+ * One lead with its label titles and, for a signed-in user, the favourite mark. The mark is
+ * the user's own row, so it goes with the user's token; a visitor asks without either.
+ */
+export function leadQuery(id: string, userNo: string | null, labels: readonly ('cl' | 'sj')[]): QueryBody {
+  const getAfter: NonNullable<QueryBody['getAfter']> = {};
+  if (userNo) {
+    getAfter.is_collect = {
+      tableName: 'Log',
+      condition: '=',
+      key: 'relation_id',
+      middleKey: 'id',
+      searchItem: { status: 1, relation_table: 'Message', type: 1, user_no: userNo },
+      info: ['id'],
+    };
+  }
+  for (const alias of labels) getAfter[alias] = labelJoin(alias === 'cl' ? 'cl_id' : 'sj_id');
+  return { noLoading: true, searchItem: { id }, getAfter, ...(userNo ? { tokenName: 'user' } : {}) };
+}
+
+export function viewLogBody(userNo: string, id: string, category: string) {
+  return { noLoading: true, tokenName: 'user', data: { type: 3, user_no: userNo, relation_id: id, passage1: category } };
+}
+
+export function readCountBody(userNo: string) {
+  return { noLoading: true, tokenName: 'user', thisFuncName: 'setInc', searchItem: { user_no: userNo }, key: 'readCount', count: 1, tableName: 'User' };
+}
+
+export function favouriteBody(lead: { id?: unknown; sj_id?: unknown; cl_id?: unknown }) {
+  return { noLoading: true, tokenName: 'user', relation_id: lead.id, sj_id: lead.sj_id, cl_id: lead.cl_id, relation_table: 'Message', type: 1 };
+}
+
+export function registrationQuery(bmid: string): QueryBody {
+  return { noLoading: true, tokenName: 'user', searchItem: { id: bmid } };
+}

@@ -1,0 +1,186 @@
+// What the detail pages share: the app record and the access check requested together and
+// decided once both are in, the lead with its favourite mark, the view log, the read count,
+// the favourite toggle, the share content and the signed-out state.
+import { reactive } from 'vue';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { LOGIN_PAGE, Token, tokenInfoKey, type TokenInfo } from '@/common/token';
+import { showToast } from '@/common/device-actions';
+import { platform } from '@/platform';
+import type { Query, ShareContent } from '@/platform/types';
+import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import type { AccessUser, AppRecord } from './access';
+import { favouriteMark } from './prepare';
+import { accessCheckQuery, appRecordQuery, favouriteBody, leadQuery, readCountBody, viewLogBody } from './queries';
+
+type Row = Record<string, unknown>;
+
+const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
+
+export function toastFailure(res: Envelope): void {
+  showToast(String(res.msg ?? ''), 'error', 2000);
+}
+
+export interface LeadDetailOptions {
+  /** The label joins the page draws. */
+  labels: readonly ('cl' | 'sj')[];
+  now?: () => number;
+}
+
+export function useLeadDetail(options: LeadDetailOptions) {
+  const now = options.now ?? Date.now;
+  const state = reactive({
+    id: '',
+    sj_id: '',
+    userNo: '',
+    /** No valid sign-in: the page offers "登录后查看". */
+    signedOut: false,
+    userData: {} as AccessUser,
+    thirdData: {} as AppRecord,
+    /** The lead as the server answered it; null until it arrives. */
+    raw: null as Row | null,
+    is_collect: '' as 1 | '',
+  });
+  let favouriteBusy = false;
+
+  function open(query: Query): void {
+    state.id = query.id ?? '';
+    state.sj_id = query.sj_id ?? '';
+  }
+
+  function takeSignIn(): boolean {
+    const info = platform.storage.get<TokenInfo>(tokenInfoKey('user'));
+    state.userNo = String(info?.user_no ?? '');
+    state.signedOut = false;
+    return state.userNo !== '';
+  }
+
+  /** Entry check: `then` runs for a signed-in user; a visitor gets the signed-out state. */
+  function checkSignIn(then: () => void): void {
+    const token = Token.getProjectToken(() => {
+      if (takeSignIn()) then();
+    }, { ...ENTRY_CHECK });
+    if (!token) state.signedOut = true;
+  }
+
+  /** "登录后查看": the page's login popup, then the same check for the same lead. */
+  function signInToView(then: () => void): void {
+    Token.getProjectToken(() => {
+      if (takeSignIn()) then();
+    }, { onlyCheckToken: true, tokenName: 'user' });
+  }
+
+  function requestAppRecord(done?: () => void): void {
+    apis.thirdAppGet<RowsInfo<AppRecord>>(appRecordQuery(), (res) => {
+      if (isOk(res)) state.thirdData = rowsOf(res)[0] ?? {};
+      else toastFailure(res);
+      done?.();
+    });
+  }
+
+  function requestUser(body: Row, done: () => void): void {
+    apis.userGet<RowsInfo<AccessUser>>(body, (res) => {
+      if (!isOk(res)) return toastFailure(res);
+      state.userData = rowsOf(res)[0] ?? {};
+      done();
+    });
+  }
+
+  function requestAccessCheck(done: () => void): void {
+    requestUser(accessCheckQuery(state.userNo, state.sj_id, now()), done);
+  }
+
+  /**
+   * The app record and the access check together; `decide` runs once both have answered,
+   * so a late app record cannot turn a trial view into the prompt. `signedIn` runs as soon
+   * as the user is known (e.g. for the read count).
+   */
+  function startWithAccessCheck(decide: () => void, signedIn?: () => void): void {
+    let appIn = false;
+    let userIn = false;
+    const both = (): void => {
+      if (appIn && userIn) decide();
+    };
+    requestAppRecord(() => {
+      appIn = true;
+      both();
+    });
+    const withUser = (): void => {
+      requestAccessCheck(() => {
+        userIn = true;
+        both();
+      });
+      signedIn?.();
+    };
+    lastStart = withUser;
+    checkSignIn(withUser);
+  }
+  let lastStart: (() => void) | undefined;
+
+  /** "登录后查看" on a page that started with the access check. */
+  function signInAndCheck(): void {
+    if (lastStart) signInToView(lastStart);
+  }
+
+  function fetchLead(done?: (raw: Row) => void): void {
+    apis.messageGet<RowsInfo<Row>>(leadQuery(state.id, state.userNo || null, options.labels), (res) => {
+      if (!isOk(res)) return toastFailure(res);
+      const raw = rowsOf(res)[0];
+      // An empty answer keeps what the page shows.
+      if (!raw) return;
+      state.raw = raw;
+      state.is_collect = favouriteMark(raw.is_collect);
+      done?.(raw);
+    });
+  }
+
+  function writeViewLog(): void {
+    apis.logAdd(viewLogBody(state.userNo, state.id, state.sj_id), (res) => {
+      if (!isOk(res)) toastFailure(res);
+    });
+  }
+
+  /** Read counter of the user; its answer is not read. */
+  function sendReadCount(): void {
+    apis.setIncOrDec(readCountBody(state.userNo));
+  }
+
+  /** Marks or unmarks the lead; the lead is fetched again to redraw the mark. Failures stay quiet. */
+  function toggleFavourite(refetched?: (raw: Row) => void): void {
+    const lead = state.raw;
+    if (!lead || favouriteBusy) return;
+    favouriteBusy = true;
+    apis.collectItem<number>(
+      favouriteBody(lead),
+      (res) => {
+        favouriteBusy = false;
+        if (!isOk(res)) return;
+        state.is_collect = Number(res.info) >= 1 ? 1 : '';
+        fetchLead(refetched);
+      },
+      () => (favouriteBusy = false),
+    );
+  }
+
+  /** The platform share of a detail page. */
+  function share(content: ShareContent): void {
+    platform.device.share({ ...content, scene: 'chat' }).catch((err: unknown) => platform.console.log('share not made', err));
+  }
+
+  return {
+    state,
+    open,
+    checkSignIn,
+    signInToView,
+    requestAppRecord,
+    requestUser,
+    requestAccessCheck,
+    startWithAccessCheck,
+    signInAndCheck,
+    fetchLead,
+    writeViewLog,
+    sendReadCount,
+    toggleFavourite,
+    share,
+  };
+}

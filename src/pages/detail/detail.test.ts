@@ -1,0 +1,261 @@
+// @vitest-environment jsdom
+// The demand's content goes through DOMPurify, which needs a DOM it supports.
+import { DOMWrapper, flushPromises } from '@vue/test-utils';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installNavigationHook } from '@/common/router';
+import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import { byText, tap } from '@/test-utils/by-text';
+import { mountPage } from '@/test-utils/mount-page';
+import DetailPage from './detail.vue';
+
+const APP = 'Base/ThirdApp/get';
+const USER = 'Base/User/get';
+const MESSAGES = 'Common/Message/get';
+const LOG_ADD = 'Common/Log/add';
+const READ = 'Project/Tavrel/setIncOrDec';
+const COLLECT = 'Project/Tavrel/collectItem';
+
+const ok = (info: unknown) => ({ tavrel_code: 100000, msg: '', info });
+const rows = (data: unknown[]) => ok({ data });
+const SIGNED_IN = { user_token: 'T-1', user_token_info: { user_no: 'U1', token_expiry_time: 4102444800 } };
+
+const demand = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  sj_id: 4,
+  cl_id: 3,
+  title: '厦门某医院电梯采购项目',
+  keywords: '厦门市第一医院后勤处',
+  class: '电梯、设备',
+  xmregion: '福建省,厦门市',
+  start_time: 1709625600,
+  endTime: 0,
+  content: '<p>六台<img src="/a.png"></p><script>alert(1)</script>',
+  mainImg: [{ url: '/uploads/files/a.pdf' }],
+  phone: '13912345678',
+  sj: { title: '采购需求' },
+  is_collect: {},
+  ...over,
+});
+
+let fake: FakePlatform;
+
+interface Setup {
+  signedIn?: boolean;
+  app?: Record<string, unknown>;
+  user?: Record<string, unknown>;
+  lead?: Record<string, unknown>;
+  storage?: Record<string, unknown>;
+}
+
+function setup(s: Setup = {}): void {
+  fake = installFakePlatform({ storage: { ...(s.signedIn === false ? {} : SIGNED_IN), ...s.storage } });
+  fake.respond(APP, rows([{ id: 2, phone: '4008806688', readCount2: 3, readCount3: 1, ...s.app }]));
+  fake.respond(USER, rows([{ user_no: 'U1', isRen: 1, orderCount: 0, lookCount: 0, Order: {}, ...s.user }]));
+  fake.respond(MESSAGES, (body: any) =>
+    body.searchItem.id === '55' ? rows([{ id: 55, type: 3, title: '甲公司', gsregion: '福建省', phone: '13900000000' }]) : rows([demand(s.lead)]),
+  );
+  fake.respond(LOG_ADD, ok(11));
+  fake.respond(READ, ok(1));
+}
+
+async function open(query: Record<string, string | number> = { id: 7, sj_id: 4 }) {
+  const page = mountPage(DetailPage, { route: '/pages/detail/detail', query, mountOptions: { attachTo: document.body } });
+  await fake.flush();
+  await flushPromises();
+  return page;
+}
+
+const leadFetches = () => fake.requestsTo(MESSAGES).filter((r: any) => r.data.searchItem.id === '7');
+const promptShown = (): boolean => {
+  const el = document.querySelector<HTMLElement>('.vip-prompt');
+  return el != null && el.style.display !== 'none';
+};
+
+beforeAll(() => installNavigationHook());
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('access check', () => {
+  it.each([
+    ['a member', 4, { orderCount: 1, lookCount: 9 }, 'full'],
+    ['a trial user of 4 with views left', 4, { lookCount: 2 }, 'trial'],
+    ['a trial user of 4 whose views are spent', 4, { lookCount: 3 }, 'prompt'],
+    ['a trial user of 100 (quota 1)', 100, { lookCount: 0 }, 'trial'],
+    ['a trial user of 100 whose view is spent', 100, { lookCount: 1 }, 'prompt'],
+    ['a user without membership of another category', 6, { lookCount: 0 }, 'prompt'],
+  ] as const)('%s: %s', async (_who, sj, user, outcome) => {
+    setup({ user, lead: { sj_id: sj } });
+    const page = await open({ id: 7, sj_id: sj });
+    expect(promptShown()).toBe(outcome === 'prompt');
+    expect(leadFetches()).toHaveLength(outcome === 'prompt' ? 0 : 1);
+    expect(fake.requestsTo(LOG_ADD).map((r) => r.data)).toEqual(
+      outcome === 'trial' ? [expect.objectContaining({ tokenName: 'user', data: { type: 3, user_no: 'U1', relation_id: '7', passage1: String(sj) } })] : [],
+    );
+    if (outcome !== 'prompt') {
+      expect(page.text()).toContain(outcome === 'full' ? '厦门某医院电梯采购项目' : '厦门某医*******采购项目');
+      expect(page.text().includes('还没有购买会员')).toBe(outcome !== 'full');
+    }
+  });
+
+  it('asks for the app record and the user together, with whole seconds and the token', async () => {
+    setup();
+    await open();
+    const user = fake.requestsTo(USER)[0].data as any;
+    expect(fake.requestsTo(APP)[0].data).toMatchObject({ getOne: true, noLoading: true, searchItem: { id: 2 } });
+    expect(user).toMatchObject({ getOne: true, tokenName: 'user', token: 'T-1', searchItem: { user_no: 'U1' } });
+    expect(Number.isInteger(user.getAfter.Order.searchItem.end_time[1])).toBe(true);
+    expect(user.getAfter.Order).toMatchObject({ tableName: 'Order', info: ['region', 'lookCount'], searchItem: { label_id: '4', status: 1, pay_status: 1 } });
+    expect(user.getAfterCompute.lookCount.searchItem).toMatchObject({ passage1: '4', type: 3, status: 1 });
+    expect(Number.isInteger(user.getAfterCompute.lookCount.searchItem.create_time[1])).toBe(true);
+    expect(leadFetches()[0].data).toMatchObject({
+      tokenName: 'user',
+      getAfter: { is_collect: { tableName: 'Log', searchItem: { user_no: 'U1', type: 1 } }, sj: { tableName: 'Label', info: ['title'] } },
+    });
+    expect(fake.requestsTo(READ)[0].data).toMatchObject({ thisFuncName: 'setInc', key: 'readCount', count: 1, tableName: 'User', tokenName: 'user' });
+  });
+
+  it('a late app record never turns a trial view into the prompt', async () => {
+    fake = installFakePlatform({ storage: SIGNED_IN });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    fake.respond(APP, async () => {
+      await held;
+      return rows([{ id: 2, readCount2: 3 }]);
+    });
+    fake.respond(USER, rows([{ user_no: 'U1', orderCount: 0, lookCount: 2 }]));
+    fake.respond(MESSAGES, rows([demand()]));
+    fake.respond(LOG_ADD, ok(1));
+    fake.respond(READ, ok(1));
+    const pending = open();
+    await flushPromises();
+    expect(leadFetches()).toHaveLength(0);
+    release();
+    await pending;
+    await fake.flush();
+    expect(promptShown()).toBe(false);
+    expect(leadFetches()).toHaveLength(1);
+  });
+
+  it('a visitor sees "登录后查看"; after signing in the same lead is checked', async () => {
+    setup({ signedIn: false });
+    const page = await open();
+    expect(fake.requestsTo(USER)).toHaveLength(0);
+    expect(byText(page, '登录后查看').exists()).toBe(true);
+    // The login popup stands in for the sign-in: store a token as it would, then run its callback.
+    const popup = fake.pages.current()!.loginPopup!;
+    const opened: Parameters<typeof popup.open>[0][] = [];
+    fake.pages.current()!.loginPopup = { open: (o) => opened.push(o) };
+    await tap(page, '登录后查看');
+    fake.storage.set('user_token', 'T-9');
+    fake.storage.set('user_token_info', { user_no: 'U9', token_expiry_time: 4102444800 });
+    opened[0].tokenCallback?.();
+    await fake.flush();
+    await flushPromises();
+    expect(fake.requestsTo(USER)[0].data).toMatchObject({ searchItem: { user_no: 'U9' } });
+    expect(leadFetches()).toHaveLength(1);
+    expect(page.text()).not.toContain('登录后查看详情');
+  });
+});
+
+describe('the demand as shown', () => {
+  it('draws buyer, tags, chips, sanitised content and the download link', async () => {
+    setup({ user: { orderCount: 1 } });
+    const page = await open();
+    expect(page.text()).toContain('采购单位：厦门市第一医院后勤处');
+    expect(page.findAll('.demand__tags .detail-chip').map((c) => c.text())).toEqual(['电梯', '设备']);
+    expect(page.findAll('.detail-head > .detail-chips:last-child .detail-chip').map((c) => c.text())).toEqual(['采购需求', '福建省-厦门市', '2024.03.05', '']);
+    const html = page.find('.rich-content').html();
+    expect(html).toContain('max-width:100%');
+    expect(html).not.toContain('<script');
+    await tap(page, '点击下载附件');
+    await flushPromises();
+    expect(fake.downloads).toEqual(['/uploads/files/a.pdf']);
+    expect(fake.openedDocuments).toHaveLength(1);
+  });
+
+  it.each([
+    [{ start_time: 0, class: '', mainImg: [] }, '------'],
+  ])('a lead without start, tags or attachments', async (lead, start) => {
+    setup({ lead, user: { orderCount: 1 } });
+    const page = await open();
+    expect(page.find('.demand__tags').exists()).toBe(false);
+    expect(page.text()).not.toContain('点击下载附件');
+    expect(page.text()).toContain(start);
+  });
+
+  it('a failed download says the platform error', async () => {
+    setup({ user: { orderCount: 1 } });
+    const page = await open();
+    fake.respondDownload(/a\.pdf/, Object.assign(new Error('x'), { errMsg: 'downloadFile:fail 404' }));
+    await tap(page, '点击下载附件');
+    await flushPromises();
+    expect(fake.toasts.at(-1)).toMatchObject({ title: 'downloadFile:fail 404', icon: 'none' });
+  });
+
+  it('from the registrations list: the registration card, no footer, no read count', async () => {
+    setup({ user: { orderCount: 1 } });
+    const page = await open({ id: 7, sj_id: 4, bmid: 55, listIndex: 1 });
+    expect(page.text()).toContain('报名信息');
+    expect(page.text()).toContain('公司名称甲公司');
+    expect(page.text()).toContain('电话13900000000');
+    expect(fake.requestsTo(MESSAGES).find((r: any) => r.data.searchItem.id === '55')?.data).toMatchObject({ tokenName: 'user' });
+    expect(page.text()).not.toContain('立即报名');
+    expect(fake.requestsTo(READ)).toHaveLength(0);
+  });
+});
+
+describe('footer and overlays', () => {
+  it('a favourite follows the answer and the lead is fetched again', async () => {
+    setup({ user: { orderCount: 1 } });
+    const page = await open();
+    fake.respond(COLLECT, ok(31));
+    fake.respond(MESSAGES, rows([demand({ is_collect: { id: 31 } })]));
+    await tap(page, '收藏');
+    await flushPromises();
+    expect(fake.requestsTo(COLLECT)[0].data).toMatchObject({ relation_id: 7, sj_id: 4, cl_id: 3, relation_table: 'Message', type: 1, tokenName: 'user' });
+    expect(leadFetches()).toHaveLength(2);
+    expect(page.text()).toContain('已收藏');
+  });
+
+  it.each([
+    [0, '/pages/settlement/settlement?listIndex=2'],
+    [1, '/pages/application/application?id=7&title=厦门某医*******采购项目&cl_id=3'],
+  ])('"立即报名" with isRen %i opens %s, and the return checks again', async (isRen, url) => {
+    setup({ user: { isRen, lookCount: 0 } });
+    const page = await open();
+    await tap(page, '立即报名');
+    expect(decodeURIComponent(fake.navigations.at(-1)!.url)).toBe(url);
+    page.hide();
+    page.show();
+    await fake.flush();
+    expect(fake.requestsTo(USER)).toHaveLength(2);
+    expect(leadFetches()).toHaveLength(2);
+  });
+
+  it('the call sheet dials the buyer; the prompt dials the service line or leaves', async () => {
+    setup({ user: { orderCount: 1 } });
+    const page = await open();
+    await tap(page, '电话咨询');
+    await flushPromises();
+    await tap(new DOMWrapper(document.body), '呼叫 13912345678');
+    expect(fake.calls).toEqual(['13912345678']);
+
+    setup({ lead: { sj_id: 6 } });
+    await open({ id: 7, sj_id: 6 });
+    const body = new DOMWrapper(document.body);
+    await tap(body, '立即开通');
+    expect(fake.calls).toEqual(['4008806688']);
+    await tap(body, '暂不开通');
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateBack', url: '1' });
+  });
+
+  it('shares the page with id and category', async () => {
+    setup({ user: { orderCount: 1 } });
+    const page = await open();
+    expect(page.shareAppMessage()).toEqual({ title: '启衡商讯', path: '/pages/detail/detail?id=7&sj_id=4' });
+    expect(page.shareTimeline()).toEqual({ title: '启衡商讯', path: '/pages/detail/detail?id=7&sj_id=4' });
+    await tap(page, '分享');
+    expect(fake.shares).toEqual([{ title: '启衡商讯', path: '/pages/detail/detail?id=7&sj_id=4', scene: 'chat' }]);
+  });
+});

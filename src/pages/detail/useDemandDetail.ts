@@ -1,0 +1,137 @@
+// The demand detail page: access by membership or the daily trial, the masked demand,
+// registration card, favourite, share, attachment, call sheet and membership prompt.
+import { reactive } from 'vue';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { call } from '@/common/device-actions';
+import { richText } from '@/common/rich-text';
+import { Router } from '@/common/router';
+import { demandAccess, isMember } from '@/components/lead-detail/access';
+import { openAttachment } from '@/components/lead-detail/attachment';
+import { prepareDemand, type PreparedDemand } from '@/components/lead-detail/prepare';
+import { registrationQuery } from '@/components/lead-detail/queries';
+import { toastFailure, useLeadDetail } from '@/components/lead-detail/useLeadDetail';
+import { platform } from '@/platform';
+import type { Query, ShareContent } from '@/platform/types';
+import { isOk, type RowsInfo } from '@wire/envelope';
+
+export const FROM_REGISTRATIONS = '1';
+
+/** The registration's rows on the "报名信息" card: label and field. */
+export const REGISTRATION_ROWS: ReadonlyArray<readonly [string, string]> = [
+  ['公司名称', 'title'],
+  ['所属省份', 'gsregion'],
+  ['经营品类', 'keywords'],
+  ['经营品牌', 'description'],
+  ['联系人', 'name'],
+  ['职务', 'passage1'],
+  ['电话', 'phone'],
+  ['可报价/参与类别', 'passage2'],
+];
+
+export function useDemandDetail(now: () => number = Date.now) {
+  const base = useLeadDetail({ labels: ['sj'], now });
+  const { state } = base;
+  const view = reactive({
+    bmid: '',
+    listIndex: '',
+    lead: null as PreparedDemand | null,
+    html: '',
+    messageData: {} as Record<string, unknown>,
+    callShown: false,
+    promptShown: false,
+    onshow: false,
+    iPhoneX: false,
+  });
+
+  function load(query: Query): void {
+    base.open(query);
+    view.bmid = query.bmid ?? '';
+    view.listIndex = query.listIndex ?? '';
+    view.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
+    if (view.bmid) {
+      apis.messageGet<RowsInfo>(registrationQuery(view.bmid), (res) => {
+        if (!isOk(res)) return toastFailure(res);
+        view.messageData = rowsOf(res)[0] ?? view.messageData;
+      });
+    }
+  }
+
+  function ready(): void {
+    base.startWithAccessCheck(decide, () => {
+      if (view.listIndex !== FROM_REGISTRATIONS) base.sendReadCount();
+    });
+  }
+
+  function decide(): void {
+    const access = demandAccess(state.userData, state.thirdData, state.sj_id);
+    if (access === 'prompt') {
+      view.promptShown = true;
+      return;
+    }
+    base.fetchLead(prepare);
+    if (access === 'trial') base.writeViewLog();
+  }
+
+  function prepare(raw: Record<string, unknown>): void {
+    view.lead = prepareDemand(raw, isMember(state.userData));
+    view.html = richText(raw.content) ?? '';
+  }
+
+  /** Back from the registration form or the membership page: check again. */
+  function show(): void {
+    if (!view.onshow || !state.userNo) return;
+    view.onshow = false;
+    base.requestAccessCheck(decide);
+  }
+
+  function register(): void {
+    const lead = view.lead;
+    if (!lead) return;
+    view.onshow = true;
+    if (Number(state.userData.isRen) === 0) {
+      Router.navigateTo({ route: { path: '/pages/settlement/settlement' }, query: { listIndex: 2 } });
+    } else {
+      Router.navigateTo({ route: { path: '/pages/application/application' }, query: { id: lead.id, title: lead.title, cl_id: lead.cl_id } });
+    }
+  }
+
+  function buyMembership(): void {
+    view.onshow = true;
+    Router.navigateTo({ route: { path: '/pages/myMember/myMember' } });
+  }
+
+  function callBuyer(): void {
+    view.callShown = false;
+    call(view.lead?.phone);
+  }
+
+  const shareContent = (): ShareContent => ({ title: '启衡商讯', path: `/pages/detail/detail?id=${state.id}&sj_id=${state.sj_id}` });
+
+  return {
+    state,
+    view,
+    load,
+    ready,
+    show,
+    register,
+    buyMembership,
+    callBuyer,
+    shareContent,
+    share: () => base.share(shareContent()),
+    toggleFavourite: () => base.toggleFavourite(prepare),
+    download: () => {
+      const first = view.lead?.attachments[0];
+      if (first) void openAttachment(first.url);
+    },
+    callServiceLine: () => call(state.thirdData.phone),
+    dismissPrompt: () => {
+      view.promptShown = false;
+      Router.back(1);
+    },
+    signIn: base.signInAndCheck,
+    get member(): boolean {
+      return isMember(state.userData);
+    },
+  };
+}
