@@ -5,6 +5,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { byText, tap } from '@/test-utils/by-text';
+import { setAppLoginPopup } from '@/platform/lifecycle';
+import type { LoginPopupOpenOptions } from '@/platform/types';
 import { mountPage } from '@/test-utils/mount-page';
 import DetailPage from './detail.vue';
 
@@ -65,13 +67,25 @@ async function open(query: Record<string, string | number> = { id: 7, sj_id: 4 }
   return page;
 }
 
+/** Lets async components load and draw. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await flushPromises();
+  }
+}
+
 const leadFetches = () => fake.requestsTo(MESSAGES).filter((r: any) => r.data.searchItem.id === '7');
 const promptShown = (): boolean => {
   const el = document.querySelector<HTMLElement>('.vip-prompt');
   return el != null && el.style.display !== 'none';
 };
 
-beforeAll(() => installNavigationHook());
+beforeAll(async () => {
+  installNavigationHook();
+  // The overlays load on first use; have their modules ready so a test needs no real wait.
+  await Promise.all([import('@/components/lead-detail/CallSheet.vue'), import('@/pages/list/parts/MembershipPrompt.vue')]);
+});
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -87,6 +101,7 @@ describe('access check', () => {
   ] as const)('%s: %s', async (_who, sj, user, outcome) => {
     setup({ user, lead: { sj_id: sj } });
     const page = await open({ id: 7, sj_id: sj });
+    await settle();
     expect(promptShown()).toBe(outcome === 'prompt');
     expect(leadFetches()).toHaveLength(outcome === 'prompt' ? 0 : 1);
     expect(fake.requestsTo(LOG_ADD).map((r) => r.data)).toEqual(
@@ -143,10 +158,10 @@ describe('access check', () => {
     expect(fake.requestsTo(USER)).toHaveLength(0);
     expect(byText(page, '登录后查看').exists()).toBe(true);
     // The login popup stands in for the sign-in: store a token as it would, then run its callback.
-    const popup = fake.pages.current()!.loginPopup!;
-    const opened: Parameters<typeof popup.open>[0][] = [];
-    fake.pages.current()!.loginPopup = { open: (o) => opened.push(o) };
+    const opened: LoginPopupOpenOptions[] = [];
+    setAppLoginPopup({ open: (o) => opened.push(o) });
     await tap(page, '登录后查看');
+    setAppLoginPopup(undefined);
     fake.storage.set('user_token', 'T-9');
     fake.storage.set('user_token_info', { user_no: 'U9', token_expiry_time: 4102444800 });
     opened[0].tokenCallback?.();
@@ -237,12 +252,13 @@ describe('footer and overlays', () => {
     setup({ user: { orderCount: 1 } });
     const page = await open();
     await tap(page, '电话咨询');
-    await flushPromises();
+    await settle();
     await tap(new DOMWrapper(document.body), '呼叫 13912345678');
     expect(fake.calls).toEqual(['13912345678']);
 
     setup({ lead: { sj_id: 6 } });
     await open({ id: 7, sj_id: 6 });
+    await settle();
     const body = new DOMWrapper(document.body);
     await tap(body, '立即开通');
     expect(fake.calls).toEqual(['4008806688']);

@@ -39,6 +39,8 @@ export function useDemandDetail(now: () => number = Date.now) {
     html: '',
     messageData: {} as Record<string, unknown>,
     callShown: false,
+    /** The call sheet is drawn from its first opening on. */
+    callUsed: false,
     promptShown: false,
     onshow: false,
     iPhoneX: false,
@@ -101,6 +103,11 @@ export function useDemandDetail(now: () => number = Date.now) {
     Router.navigateTo({ route: { path: '/pages/myMember/myMember' } });
   }
 
+  function openCallSheet(): void {
+    view.callUsed = true;
+    view.callShown = true;
+  }
+
   function callBuyer(): void {
     view.callShown = false;
     call(view.lead?.phone);
@@ -117,6 +124,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     register,
     buyMembership,
     callBuyer,
+    openCallSheet,
     shareContent,
     share: () => base.share(shareContent()),
     toggleFavourite: () => base.toggleFavourite(prepare),
