@@ -14,6 +14,14 @@ export const FIELD_KINDS: Record<string, Component> = {
   checkBoxGroup: lazy(() => import('./checkBox.vue')),
   picker: lazy(() => import('./picker.vue')),
   multiSelect: lazy(() => import('./multiSelect.vue')),
+  numberBox: lazy(() => import('./numberBox.vue')),
+  rate: lazy(() => import('./rate.vue')),
+  slider: lazy(() => import('./slider.vue')),
+  sliderRange: lazy(() => import('./sliderRange.vue')),
+  salary: lazy(() => import('./salary.vue')),
+  calendar: lazy(() => import('./calendar.vue')),
+  dateCalendar: lazy(() => import('./dateCalendar.vue')),
+  'date-range': lazy(() => import('./dateRange.vue')),
   chooseImg: lazy(() => import('./chooseImg.vue')),
 };
 
