@@ -4,7 +4,7 @@ import type { FieldChange, FieldDescriptor } from '../types';
 
 /** Mounts one field component in the document (its pop-ups go to the body). */
 export function mountField(kind: Component, submitField: FieldDescriptor): VueWrapper {
-  return mount(kind as never, { props: { submitField }, attachTo: document.body });
+  return mount(kind as Component, { props: { submitField } as Record<string, unknown>, attachTo: document.body }) as VueWrapper;
 }
 
 /** The field changes a component sent, in order. */
