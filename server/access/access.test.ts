@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadFixture, tableCounts, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
+import { BAD_HEAD_PICTURE, NICKNAME_TOO_LONG } from './profile';
 
 const ids = (body: any): number[] => body.info.data.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b);
 
@@ -95,6 +96,17 @@ describe('writing through the record service', () => {
     ]);
   });
 
+  it.each(['/uploads/files/202405/0123456789abcdef0123456789abcdef.jpg', '/uploads/seed/avatar-1.svg', 'https://thirdwx.qlogo.cn/mmopen/a/132', 'http://img.example.cn/a.png?x=1', ''])(
+    'takes %j as head picture, with a nickname of 30 characters',
+    async (headImgUrl) => {
+      const app = await buildTestApp();
+      const { tokenA } = loadFixture(app);
+      const res = await post(app, 'Base/User/update', { token: tokenA, searchItem: { status: 1 }, data: { headImgUrl, nickname: '名'.repeat(30) } });
+      expect(res.body).toMatchObject({ tavrel_code: 100000, info: 1 });
+      expect(app.db.sqlite.prepare(`SELECT headImgUrl FROM "User" WHERE user_no = ?`).pluck().get(USER_A)).toBe(headImgUrl);
+    },
+  );
+
   it('changes A\'s subscription but neither B\'s nor A\'s other logs', async () => {
     const app = await buildTestApp();
     const { tokenA } = loadFixture(app);
@@ -134,6 +146,12 @@ describe('writing through the record service', () => {
     ['an application approved by its applicant', 'Common/Log/update', { searchItem: { id: 2 }, data: { sh_status: 1 } }, '不能修改字段 sh_status'],
     ['an update of every row', 'Common/Log/update', { searchItem: {}, data: { title: 'x' } }, '缺少修改条件'],
     ['an update with nothing to change', 'Base/User/update', { searchItem: { status: 1 }, data: {} }, '没有要修改的内容'],
+    ['a script as head picture', 'Base/User/update', { searchItem: { status: 1 }, data: { headImgUrl: 'javascript:alert(1)' } }, BAD_HEAD_PICTURE],
+    ['a data address as head picture', 'Base/User/update', { searchItem: { status: 1 }, data: { headImgUrl: 'data:image/svg+xml,<svg onload=alert(1)>' } }, BAD_HEAD_PICTURE],
+    ['a quote breaking out of an address', 'Base/User/update', { searchItem: { status: 1 }, data: { headImgUrl: 'https://a.cn/x.png" onerror="alert(1)' } }, BAD_HEAD_PICTURE],
+    ['an upload path climbing out', 'Base/User/update', { searchItem: { status: 1 }, data: { headImgUrl: '/uploads/../qiheng.db' } }, BAD_HEAD_PICTURE],
+    ['a path outside the uploads', 'Base/User/update', { searchItem: { status: 1 }, data: { headImgUrl: '/pages/user/user.png' } }, BAD_HEAD_PICTURE],
+    ['a nickname of 31 characters', 'Base/User/update', { searchItem: { status: 1 }, data: { nickname: '名'.repeat(31) } }, NICKNAME_TOO_LONG],
   ])('refuses %s and changes nothing', async (_name, path, body, msg) => {
     const app = await buildTestApp();
     const { tokenA } = loadFixture(app);

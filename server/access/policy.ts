@@ -12,6 +12,7 @@
  */
 import { TokenRequired } from '../envelope';
 import type { Predicate } from '../record/grammar';
+import { profileProblem } from './profile';
 import type { UserRecord } from './tokens';
 
 export const RECORD_TABLES: ReadonlySet<string> = new Set(['Message', 'Article', 'Label', 'Log', 'User', 'Order', 'ThirdApp', 'Product']);
@@ -80,6 +81,8 @@ export interface UpdatePolicy {
   /** Always ignored when present (the owner's number, which the server forces). */
   ignored?: ReadonlySet<string>;
   scope: (user: UserRecord) => Predicate[];
+  /** Refuses values the record may not hold. Returns a message, or null. */
+  check?: (data: Record<string, unknown>) => string | null;
 }
 
 export interface WritePolicy {
@@ -114,6 +117,8 @@ const WRITES: Record<string, WritePolicy> = {
       // Nickname, head picture, push client id and the WeChat app id.
       columns: new Set(['nickname', 'headImgUrl', 'cid', 'app_wx_openid']),
       scope: (user) => [ownRows(user)],
+      // Others see the nickname and picture: web addresses only, never a script.
+      check: profileProblem,
     },
   },
 };

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../access/passwords';
+import { isHeadPicture } from '../access/profile';
 import type { UserRecord } from '../access/tokens';
 import { fail, ok, Refusal } from '../envelope';
 import { apiPath, requestBody } from '../routes/helpers';
@@ -29,7 +30,7 @@ function profileOf(data: unknown): { nickname: string; headImgUrl: string } {
   const d = data !== null && typeof data === 'object' ? (data as Body) : {};
   const nickname = text(d.nickname).slice(0, 30);
   const headImgUrl = text(d.headImgUrl);
-  if (headImgUrl !== '' && (!/^(https?:\/\/|\/uploads\/)[^\s"'<>]+$/.test(headImgUrl) || headImgUrl.length > 500)) throw new Refusal('头像地址无效');
+  if (headImgUrl !== '' && !isHeadPicture(headImgUrl)) throw new Refusal('头像地址无效');
   return { nickname, headImgUrl };
 }
 

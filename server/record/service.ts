@@ -292,6 +292,8 @@ export class RecordService {
     checkValueCount(filter, 'searchItem');
     const data = parseData(table, body.data, policy);
     if (Object.keys(data).length === 0) throw new Refusal('没有要修改的内容');
+    const problem = policy.check?.(data);
+    if (problem) throw new Refusal(problem);
     const target: Target = { alias: table.name, table: table.name };
     const q = this.kysely
       .updateTable(table.name)
