@@ -45,6 +45,14 @@ function names(filter: Predicate[], column: string, value: number): boolean {
 const selectsById = (filter: Predicate[]): boolean => filter.some((p) => (p.kind === 'compare' || p.kind === 'in') && p.column === 'id');
 
 /**
+ * True when a read may see the caller's own registrations besides the public leads.
+ * Such reads search texts without the text index, which holds public rows only.
+ */
+export function seesOwnRegistrations(table: string, filter: Predicate[], user: UserRecord | null): boolean {
+  return table === 'Message' && user !== null && (names(filter, 'type', REGISTRATION_TYPE) || selectsById(filter));
+}
+
+/**
  * The conditions the server adds to a read of the table. Throws TokenRequired
  * when the read touches private rows without a valid token.
  */
@@ -54,12 +62,13 @@ export function readScope(table: string, filter: Predicate[], user: UserRecord |
     return [ownRows(user)];
   }
   if (table === 'Message') {
-    const asksRegistrations = names(filter, 'type', REGISTRATION_TYPE);
-    if (asksRegistrations && !user) throw new TokenRequired();
-    const leadsOnly: Predicate = { kind: 'compare', column: 'type', op: '!=', value: REGISTRATION_TYPE };
+    if (names(filter, 'type', REGISTRATION_TYPE) && !user) throw new TokenRequired();
+    // A constant of the server's own, written into the statement, so that PostgreSQL can
+    // use the text index that leaves registrations out.
+    const leadsOnly: Predicate = { kind: 'compare', column: 'type', op: '!=', value: REGISTRATION_TYPE, literal: true };
     // Lists of leads never mix in registrations; a query for registrations, or
     // for records by id, also sees the caller's own ones.
-    if (user && (asksRegistrations || selectsById(filter))) return [{ kind: 'any', parts: [leadsOnly, ownRows(user)] }];
+    if (seesOwnRegistrations(table, filter, user)) return [{ kind: 'any', parts: [leadsOnly, ownRows(user!)] }];
     return [leadsOnly];
   }
   return [];

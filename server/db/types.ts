@@ -260,6 +260,17 @@ export interface MessageTable {
   update_time: Generated<number>;
 }
 
+/** An uploaded file and the name it had on the phone. */
+export interface UploadTable {
+  id: Generated<number>;
+  url: string;
+  user_no: string;
+  original_name: Generated<string>;
+  kind: Generated<string>;
+  size: Generated<number>;
+  create_time: Generated<number>;
+}
+
 export interface DB {
   Label: LabelTable;
   Article: ArticleTable;
@@ -271,4 +282,5 @@ export interface DB {
   Log: LogTable;
   Message: MessageTable;
   Payment: PaymentTable;
+  Upload: UploadTable;
 }

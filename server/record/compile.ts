@@ -14,6 +14,8 @@ export interface Target {
   probeTextSearch?: (columns: string[], texts: string[], deadline?: number) => boolean;
   /** The deadline of the statement (ms since the epoch), for the index lookups inside it. */
   deadline?: number;
+  /** False when the read may see private rows, which the text index leaves out. */
+  textIndex?: boolean;
 }
 
 const TRUE = sql<SqlBool>`1 = 1`;
@@ -37,7 +39,7 @@ const ref = (t: Target, column: string) => sql.ref(`${t.alias}.${column}`);
 
 /** The text inside "%text%" when the trigram index can answer it, else null. */
 function indexedText(target: Target, column: string, pattern: string): string | null {
-  if (target.table !== 'Message' || !FULL_TEXT_COLUMNS.has(column)) return null;
+  if (target.table !== 'Message' || target.textIndex === false || !FULL_TEXT_COLUMNS.has(column)) return null;
   const m = /^%([^%]+)%$/.exec(pattern);
   if (!m || [...m[1]].length < FULL_TEXT_MIN_LENGTH) return null;
   return m[1];
@@ -72,7 +74,7 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
 export function compilePredicate(p: Predicate, target: Target): RawBuilder<SqlBool> {
   switch (p.kind) {
     case 'compare':
-      return sql<SqlBool>`${ref(target, p.column)} ${sql.raw(OPERATORS[p.op])} ${p.value}`;
+      return sql<SqlBool>`${ref(target, p.column)} ${sql.raw(OPERATORS[p.op])} ${p.literal && typeof p.value === 'number' ? sql.lit(p.value) : p.value}`;
     case 'in':
       if (p.values.length === 0) return p.negated ? TRUE : FALSE;
       return p.negated

@@ -11,7 +11,8 @@ import { toColumnValue } from './values';
 export type Value = string | number;
 
 export type Predicate =
-  | { kind: 'compare'; column: string; op: '=' | '!=' | '>' | '<' | '>=' | '<='; value: Value }
+  /** `literal`: a number of the server's own, written into the statement instead of bound. */
+  | { kind: 'compare'; column: string; op: '=' | '!=' | '>' | '<' | '>=' | '<='; value: Value; literal?: boolean }
   | { kind: 'in'; column: string; negated: boolean; values: Value[] }
   | { kind: 'between'; column: string; low: Value; high: Value }
   | { kind: 'like'; columns: string[]; patterns: string[]; logic: 'OR' | 'AND' }

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { PaidFieldGuard, paidColumns } from '../access/paid-fields';
-import { hiddenColumns, readScope, RECORD_TABLES, writePolicy } from '../access/policy';
+import { hiddenColumns, readScope, RECORD_TABLES, seesOwnRegistrations, writePolicy } from '../access/policy';
 import type { TokenService, UserRecord } from '../access/tokens';
 import type { DatabaseService } from '../db/plugin';
 import type { TableSchema } from '../db/schema';
@@ -123,7 +123,9 @@ export class RecordService {
   }
 
   private scoped(table: TableSchema, filter: RecordQuery['filter'], user: UserRecord | null, target: Target): RawBuilder<SqlBool> {
-    return and([compileFilter(filter, target), compileFilter(readScope(table.name, filter, user), target)]);
+    const scope = readScope(table.name, filter, user);
+    const t: Target = seesOwnRegistrations(table.name, filter, user) ? { ...target, textIndex: false } : target;
+    return and([compileFilter(filter, t), compileFilter(scope, t)]);
   }
 
   private orderBy<Q extends { orderBy: (...args: never[]) => Q }>(q: Q, alias: string, order: OrderTerm[]): Q {
