@@ -12,6 +12,7 @@ import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
 import { recordRoutes } from './routes/record-routes';
 import { seedIfEmpty } from './seed';
+import { documentDisposition } from './uploads/names';
 import { loadSettings, type Settings } from './settings';
 
 export interface BuildOptions {
@@ -73,6 +74,15 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }
     return reply.code(status).send(fail(clientErrorMessage(error)));
+  });
+
+  // Stored documents are served under the name they had on the phone.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'GET' && reply.statusCode === 200 && request.url.startsWith(UPLOADS_ROUTE)) {
+      const disposition = documentDisposition(app, request.url.split('?')[0]);
+      if (disposition) reply.header('Content-Disposition', disposition);
+    }
+    return payload;
   });
 
   // External plugins.

@@ -15,10 +15,11 @@ const SCRIPT = Buffer.from('#!/bin/sh\nrm -rf /\n');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(100, 1)]);
 
-async function upload(app: FastifyInstance, file: Buffer, name: string, fields: Record<string, string | number>) {
+async function upload(app: FastifyInstance, file: Buffer, name: string, fields: Record<string, string | number>, after: Record<string, string> = {}) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
   form.append('file', new Blob([file]), name);
+  for (const [k, v] of Object.entries(after)) form.append(k, v);
   const request = new Request('http://x/', { method: 'POST', body: form });
   const res = await app.inject({
     method: 'POST',
@@ -88,22 +89,52 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['the upload account alone', undefined],
-    ['a made-up token', 'x'.repeat(43)],
-  ])('asks for a sign-in with %s', async (_name, token) => {
+    ['the upload account alone', undefined, false],
+    ['a made-up token', 'x'.repeat(43), false],
+    ['a valid token sent after the file', 'valid', true],
+  ])('asks for a sign-in with %s, receiving nothing of the file', async (_name, token, afterFile) => {
     const app = await buildTestApp();
-    loadFixture(app);
-    expect((await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png', token))).tavrel_code).toBe(200000);
+    const { tokenA } = loadFixture(app);
+    const sent = token === 'valid' ? tokenA : token;
+    const res = afterFile ? await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png'), { token: tokenA }) : await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png', sent));
+    expect(res.tavrel_code).toBe(200000);
     expect(storedFiles(app)).toEqual([]);
+    const incoming = join(app.settings.dataDir, 'upload-incoming');
+    expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([]);
   });
 
   it.each([
-    ['no boundary', 'multipart/form-data', 'garbage'],
-    ['a body cut off inside the file', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
-  ])('answers a broken upload (%s) with a clear failure, keeping nothing', async (_name, contentType, payload) => {
+    ['报价.docx', DOCX, `attachment; filename="__.docx"; filename*=UTF-8''%E6%8A%A5%E4%BB%B7.docx`],
+    ['资质 (2024).pdf', PDF, `inline; filename="__ (2024).pdf"; filename*=UTF-8''%E8%B5%84%E8%B4%A8%20%282024%29.pdf`],
+    ['../../etc/"passwd".pdf', PDF, `inline; filename="passwd.pdf"; filename*=UTF-8''passwd.pdf`],
+  ])('serves the document %s under its original name', async (name, file, disposition) => {
     const app = await buildTestApp();
-    loadFixture(app);
-    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}Base/FtpFile/upload`, headers: { 'content-type': contentType }, payload });
+    const { tokenA } = loadFixture(app);
+    const res = await upload(app, file, name, appFields(file, name, tokenA));
+    expect(res.tavrel_code).toBe(100000);
+    const served = await app.inject({ method: 'GET', url: res.info.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-disposition']).toBe(disposition);
+  });
+
+  it('serves pictures without a Content-Disposition', async () => {
+    const app = await buildTestApp();
+    const { tokenA } = loadFixture(app);
+    const res = await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png', tokenA));
+    expect((await app.inject({ method: 'GET', url: res.info.url })).headers['content-disposition']).toBeUndefined();
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', () => 'garbage'],
+    [
+      'a body cut off inside the file',
+      'multipart/form-data; boundary=zz',
+      (token: string) => `--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`,
+    ],
+  ])('answers a broken upload (%s) with a clear failure, keeping nothing', async (_name, contentType, body) => {
+    const app = await buildTestApp();
+    const { tokenA } = loadFixture(app);
+    const res = await app.inject({ method: 'POST', url: `${API_PREFIX}Base/FtpFile/upload`, headers: { 'content-type': contentType }, payload: body(tokenA) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ tavrel_code: 300000, msg: '上传未完成，请重新上传' });
     const incoming = join(app.settings.dataDir, 'upload-incoming');

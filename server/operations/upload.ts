@@ -1,8 +1,10 @@
 import { extname, join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, Refusal } from '../envelope';
-import { apiPath, requireUser } from '../routes/helpers';
+import { ok, Refusal, TokenRequired } from '../envelope';
+import type { UserRecord } from '../access/tokens';
+import { apiPath, currentUser } from '../routes/helpers';
+import { rememberUpload } from '../uploads/names';
 import { detectKind, nameFits, type FileFamily } from '../uploads/file-kinds';
 import { UploadStore } from '../uploads/store';
 
@@ -37,13 +39,16 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
     const fields: Record<string, string> = {};
     let received: string | null = null;
     let size = 0;
+    let user: UserRecord | null = null;
     try {
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
-            // The app sends its fields first: a token already here is checked before the file is written.
-            if (fields.token !== undefined) requireUser(app, fields);
+            // The token must come before the file: without a valid one the file is refused
+            // before any of it is received, and a token after the file counts as none.
+            user = currentUser(app, fields);
+            if (!user) throw new TokenRequired();
             ({ path: received, size } = await store.receive(part.file));
           } else if (typeof part.value === 'string') {
             fields[part.fieldname] = part.value;
@@ -59,8 +64,7 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
         throw err;
       }
       // Uploads belong to a signed-in user; the shared upload account alone is not enough.
-      requireUser(app, fields);
-      if (!received || size === 0) throw new Refusal('请选择要上传的文件');
+      if (!received || !user || size === 0) throw new Refusal('请选择要上传的文件');
       const head = await store.head(received);
       let kind = detectKind(head);
       if (!kind && head.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) {
@@ -73,7 +77,9 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
       if (size > (kind.family === 'video' ? uploadVideoMaxBytes : uploadMaxBytes)) throw new Refusal(TOO_LARGE[kind.family]);
       const url = await store.keep(received, kind.ext);
       received = null;
-      return ok({ url, type: kind.ext, size, originName: (fields.originName ?? '').slice(0, 200) });
+      const originName = (fields.originName ?? '').slice(0, 200);
+      rememberUpload(app, { url, user_no: user.user_no, original_name: originName, kind: kind.ext, size });
+      return ok({ url, type: kind.ext, size, originName });
     } finally {
       await store.discard(received);
     }

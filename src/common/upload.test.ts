@@ -45,6 +45,7 @@ describe('uploadFile', () => {
     const sent = fake.uploads[0];
     expect(sent).toMatchObject({ url: `${Config.baseUrl}Base/FtpFile/upload`, file: '/tmp/photo.jpg', name: 'file', fileName: 'photo.jpg' });
     expect(sent.formData).toEqual({ ...fields({}), user_no: Config.uploadAccount, token: 'tok-1' });
+    expect(Object.keys(sent.formData)[0]).toBe('token');
     expect(given.tokenFuncName).toBe('user_no');
     expect(callback.mock.calls[0][0].info.url).toBe('https://cdn/x.jpg');
   });

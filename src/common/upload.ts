@@ -16,7 +16,8 @@ export type UploadFields = Record<string, string | number | undefined>;
  * `tokenFuncName` "user_no" sends the shared upload account as `user_no`; the server
  * only stores files for a signed-in user, so the user token goes along as well.
  * `tokenFuncName` "getProjectToken" sends the user token. Without a valid token nothing is
- * sent and a login starts; the upload goes out again once it succeeds. An invalid-token
+ * sent and a login starts; the upload goes out again once it succeeds. The token is the
+ * first field, ahead of the file. An invalid-token
  * answer does the same. A transport failure shows "网络故障", then calls `onFail`.
  *
  * @example uploadFile(chosen.file, 'file', { tokenFuncName: 'user_no', ext: 'jpg', md5: 'md5', totalSize, chunkSize: totalSize, start: 0, originName }, (res) => ...)
@@ -46,13 +47,18 @@ export function uploadFile(
       fields.token = token;
     }
 
+    // The token goes first: the server checks it before it takes the file, and a token
+    // after the file counts as none. The platform adds the file after every field.
+    const { token, ...rest } = fields;
+    const ordered: Record<string, string | number> = token === undefined ? rest : { token, ...rest };
+
     platform.network
       .upload({
         url: Config.baseUrl + UPLOAD_PATH,
         file: path,
         fileName: typeof fields.originName === 'string' ? fields.originName : undefined,
         name,
-        formData: fields,
+        formData: ordered,
         timeout: Config.networkTimeout,
       })
       .then(
