@@ -1,11 +1,12 @@
 // The request bodies the detail pages send. Times are whole seconds.
+import { toSeconds } from '@/common/time';
 import type { QueryBody } from '@wire/query';
 
 /** Local midnight of the day holding `nowMs`, in seconds. */
 export function todayStart(nowMs: number): number {
   const d = new Date(nowMs);
   d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
+  return toSeconds(d.getTime());
 }
 
 export const appRecordQuery = (): QueryBody => ({ getOne: true, noLoading: true, searchItem: { id: 2 } });
@@ -15,7 +16,7 @@ export const appRecordQuery = (): QueryBody => ({ getOne: true, noLoading: true,
  * (how many) and `lookCount` (view logs of the category written today).
  */
 export function accessCheckQuery(userNo: string, category: string, nowMs: number): QueryBody {
-  const now = Math.floor(nowMs / 1000);
+  const now = toSeconds(nowMs);
   const active = { status: 1, label_id: category, end_time: ['>', now] as ['>', number], pay_status: 1 };
   const link = { condition: '=' as const, key: 'user_no', middleKey: 'user_no' };
   return {
