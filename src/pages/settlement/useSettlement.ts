@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import { isOk, type Envelope } from '@wire/envelope';
+import type { LabelRow, SupplierApplicationForm, UserRow, WithJoins } from '@wire/rows';
+import { apis } from '@/apis';
+import { rowsOf } from '@/apis/rows';
+import { Router } from '@/common/router';
+import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
+import { changeTit, showToast } from '@/common/device-actions';
+import { platform } from '@/platform';
+import type { Query } from '@/platform/types';
+
+export const NO_CATEGORY = '请选择';
+const APPLICATION = 5;
+const SUPPLIER_CATEGORY = 5;
+const HOME_PAGE = '/pages/index/index';
+const AGREEMENT_PAGE = '/pages/explain/explain?id=4';
+
+type SettlementUser = WithJoins<UserRow, { Label?: Pick<LabelRow, 'title'>[] }>;
+export type Category = Pick<LabelRow, 'id' | 'title'>;
+
+/** isRen 0 (a number or "0"): not certified, may apply. */
+export const mayApply = (user: Partial<UserRow>): boolean => (user.isRen as unknown) === 0 || (user.isRen as unknown) === '0';
+
+/** The settlement page: the application form, or the certified data read-only. */
+export function useSettlement() {
+  const state = reactive({
+    listIndex: 0,
+    company_name: '',
+    labelData: [] as Category[],
+    label: NO_CATEGORY,
+    labelid: '' as string | number,
+    phone: '',
+    job: '',
+    isRead: false,
+    disabled: false,
+    userData: {} as Partial<SettlementUser>,
+  });
+  let canClick = true;
+  const releaseAfter = (ms: number): void => {
+    setTimeout(() => (canClick = true), ms);
+  };
+  const hint = (title: string, duration = 1000): void => showToast(title, 'none', duration);
+
+  function load(query: Query): void {
+    const listIndex = Number(query.listIndex);
+    state.listIndex = query.listIndex && Number.isFinite(listIndex) ? listIndex : 0;
+    changeTit(state.listIndex === 0 ? '申请入驻' : '认证信息');
+    apis.labelGet({ searchItem: { type: SUPPLIER_CATEGORY, status: 1 }, order: { listorder: 'asc' } }, (res: Envelope) => {
+      if (isOk(res)) state.labelData = rowsOf<Category>(res);
+    });
+  }
+
+  function showCertified(user: SettlementUser): void {
+    state.disabled = true;
+    state.company_name = String(user.company_name ?? '');
+    state.label = user.Label?.[0]?.title ?? '';
+    state.labelid = user.company_label ?? '';
+    state.phone = String(user.phone ?? '');
+    state.job = String(user.job ?? '');
+  }
+
+  function loadUser(): void {
+    apis.userGet(
+      {
+        getOne: true,
+        tokenName: 'user',
+        searchItem: { user_no: readTokenInfo()?.user_no ?? '' },
+        getAfter: { Label: { condition: '=', key: 'id', middleKey: 'company_label', searchItem: { status: ['in', [-1, 1]] }, tableName: 'Label', info: ['title'] } },
+      },
+      (res: Envelope) => {
+        if (!isOk(res)) return showToast(res.msg, 'error', 2000);
+        const user = rowsOf<SettlementUser>(res)[0];
+        if (!user) return;
+        state.userData = user;
+        if (Number(user.isRen) === 1) showCertified(user);
+      },
+    );
+  }
+
+  function ready(): void {
+    Token.getProjectToken(loadUser, { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
+  }
+
+  function choose(category: Category): void {
+    if (state.disabled) return;
+    state.label = category.title;
+    state.labelid = category.id;
+  }
+
+  const toggleRead = (): void => {
+    state.isRead = !state.isRead;
+  };
+  const openAgreement = (): void => Router.navigateTo({ route: { path: AGREEMENT_PAGE } });
+
+  function record(): SupplierApplicationForm {
+    return { type: APPLICATION, title: state.company_name, relation_id: state.labelid, phone: state.phone, keywords: state.job };
+  }
+
+  /** Back to the page that opened this one; opened alone (a link), to the home page. */
+  function leave(): void {
+    if (platform.pages.pages().length > 1) Router.back(1);
+    else Router.redirectTo({ route: { path: HOME_PAGE } });
+  }
+
+  function send(): void {
+    apis.logAdd(
+      { tokenName: 'user', data: record() },
+      (res: Envelope) => {
+        if (!isOk(res)) {
+          hint(res.msg, 2000);
+          return releaseAfter(300);
+        }
+        hint('申请成功，等待后台审核通过后投递需求');
+        setTimeout(() => {
+          canClick = true;
+          leave();
+        }, 500);
+      },
+      () => (canClick = true),
+    );
+  }
+
+  function submit(): void {
+    if ([state.company_name, state.phone, state.job].some((v) => v.trim() === '') || state.label === NO_CATEGORY) return hint('请完善信息');
+    if (!state.isRead) return hint('请阅读并同意用户服务协议');
+    if (!canClick) return;
+    canClick = false;
+    apis.logGet(
+      { tokenName: 'user', searchItem: { type: APPLICATION, sh_status: 0, status: 1, user_no: readTokenInfo()?.user_no ?? '' } },
+      (res: Envelope) => {
+        if (!isOk(res)) {
+          // Not left locked: the user may try again.
+          hint(res.msg, 2000);
+          return releaseAfter(300);
+        }
+        if (rowsOf(res).length > 0) {
+          hint('您已申请，请耐心等待');
+          return releaseAfter(300);
+        }
+        send();
+      },
+      () => (canClick = true),
+    );
+  }
+
+  return { state, load, ready, choose, toggleRead, openAgreement, submit, mayApply: () => mayApply(state.userData) };
+}
