@@ -8,7 +8,7 @@ const SETTINGS_DELAY_MS = 3000;
 /** The name a saved QR picture gets (a browser downloads it under this name). */
 export function pictureFileName(imgUrl: string): string {
   const ext = extensionOf(imgUrl);
-  return `启衡商讯-专属对接人二维码.${/^(png|jpe?g|gif|webp)$/.test(ext) ? ext : 'png'}`;
+  return `启衡商讯-专属对接人二维码.${/^(png|jpe?g|gif|webp|svg)$/.test(ext) ? ext : 'png'}`;
 }
 
 /**
