@@ -10,7 +10,7 @@ const refused = (msg: string) => ({ tavrel_code: 300000, msg, info: null });
 const TOKEN_INFO = { user_no: 'U2', role: 10, token_expiry_time: 2_000_000_000 };
 const CATEGORIES = [{ id: 90, title: '电梯供应商' }, { id: 91, title: '空调供应商' }];
 const APPLICANT = { user_no: 'U2', isRen: 0 };
-const CERTIFIED = { user_no: 'U2', isRen: 1, company_name: '乙电梯公司', company_label: 91, phone: '13955556666', job: '销售经理', Label: [{ title: '空调供应商' }] };
+const CERTIFIED = { user_no: 'U2', isRen: 1, company_name: '乙电梯公司', company_label: 91, phone: '13955556666', job: '销售经理', Label: { title: '空调供应商' } };
 
 let fake: FakePlatform;
 

@@ -15,7 +15,9 @@ const SUPPLIER_CATEGORY = 5;
 const HOME_PAGE = '/pages/index/index';
 const AGREEMENT_PAGE = '/pages/explain/explain?id=4';
 
-type SettlementUser = WithJoins<UserRow, { Label?: Pick<LabelRow, 'title'>[] }>;
+// A join that names its `info` columns arrives as one record.
+type LabelJoin = Pick<LabelRow, 'title'>;
+type SettlementUser = WithJoins<UserRow, { Label?: LabelJoin | LabelJoin[] | null }>;
 export type Category = Pick<LabelRow, 'id' | 'title'>;
 
 /** isRen 0 (a number or "0"): not certified, may apply. */
@@ -53,7 +55,8 @@ export function useSettlement() {
   function showCertified(user: SettlementUser): void {
     state.disabled = true;
     state.company_name = String(user.company_name ?? '');
-    state.label = user.Label?.[0]?.title ?? '';
+    const join = Array.isArray(user.Label) ? user.Label[0] : user.Label;
+    state.label = typeof join?.title === 'string' ? join.title : '';
     state.labelid = user.company_label ?? '';
     state.phone = String(user.phone ?? '');
     state.job = String(user.job ?? '');
