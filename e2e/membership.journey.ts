@@ -119,8 +119,17 @@ export const journeys: Journey[] = [
       await seeToast(page, '支付失败');
       await waitForRoute(page, '/pages/pay/pay');
       assert.equal((await serverOrder(app, token, id)).pay_status, 0, 'the order stays unpaid');
-      // The page takes a second try.
-      await page.waitForTimeout(400);
+      // A second try, left with the browser's back: the dialog closes, the pay page stays.
+      await page.locator('.van-toast:visible', { hasText: '支付失败' }).waitFor({ state: 'hidden' });
+      await shown(page, '/pages/pay/pay').getByRole('button', { name: '立即购买' }).click();
+      await page.locator('.van-dialog:visible').waitFor();
+      await page.goBack();
+      await seeToast(page, '支付失败');
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+      await waitForRoute(page, '/pages/pay/pay');
+      assert.equal((await serverOrder(app, token, id)).pay_status, 0);
+      // And the page takes a third try.
+      await page.locator('.van-toast:visible', { hasText: '支付失败' }).waitFor({ state: 'hidden' });
       await shown(page, '/pages/pay/pay').getByRole('button', { name: '立即购买' }).click();
       await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
       await seeToast(page, '支付失败');

@@ -5,6 +5,7 @@ import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { timeto } from '@/common/format';
 import { Router } from '@/common/router';
+import { nowSeconds } from '@/common/time';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
 import { Utils } from '@/common/utils';
 
@@ -18,8 +19,6 @@ export interface MembershipLine {
   /** "有效期：" and the end date as year.month.day. */
   until: string;
 }
-
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /** The membership's line, from the category label and the product as it was bought. */
 export function membershipLine(order: MembershipOrder): MembershipLine {

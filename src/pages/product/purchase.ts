@@ -4,9 +4,6 @@ export const DAY_SECONDS = 86400;
 /** The server operation that closes the running order a renewal replaces. */
 export const CLOSE_RUNNING_ORDER = 'upOtherOrder2';
 
-/** The current time in whole seconds, the unit of every time on the wire. */
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
-
 export interface SaveFunction {
   FuncName: typeof CLOSE_RUNNING_ORDER;
   Param: { searchItem: { id: number }; data: { status: -1 } };

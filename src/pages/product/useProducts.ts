@@ -9,7 +9,8 @@ import { Router } from '@/common/router';
 import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } from '@/common/submit-lock';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
 import { Utils } from '@/common/utils';
-import { currentOrderQuery, newOrder, nowSeconds } from './purchase';
+import { nowSeconds } from '@/common/time';
+import { currentOrderQuery, newOrder } from './purchase';
 
 export interface ProductItem extends ProductRow {
   /** Privileges cut to two lines. */

@@ -43,13 +43,14 @@ function defaultDeps(): SandboxPaymentDeps {
       return typeof value === 'string' ? value : '';
     },
     async confirm(title, message) {
-      try {
-        const { showDialog } = await import('./dialog');
-        await showDialog({ title, message, showCancelButton: true, confirmButtonText: '确认支付', cancelButtonText: '取消', confirmButtonColor: '#07c160' });
-        return true;
-      } catch {
-        return false;
-      }
+      const { showDialog } = await import('./dialog');
+      return new Promise<boolean>((resolve) => {
+        // Closed by the browser's back, the dialog answers nothing: that is a cancel. The
+        // buttons answer first, so the later close of a confirmed dialog changes nothing.
+        const onClose = (): void => void setTimeout(() => resolve(false), 0);
+        const options = { title, message, showCancelButton: true, confirmButtonText: '确认支付', cancelButtonText: '取消', confirmButtonColor: '#07c160', onClose };
+        showDialog(options).then(() => resolve(true), () => resolve(false));
+      });
     },
   };
 }
