@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress.ts';
 import { rpxToVw } from './scripts/postcss-rpx.ts';
 import { vantIconFontFile } from './scripts/vant-icon-font.ts';
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile()],
+  plugins: [vue(), vantIconFontFile(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

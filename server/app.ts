@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../wire/query';
@@ -41,6 +43,8 @@ declare module 'fastify' {
 export const BODY_LIMIT = 256 * 1024;
 
 const UPLOADS_ROUTE = '/uploads/';
+/** Bytes below which an answer goes out as it is: compressing it would gain less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
 
 /** Builds the server: plugins, services, then routes. Close it to close its database. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -85,7 +89,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     return payload;
   });
 
-  // External plugins.
+  // External plugins. API answers above a small size go out compressed (brotli or gzip, as the
+  // client accepts); the app's built files come precompressed from the build instead.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  // Answers of the API are per user and per moment: never cached.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   const uploadsDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -137,7 +152,11 @@ async function registerAppFiles(app: FastifyInstance, root: string): Promise<voi
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    // The build writes .br and .gz beside each text file; the client's Accept-Encoding picks one.
+    preCompressed: true,
     setHeaders: (res, path) => {
+      // Hashed file names change with their content: cache them for good. Everything else
+      // (index.html above all) is asked again each time, so a new build shows at once.
       res.header('Cache-Control', path.includes(`${'/assets/'}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
