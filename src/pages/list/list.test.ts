@@ -5,6 +5,7 @@ import { provinceLabels } from '@/common/vocabulary';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
 import ListPage from './list.vue';
+import { LIST_PARTS } from './parts/lazy';
 
 const APP = 'Base/ThirdApp/get';
 const USER = 'Base/User/get';
@@ -74,7 +75,10 @@ const promptShown = (): boolean => {
   return el != null && el.style.display !== 'none';
 };
 
-beforeAll(() => installNavigationHook());
+beforeAll(async () => {
+  installNavigationHook();
+  await Promise.all(LIST_PARTS.map((p) => p.preload()));
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
