@@ -24,7 +24,13 @@ const stack = createPageStack({
   onLoadFailure: () => platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000 }),
   popupOpen: () => vantPopupOpen(),
 });
-installPlatform(createBrowserPlatform({ stack, base }));
+installPlatform(
+  createBrowserPlatform({
+    stack,
+    base,
+    placeSearch: () => import('@/common/region/place-search').then((m) => m.regionPlaceSearch),
+  }),
+);
 
 const app = createApp(App, { stack });
 installGlobalServices(app);

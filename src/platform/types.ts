@@ -183,6 +183,8 @@ export interface Device {
   getLocation(): Promise<Position>;
   chooseLocation(): Promise<Place>;
   makePhoneCall(phoneNumber: string): Promise<void>;
+  /** Opens the app's permission settings, where the platform has them. */
+  openSetting?(): Promise<void>;
   setClipboardData(text: string): Promise<void>;
   /** Opens a downloaded document (a local address from download). */
   openDocument(filePath: string): Promise<void>;

@@ -22,7 +22,15 @@ export const FIELD_KINDS: Record<string, Component> = {
   calendar: lazy(() => import('./calendar.vue')),
   dateCalendar: lazy(() => import('./dateCalendar.vue')),
   'date-range': lazy(() => import('./dateRange.vue')),
+  upload: lazy(() => import('./upload.vue')),
   chooseImg: lazy(() => import('./chooseImg.vue')),
+  chooseVideo: lazy(() => import('./chooseVideo.vue')),
+  chooseImgAndVideo: lazy(() => import('./chooseImgAndVideo.vue')),
+  chooseIdCard: lazy(() => import('./chooseIdCard.vue')),
+  chooseFile: lazy(() => import('./chooseFile.vue')),
+  album: lazy(() => import('./album.vue')),
+  chooseMap: lazy(() => import('./chooseMap.vue')),
+  code: lazy(() => import('./code.vue')),
 };
 
 export const kindOf = (componentName: unknown): Component | undefined =>

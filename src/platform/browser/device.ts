@@ -1,4 +1,5 @@
 import type { Device, Permissions, Ui } from '../types';
+import type { PlaceSearch } from './place-chooser';
 import { copyText } from './clipboard';
 
 const LOCATION_TIMEOUT_MS = 15000;
@@ -18,10 +19,12 @@ export interface DeviceDeps {
   ui: Ui;
   /** The app's address for a page path (origin and base). */
   linkTo: (path: string) => string;
+  /** Text search of the place chooser, loaded on first use. */
+  placeSearch?: () => Promise<PlaceSearch>;
 }
 
-export function createBrowserDevice({ permissions, ui, linkTo }: DeviceDeps): Device {
-  return {
+export function createBrowserDevice({ permissions, ui, linkTo, placeSearch }: DeviceDeps): Device {
+  const device: Device = {
     async getLocation() {
       if (!navigator.geolocation) throw { errMsg: 'getLocation:fail not available' };
       const coords = await permissions.whileAsking(
@@ -40,8 +43,13 @@ export function createBrowserDevice({ permissions, ui, linkTo }: DeviceDeps): De
     },
 
     async chooseLocation() {
-      // No map chooser in a browser: nothing is asked, so nothing is explained.
-      throw { errMsg: 'chooseLocation:fail not available' };
+      const { choosePlace } = await import('./place-chooser');
+      return choosePlace({ getLocation: () => device.getLocation(), search: placeSearch });
+    },
+
+    async openSetting() {
+      // A browser keeps site permissions in its own settings.
+      ui.toast({ title: '请在浏览器的网站设置中允许获取位置', icon: 'none', duration: 3000 });
     },
 
     async makePhoneCall(phoneNumber) {
@@ -79,4 +87,5 @@ export function createBrowserDevice({ permissions, ui, linkTo }: DeviceDeps): De
       ui.toast({ title: '链接已复制，可粘贴分享', icon: 'none', duration: 2000 });
     },
   };
+  return device;
 }

@@ -12,15 +12,18 @@ import { createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
 import { createBrowserWechat } from './wechat';
+import type { PlaceSearch } from './place-chooser';
 
 export interface BrowserPlatformOptions {
   stack: PageStackHost;
   /** The app's base path, "/" unless it is served below one. */
   base?: string;
+  /** Text search of the place chooser. */
+  placeSearch?: () => Promise<PlaceSearch>;
 }
 
 /** Every platform service for a browser, around the given page stack. */
-export function createBrowserPlatform({ stack, base = '/' }: BrowserPlatformOptions): Platform {
+export function createBrowserPlatform({ stack, base = '/', placeSearch }: BrowserPlatformOptions): Platform {
   const ui = createBrowserUi(stack);
   const permissions = createBrowserPermissions({
     onPageChange: (listener) => void watch(() => stack.top()?.id, listener),
@@ -37,6 +40,7 @@ export function createBrowserPlatform({ stack, base = '/' }: BrowserPlatformOpti
       permissions,
       ui,
       linkTo: (path) => `${window.location.origin}${root}${path.replace(/^\//, '')}`,
+      placeSearch,
     }),
     choosers: createBrowserChoosers(permissions),
     album: createBrowserAlbum(),
