@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { ROOT, type AppUnderTest, type Journey } from './harness';
 
 const HEAD_PICTURE = join(ROOT, 'e2e/fixtures/head.png');
+const DOCUMENT = join(ROOT, 'e2e/fixtures/spec-sheet.pdf');
+const GALLERY = '/pages/gallery/gallery';
 
 const shown = (page: Page, route: string) => page.locator(`section.page-layer[data-route="${route}"]:visible`);
 
@@ -33,7 +35,105 @@ async function openProfile(page: Page): Promise<ReturnType<typeof shown>> {
   return shown(page, '/pages/information/information');
 }
 
+/** A field row of the gallery by its title. */
+const row = (page: Page, title: string) => shown(page, GALLERY).locator('.field-row', { has: page.locator('.field-row__title', { hasText: title }) }).first();
+
+/** The live view's line of one key. */
+async function live(page: Page, key: string): Promise<string> {
+  return (await shown(page, GALLERY).locator(`.gallery__live[data-key="${key}"]`).textContent()) ?? '';
+}
+
+async function waitLive(page: Page, key: string, part: string): Promise<void> {
+  await shown(page, GALLERY).locator(`.gallery__live[data-key="${key}"]`, { hasText: part }).waitFor();
+}
+
+async function confirmPicker(page: Page): Promise<void> {
+  await page.locator('.van-popup:visible .van-picker__confirm').click();
+  await page.locator('.van-popup:visible .van-picker').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
 export const journeys: Journey[] = [
+  {
+    name: 'gallery: one field of each kind filled, the collected values shown',
+    async run({ page, app }) {
+      await signIn(page, app, '13800000003');
+      await page.goto(app.url(GALLERY));
+      await waitForRoute(page, GALLERY);
+      const g = shown(page, GALLERY);
+
+      // text
+      await row(page, '昵称').locator('input').fill('张工');
+      await row(page, '手机号').locator('input').fill('13800000009');
+      await row(page, '简介').locator('textarea').fill('专注电梯安装');
+      await g.getByPlaceholder('搜索关键词').fill('电梯');
+      await waitLive(page, 'keyword', '"电梯"');
+      // choice
+      await row(page, '公开').locator('.van-switch').click();
+      await row(page, '类型').getByText('水泥').click();
+      await row(page, '材料').getByText('电梯').click();
+      await waitLive(page, 'materials', '[3]');
+      await row(page, '类别').locator('[role="button"]').click();
+      await confirmPicker(page);
+      await row(page, '地区').locator('[role="button"]').click();
+      await page.locator('.van-popup:visible .van-picker-column').nth(2).waitFor();
+      await confirmPicker(page);
+      await waitLive(page, 'region', '北京市,北京市,东城区');
+      await row(page, '日期').locator('[role="button"]').click();
+      await confirmPicker(page);
+      await waitLive(page, 'day', '-');
+      await row(page, '行业').locator('[role="button"]').click();
+      await page.locator('.van-popup:visible .my-multi__chip', { hasText: '钢材' }).click();
+      await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
+      await waitLive(page, 'trades', '[1]');
+      // number and date
+      await row(page, '数量').locator('.van-stepper__plus').click();
+      await waitLive(page, 'count', '2');
+      await row(page, '评分').locator('.van-rate__item').nth(3).click();
+      await row(page, '工期').locator('[role="button"]').click();
+      const day = page.locator('.van-calendar__popup:visible .van-calendar__day:not(.van-calendar__day--disabled)').first();
+      await day.click();
+      await day.click();
+      await page.locator('.van-calendar__popup:visible .van-calendar__confirm').click();
+      await waitLive(page, 'period', '[');
+      await g.locator('.my-date-cal').click();
+      await page.locator('.van-popup:visible .my-date-cal__cell', { hasText: '10:00' }).click();
+      await page.locator('.van-popup:visible').getByRole('button', { name: '确定选择' }).click();
+      await waitLive(page, 'slot', '10:00');
+      await g.locator('.my-date-range__bound').first().click();
+      await confirmPicker(page);
+      await waitLive(page, 'valid', '"start":"20');
+      // media, file, place, code
+      let chooser = page.waitForEvent('filechooser');
+      await row(page, '头像').locator('[role="button"]').click();
+      await (await chooser).setFiles(HEAD_PICTURE);
+      await waitLive(page, 'avatar', '/uploads/');
+      chooser = page.waitForEvent('filechooser');
+      await row(page, '附件').locator('[role="button"]').click();
+      await (await chooser).setFiles(DOCUMENT);
+      await waitLive(page, 'files', 'spec-sheet.pdf');
+      await row(page, '现场照片').locator('input[type="file"]').setInputFiles(HEAD_PICTURE);
+      await waitLive(page, 'photos', '/uploads/');
+      await g.locator('.my-map').click();
+      await page.getByPlaceholder('搜索省、市、区县').fill('东城区');
+      await page.locator('.van-popup:visible .van-cell', { hasText: '东城区' }).first().click();
+      await waitLive(page, 'place', '"adcode"');
+      assert.match(await live(page, 'place'), /"name":"东城区"/);
+      await g.getByRole('button', { name: '获取验证码' }).click();
+      await g.getByRole('button', { name: /秒重新获取/ }).waitFor();
+
+      await g.getByRole('button', { name: '校验并收集' }).click();
+      const collected = JSON.parse((await g.locator('[data-test="submit-final"]').textContent()) ?? '{}') as Record<string, unknown>;
+      assert.equal(collected.nickname, '张工');
+      assert.equal(collected.phone, '13800000009');
+      assert.equal(collected.kind, 2);
+      assert.deepEqual(collected.materials, [3]);
+      assert.equal(collected.region, '北京市,北京市,东城区');
+      assert.equal(collected.id, 7, 'a disabled "id" is collected');
+      assert.ok(!('hidden' in collected), 'a hidden field is not collected');
+      assert.ok(!('pictures' in collected), 'too few pictures are left out');
+      assert.equal(await g.locator('[data-test="status"]').textContent(), 'false');
+    },
+  },
   {
     name: 'profile: an empty nickname is refused, a new nickname and picture are stored, 退出登录 signs out',
     async run({ page, app }) {

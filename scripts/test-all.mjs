@@ -40,6 +40,8 @@ if (existsSync(vitestJson)) {
   failed++;
 }
 
+// The journey build also carries the team's field gallery (not in the app's route table).
+process.env.VITE_FIELD_GALLERY ??= '1';
 if (step('build the app', bin('vite'), ['build', '--logLevel', 'warn'])) {
   const e2eJson = join(out, 'e2e.json');
   rmSync(e2eJson, { force: true });

@@ -6,6 +6,7 @@ import { createBrowserPlatform } from '@/platform/browser';
 import { closePopupsOnBack, vantPopupOpen } from '@/platform/browser/overlays';
 import { browserRoutes } from '@/platform/browser/routes';
 import { browserHistory, createPageStack } from '@/platform/page-stack';
+import { galleryRoute } from './gallery/route';
 import { installGlobalServices } from './global-services';
 import { runStartup } from './startup';
 
@@ -15,7 +16,8 @@ const HOME_PAGE = '/pages/index/index';
 closePopupsOnBack();
 
 const stack = createPageStack({
-  routes: browserRoutes(),
+  // The field gallery is for the team: development and the journey build (VITE_FIELD_GALLERY=1).
+  routes: [...browserRoutes(), ...(import.meta.env.DEV || import.meta.env.VITE_FIELD_GALLERY === '1' ? [galleryRoute()] : [])],
   history: browserHistory(base),
   onTitle: (title) => {
     document.title = title;
