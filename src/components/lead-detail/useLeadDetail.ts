@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
+import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey, type TokenInfo } from '@/common/token';
 import { showToast } from '@/common/device-actions';
 import { platform } from '@/platform';
@@ -15,6 +16,7 @@ import { accessCheckQuery, appRecordQuery, favouriteBody, leadQuery, readCountBo
 
 type Row = Record<string, unknown>;
 
+const HOME_PAGE = '/pages/index/index';
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 
 export function toastFailure(res: Envelope): void {
@@ -162,6 +164,15 @@ export function useLeadDetail(options: LeadDetailOptions) {
     );
   }
 
+  /**
+   * "暂不开通": back one page; a page opened alone (a shared link) has nothing below, so the
+   * user goes to the home page instead of staying on an empty page.
+   */
+  function leavePage(): void {
+    if (platform.pages.pages().length > 1) Router.back(1);
+    else Router.reLaunch({ route: { path: HOME_PAGE } });
+  }
+
   /** The platform share of a detail page. */
   function share(content: ShareContent): void {
     platform.device.share({ ...content, scene: 'chat' }).catch((err: unknown) => platform.console.log('share not made', err));
@@ -182,5 +193,6 @@ export function useLeadDetail(options: LeadDetailOptions) {
     sendReadCount,
     toggleFavourite,
     share,
+    leavePage,
   };
 }

@@ -257,6 +257,8 @@ describe('footer and overlays', () => {
     expect(fake.calls).toEqual(['13912345678']);
 
     setup({ lead: { sj_id: 6 } });
+    // Opened from a list: "暂不开通" goes back to it.
+    fake.pages.push('/pages/list/list?listIndex=2&id=6');
     await open({ id: 7, sj_id: 6 });
     await settle();
     const body = new DOMWrapper(document.body);

@@ -135,7 +135,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     callServiceLine: () => call(state.thirdData.phone),
     dismissPrompt: () => {
       view.promptShown = false;
-      Router.back(1);
+      base.leavePage();
     },
     signIn: base.signInAndCheck,
     get member(): boolean {

@@ -49,9 +49,9 @@ const tender = (over: Record<string, unknown> = {}) => ({
 const APP_TRIAL = { readCount: 5, readWeek: 2, readCount1: 1, readWeek1: 1 };
 let fake: FakePlatform;
 
-async function open(s: { user?: Record<string, unknown>; lead?: Record<string, unknown>; sj?: number } = {}) {
+async function open(s: { user?: Record<string, unknown>; lead?: Record<string, unknown>; sj?: number; below?: string } = {}) {
   fake = setupDetail({ app: APP_TRIAL, user: s.user, lead: tender(s.lead) });
-  return openDetail(fake, Detail1, '/pages/detail1/detail1', { id: 9, sj_id: s.sj ?? 8 });
+  return openDetail(fake, Detail1, '/pages/detail1/detail1', { id: 9, sj_id: s.sj ?? 8 }, s.below);
 }
 
 beforeAll(async () => {
@@ -132,7 +132,7 @@ describe('the announcement', () => {
     expect(byText(page, '收藏').exists()).toBe(true);
     expect(page.shareAppMessage()).toEqual({ title: '启衡商讯', path: '/pages/detail1/detail1?id=9&sj_id=8' });
 
-    await open({ user: { lookCount: 0, create_time: registeredDaysAgo(30) } });
+    await open({ user: { lookCount: 0, create_time: registeredDaysAgo(30) }, below: '/pages/list/list?listIndex=2&id=8' });
     await tap(body(), '暂不开通');
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateBack', url: '1' });
   });

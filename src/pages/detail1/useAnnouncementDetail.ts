@@ -115,7 +115,7 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
     callServiceLine: () => call(state.thirdData.phone),
     dismissPrompt: () => {
       view.promptShown = false;
-      Router.back(1);
+      base.leavePage();
     },
     signIn: base.signInAndCheck,
     /** "招标" on a tender, "中标" otherwise. */

@@ -2,7 +2,7 @@
 // The project's progress goes through DOMPurify, which needs a DOM it supports.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installNavigationHook } from '@/common/router';
-import { LOG_ADD, MESSAGES, openDetail, READ, setupDetail } from '@/components/lead-detail/test/detail-harness';
+import { body, LOG_ADD, MESSAGES, openDetail, promptShown, READ, setupDetail } from '@/components/lead-detail/test/detail-harness';
 import type { FakePlatform } from '@/platform/fake';
 import { tap } from '@/test-utils/by-text';
 import Detail3 from './detail3.vue';
@@ -47,18 +47,22 @@ async function open(s: { user?: Record<string, unknown>; lead?: Record<string, u
   return openDetail(fake, Detail3, '/pages/detail3/detail3', { id: 3, sj_id: 25 });
 }
 
-beforeAll(() => installNavigationHook());
+beforeAll(async () => {
+  installNavigationHook();
+  await import('@/pages/list/parts/MembershipPrompt.vue');
+});
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
 describe('project page', () => {
   it.each([
-    ['a member with views left', MEMBER, true],
-    ['a member whose membership allows 0 views', { ...MEMBER, Order: { lookCount: 0 } }, false],
-    ['a user without membership', { orderCount: 0, lookCount: 0, Order: {} }, false],
-  ])('%s: lead loaded %s, no view log', async (_who, user, loaded) => {
+    ['a member with views left', MEMBER, true, false],
+    ['a member whose membership allows 0 views', { ...MEMBER, Order: { lookCount: 0 } }, false, false],
+    ['a user without membership', { orderCount: 0, lookCount: 0, Order: {} }, false, true],
+  ])('%s: lead loaded %s, prompt %s, no view log', async (_who, user, loaded, prompt) => {
     const page = await open({ user });
+    expect(promptShown()).toBe(prompt);
     expect(fake.requestsTo(MESSAGES)).toHaveLength(loaded ? 1 : 0);
     expect(page.text().includes('新建体育馆项目')).toBe(loaded);
     expect(fake.requestsTo(LOG_ADD)).toHaveLength(0);
@@ -99,6 +103,12 @@ describe('project page', () => {
     expect(fake.clipboard).toBe('李四');
     expect(fake.toasts.at(-1)).toMatchObject({ title: '复制成功' });
     expect(fake.requestsTo(MESSAGES)).toHaveLength(1);
+  });
+
+  it('"暂不开通" goes back, or home from a page opened alone', async () => {
+    await open({ user: { orderCount: 0, Order: {} } });
+    await tap(body(), '暂不开通');
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' });
   });
 
   it('shares with its own title, id and category', async () => {

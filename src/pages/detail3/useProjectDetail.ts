@@ -3,8 +3,7 @@
 import { reactive } from 'vue';
 import { call, copy } from '@/common/device-actions';
 import { richText } from '@/common/rich-text';
-import { projectMayRead } from '@/components/lead-detail/access';
-import { localSeconds } from '@/components/lead-detail/access';
+import { isMember, localSeconds, projectMayRead } from '@/components/lead-detail/access';
 import {
   dashedRegion,
   dottedDate,
@@ -64,6 +63,7 @@ export function useProjectDetail(now: () => number = Date.now) {
     lead: null as PreparedProject | null,
     html: '',
     groups: [] as ProjectGroup[],
+    promptShown: false,
     iPhoneX: false,
   });
 
@@ -76,9 +76,13 @@ export function useProjectDetail(now: () => number = Date.now) {
     base.startWithAccessCheck(decide, () => base.sendReadCount());
   }
 
-  /** Without a membership, or with its views of the day spent, the page stays empty. */
+  /**
+   * Within the membership's views of the day the project loads; a member whose views are
+   * spent sees an empty page. A user without membership (a shared link) gets the prompt.
+   */
   function decide(): void {
     if (projectMayRead(state.userData)) base.fetchLead(prepare);
+    else if (!isMember(state.userData)) view.promptShown = true;
   }
 
   function prepare(raw: Record<string, unknown>): void {
@@ -114,5 +118,10 @@ export function useProjectDetail(now: () => number = Date.now) {
     dial: (phone: string) => call(phone),
     copyName: (name: string) => copy(name),
     signIn: base.signInAndCheck,
+    callServiceLine: () => call(state.thirdData.phone),
+    dismissPrompt: () => {
+      view.promptShown = false;
+      base.leavePage();
+    },
   };
 }

@@ -42,7 +42,15 @@ export async function settle(fake: FakePlatform): Promise<void> {
   }
 }
 
-export async function openDetail(fake: FakePlatform, page: Component, route: string, query: Record<string, string | number>): Promise<MountedPage> {
+/** Mounts the page; `below` puts the page it was opened from under it. */
+export async function openDetail(
+  fake: FakePlatform,
+  page: Component,
+  route: string,
+  query: Record<string, string | number>,
+  below?: string,
+): Promise<MountedPage> {
+  if (below) fake.pages.push(below);
   const mounted = mountPage(page, { route, query, mountOptions: { attachTo: document.body } });
   await settle(fake);
   return mounted;
