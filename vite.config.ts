@@ -22,6 +22,19 @@ export default defineConfig({
     environment: 'happy-dom',
     // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
-    include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts'],
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts'] } },
+      // The server's suites again on a throw-away PostgreSQL (see server/test/postgres-setup.ts).
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          // Files that test SQLite itself or no database at all.
+          exclude: ['server/db/migrate.test.ts', 'server/record/private-search.test.ts', 'server/settings.test.ts', 'server/sms/providers.test.ts', 'server/payment/providers.test.ts', 'server/operations/geocoding.test.ts'],
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -2,17 +2,16 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { COMMANDS, helpText, readTextFile, runCommand, terminalSafe, UsageError } from './admin/commands';
-import { openDatabase } from './db/connection';
-import { migrate } from './db/migrate';
-import { readSchema } from './db/schema';
+import type { Database } from './db/database';
+import { openDatabaseService } from './db/plugin';
 import { Refusal } from './envelope';
 import { Memberships } from './payment/memberships';
-import { SettingsError, textSetting } from './settings';
+import { loadSettings, SettingsError } from './settings';
 
 /** Messages may carry stored or typed input: each line is escaped before it reaches the terminal. */
 const safeLines = (text: string): string => text.split('\n').map(terminalSafe).join('\n');
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const name = argv[0];
   if (name === undefined || name === 'help' || name === '--help') {
     process.stdout.write(helpText().join('\n') + '\n');
@@ -22,16 +21,25 @@ function main(argv: string[]): number {
     process.stderr.write(`error: unknown command "${terminalSafe(name)}"\n\n${helpText().join('\n')}\n`);
     return 2;
   }
-  const dataDir = resolve(process.cwd(), textSetting(process.env, 'DATA_DIR', './data'));
+  let databaseUrl: string;
+  let dataDir: string;
+  try {
+    ({ databaseUrl, dataDir } = loadSettings());
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`error: bad setting: ${err.message}\n`);
+    return 2;
+  }
+  dataDir = resolve(process.cwd(), dataDir);
   const dbPath = join(dataDir, 'qiheng.db');
-  if (!existsSync(dbPath)) {
+  if (databaseUrl === '' && !existsSync(dbPath)) {
     process.stderr.write(`error: no database at ${terminalSafe(dbPath)}; start the server once with the same DATA_DIR\n`);
     return 1;
   }
-  const db = openDatabase(dbPath);
+  let db: Database | null = null;
   try {
-    migrate(db);
-    const lines = runCommand({ db, schema: readSchema(db), memberships: new Memberships(db), readFile: readTextFile }, argv);
+    db = await openDatabaseService({ url: databaseUrl, path: dbPath });
+    const lines = await runCommand({ db, schema: db.schema, memberships: new Memberships(db), readFile: readTextFile }, argv);
     process.stdout.write(lines.map(terminalSafe).join('\n') + '\n');
     return 0;
   } catch (err) {
@@ -47,8 +55,16 @@ function main(argv: string[]): number {
     process.stderr.write(`error: ${safeLines(err instanceof Error ? (err.stack ?? err.message) : String(err))}\n`);
     return 1;
   } finally {
-    db.close();
+    await db?.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    process.stderr.write(`error: ${safeLines(err instanceof Error ? err.message : String(err))}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../wire/query';
 import { accessPlugin } from './access/plugin';
+import { isDataError } from './db/database';
 import { databasePlugin } from './db/plugin';
 import { fail, Refusal } from './envelope';
 import { createLineLogger, createSilentLogger } from './log';
@@ -72,6 +73,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(error.envelope);
+    // A value the database cannot compare or store (PostgreSQL says so where SQLite finds no row).
+    if (isDataError(error)) return reply.code(200).send(fail('查询条件无效：值的类型或范围不对'));
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error, `${request.method} ${request.url.split('?')[0]} failed`);
@@ -83,7 +86,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Stored documents are served under the name they had on the phone.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'GET' && reply.statusCode === 200 && request.url.startsWith(UPLOADS_ROUTE)) {
-      const disposition = documentDisposition(app, request.url.split('?')[0]);
+      const disposition = await documentDisposition(app, request.url.split('?')[0]);
       if (disposition) reply.header('Content-Disposition', disposition);
     }
     return payload;
@@ -118,7 +121,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (serveApp) await registerAppFiles(app, settings.staticDir);
 
   // The app's services.
-  await app.register(databasePlugin, { path: dbPath });
+  await app.register(databasePlugin, { url: settings.databaseUrl, path: dbPath });
   await app.register(accessPlugin, { tokenTtlSeconds: settings.tokenTtlSeconds });
   await app.register(recordPlugin);
 

@@ -17,6 +17,8 @@ export interface Settings extends OperationSettings {
   staticDir: string;
   /** Milliseconds one statement of a record get may run before the get is refused. */
   recordStatementMs: number;
+  /** postgres://… selects PostgreSQL; empty: SQLite in DATA_DIR. */
+  databaseUrl: string;
 }
 
 export class SettingsError extends Error {
@@ -46,6 +48,19 @@ export function intSetting(env: Env, name: string, fallback: number, min: number
 
 const DAY = 86400;
 
+/** DATABASE_URL: empty, or a postgres:// (postgresql://) address. */
+function databaseUrlSetting(env: Env): string {
+  const url = textSetting(env, 'DATABASE_URL', '');
+  if (url === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingsError('DATABASE_URL must start with postgres:// (leave it empty for SQLite in DATA_DIR)');
+  try {
+    new URL(url);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a valid address');
+  }
+  return url;
+}
+
 /** Settings from the environment, checked once at start. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const host = textSetting(env, 'HOST', '127.0.0.1');
@@ -61,6 +76,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * DAY, 60, 365 * DAY),
     staticDir: resolve(cwd, textSetting(env, 'STATIC_DIR', 'dist')),
     recordStatementMs: intSetting(env, 'RECORD_STATEMENT_MS', 500, 10, 60000),
+    databaseUrl: databaseUrlSetting(env),
     ...loadOperationSettings(env, cwd),
   };
 }

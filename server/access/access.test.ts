@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadFixture, tableCounts, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 import { BAD_HEAD_PICTURE, NICKNAME_TOO_LONG } from './profile';
+import { dbAll, dbExec, dbGet, dbValue } from '../test/sql';
 
 const ids = (body: any): number[] => body.info.data.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b);
 
@@ -16,15 +17,15 @@ describe('reading private rows', () => {
     ['a join of logs', 'Common/Message/get', { getAfter: { is_collect: { tableName: 'Log', key: 'relation_id', middleKey: 'id', condition: '=', searchItem: { user_no: USER_A }, info: ['id'] } } }],
   ])('%s needs a token', async (_name, path, body) => {
     const app = await buildTestApp();
-    loadFixture(app);
+    (await loadFixture(app));
     expect((await post(app, path, body)).body).toMatchObject({ tavrel_code: 200000 });
     expect((await post(app, path, { ...body, token: 'x'.repeat(43) })).body).toMatchObject({ tavrel_code: 200000 });
   });
 
   it('treats an expired token as none', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
-    app.db.sqlite.exec('UPDATE "Token" SET expires_at = unixepoch() - 1');
+    const { tokenA } = (await loadFixture(app));
+    await dbExec(app, 'UPDATE "Token" SET expires_at = unixepoch() - 1');
     expect((await post(app, 'Common/Log/get', { token: tokenA })).body.tavrel_code).toBe(200000);
   });
 
@@ -37,7 +38,7 @@ describe('reading private rows', () => {
     ['a registration by id', 'Common/Message/get', { searchItem: { id: ['in', [101, 102]] } }, [101]],
   ])('user A reads only A\'s own %s', async (_name, path, body, expected) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const res = await post(app, path, { ...body, token: tokenA });
     expect(res.body.tavrel_code).toBe(100000);
     expect(ids(res.body)).toEqual(expected);
@@ -45,7 +46,7 @@ describe('reading private rows', () => {
 
   it('user A cannot count or join user B\'s rows', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const res = await post(app, 'Common/Message/get', {
       token: tokenA,
       searchItem: { id: ['in', [2, 4]] },
@@ -58,7 +59,7 @@ describe('reading private rows', () => {
 
   it('lead lists never mix in registrations', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     for (const token of [undefined, tokenA]) {
       const res = await post(app, 'Common/Message/get', { token, searchItem: { status: 1 } });
       expect(ids(res.body)).toEqual([1, 2, 3, 4]);
@@ -67,7 +68,7 @@ describe('reading private rows', () => {
 
   it('never returns the password hash', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const res = await post(app, 'Base/User/get', { token: tokenA, searchItem: { user_no: USER_A } });
     expect(res.body.info.data[0]).toMatchObject({ user_no: USER_A, login_name: '13900000001' });
     expect(JSON.stringify(res.body)).not.toContain('scrypt');
@@ -77,19 +78,19 @@ describe('reading private rows', () => {
 describe('writing through the record service', () => {
   it('adds a log row for the token\'s user whatever the body says', async () => {
     const app = await buildTestApp();
-    const { tokenB } = loadFixture(app);
+    const { tokenB } = (await loadFixture(app));
     const res = await post(app, 'Common/Log/add', { token: tokenB, noContent: true, data: { type: 5, user_no: USER_A, title: '乙公司', relation_id: 90, phone: '13900000002', keywords: '经理', sh_status: 1 } });
     expect(res.body).toMatchObject({ tavrel_code: 100000, info: expect.any(Number) });
-    const row = app.db.sqlite.prepare('SELECT user_no, sh_status, status, title FROM "Log" WHERE id = ?').get(res.body.info);
+    const row = (await dbGet(app, 'SELECT user_no, sh_status, status, title FROM "Log" WHERE id = ?', res.body.info));
     expect(row).toEqual({ user_no: USER_B, sh_status: 0, status: 1, title: '乙公司' });
   });
 
   it('updates only the token\'s own user record, and only the fields the app edits', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const ok = await post(app, 'Base/User/update', { token: tokenA, searchItem: { status: 1 }, data: { nickname: '新昵称', cid: 'push-1' } });
     expect(ok.body).toMatchObject({ tavrel_code: 100000, info: 1 });
-    const names = app.db.sqlite.prepare('SELECT user_no, nickname, cid FROM "User" ORDER BY id').all();
+    const names = (await dbAll(app, 'SELECT user_no, nickname, cid FROM "User" ORDER BY id'));
     expect(names).toEqual([
       { user_no: USER_A, nickname: '新昵称', cid: 'push-1' },
       { user_no: USER_B, nickname: '乙', cid: '' },
@@ -100,21 +101,21 @@ describe('writing through the record service', () => {
     'takes %j as head picture, with a nickname of 30 characters',
     async (headImgUrl) => {
       const app = await buildTestApp();
-      const { tokenA } = loadFixture(app);
+      const { tokenA } = await loadFixture(app);
       const res = await post(app, 'Base/User/update', { token: tokenA, searchItem: { status: 1 }, data: { headImgUrl, nickname: '名'.repeat(30) } });
       expect(res.body).toMatchObject({ tavrel_code: 100000, info: 1 });
-      expect(app.db.sqlite.prepare(`SELECT headImgUrl FROM "User" WHERE user_no = ?`).pluck().get(USER_A)).toBe(headImgUrl);
+      expect(await dbValue(app, `SELECT headImgUrl FROM "User" WHERE user_no = ?`, USER_A)).toBe(headImgUrl);
     },
   );
 
   it('changes A\'s subscription but neither B\'s nor A\'s other logs', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const change = (id: number) => post(app, 'Common/Log/update', { token: tokenA, searchItem: { id }, data: { type: 2, user_no: USER_A, title: '浙江省', content: '电梯', description: '', small_title: '' } });
     expect((await change(2)).body).toMatchObject({ tavrel_code: 100000, info: 1 });
     expect((await change(4)).body).toMatchObject({ tavrel_code: 100000, info: 0 });
     expect((await change(1)).body).toMatchObject({ tavrel_code: 100000, info: 0 });
-    const titles = app.db.sqlite.prepare('SELECT id, title FROM "Log" ORDER BY id').all();
+    const titles = (await dbAll(app, 'SELECT id, title FROM "Log" ORDER BY id'));
     expect(titles).toEqual([{ id: 1, title: '' }, { id: 2, title: '浙江省' }, { id: 3, title: '' }, { id: 4, title: '广东省' }]);
   });
 
@@ -123,10 +124,10 @@ describe('writing through the record service', () => {
     ['a user update without a token', 'Base/User/update', { searchItem: { status: 1 }, data: { nickname: 'x' } }],
   ])('%s answers 200000', async (_name, path, body) => {
     const app = await buildTestApp();
-    loadFixture(app);
-    const before = tableCounts(app);
+    (await loadFixture(app));
+    const before = (await tableCounts(app));
     expect((await post(app, path, body)).body.tavrel_code).toBe(200000);
-    expect(tableCounts(app)).toEqual(before);
+    expect((await tableCounts(app))).toEqual(before);
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
@@ -154,12 +155,12 @@ describe('writing through the record service', () => {
     ['a nickname of 31 characters', 'Base/User/update', { searchItem: { status: 1 }, data: { nickname: '名'.repeat(31) } }, NICKNAME_TOO_LONG],
   ])('refuses %s and changes nothing', async (_name, path, body, msg) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
-    const before = JSON.stringify(app.db.sqlite.prepare('SELECT * FROM "Log"').all()) + JSON.stringify(app.db.sqlite.prepare('SELECT * FROM "User"').all());
-    const counts = tableCounts(app);
+    const { tokenA } = (await loadFixture(app));
+    const before = JSON.stringify((await dbAll(app, 'SELECT * FROM "Log"'))) + JSON.stringify((await dbAll(app, 'SELECT * FROM "User"')));
+    const counts = (await tableCounts(app));
     const res = await post(app, path, { ...body, token: tokenA });
     expect(res.body).toMatchObject({ tavrel_code: 300000, msg });
-    expect(tableCounts(app)).toEqual(counts);
-    expect(JSON.stringify(app.db.sqlite.prepare('SELECT * FROM "Log"').all()) + JSON.stringify(app.db.sqlite.prepare('SELECT * FROM "User"').all())).toBe(before);
+    expect((await tableCounts(app))).toEqual(counts);
+    expect(JSON.stringify((await dbAll(app, 'SELECT * FROM "Log"'))) + JSON.stringify((await dbAll(app, 'SELECT * FROM "User"')))).toBe(before);
   });
 });

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
+import { resetIdentities } from '../db/identities';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, post } from '../test/helper';
 import { dayStart } from './paid-fields';
+import { dbAll, dbGet, dbRun } from '../test/sql';
 
 const DAY = 86400;
 const MEMBER = 'UM0001';
@@ -11,32 +13,34 @@ const TRIAL = 'UT0002';
 /** Leads of every kind with their paid values, a member of 8 and 4, a user without membership. */
 async function world(quota = { readCount2: 2, readCount3: 1 }) {
   const app = await buildTestApp();
-  const db = app.db.sqlite;
   const now = Math.floor(Date.now() / 1000);
-  const lead = db.prepare(`INSERT INTO "Message" (id, type, sj_id, title, keywords, phone, xm_name1, xm_class1, xm_phone1, dl_name2, dl_phone2, sub_phone3)
-    VALUES (?, 2, ?, ?, '某单位', ?, '张三', '经理', '13900000011', '李四', '13900000012', '13900000013')`);
-  lead.run(1, 8, '电梯招标', '13700000001');
-  lead.run(2, 25, '体育馆项目', '13700000002');
-  lead.run(3, 27, '某设计院', '13700000003');
-  for (const id of [11, 12, 13]) lead.run(id, 4, `采购${id}`, `1370000${String(id).padStart(4, '0')}`);
-  lead.run(21, 100, '分包21', '13700000021');
-  lead.run(31, 6, '租赁31', '13700000031');
-  db.prepare(`INSERT INTO "ThirdApp" (id, title, readCount2, readCount3) VALUES (2, '启衡商讯', ?, ?)`).run(quota.readCount2, quota.readCount3);
-  const user = db.prepare(`INSERT INTO "User" (user_no, login_name, phone, password_hash) VALUES (?, ?, ?, 'x')`);
-  user.run(MEMBER, '13900000001', '13900000001');
-  user.run(TRIAL, '13900000002', '13900000002');
-  const order = db.prepare(`INSERT INTO "Order" (user_no, label_id, status, pay_status, end_time) VALUES (?, ?, 1, ?, ?)`);
-  order.run(MEMBER, 8, 1, now + 30 * DAY);
-  order.run(MEMBER, 4, 1, now + 30 * DAY);
+  const lead = (id: number, sj: number, title: string, phone: string) =>
+    dbRun(app, `INSERT INTO "Message" (id, type, sj_id, title, keywords, phone, xm_name1, xm_class1, xm_phone1, dl_name2, dl_phone2, sub_phone3)
+      VALUES (?, 2, ?, ?, '某单位', ?, '张三', '经理', '13900000011', '李四', '13900000012', '13900000013')`, id, sj, title, phone);
+  await lead(1, 8, '电梯招标', '13700000001');
+  await lead(2, 25, '体育馆项目', '13700000002');
+  await lead(3, 27, '某设计院', '13700000003');
+  for (const id of [11, 12, 13]) await lead(id, 4, `采购${id}`, `1370000${String(id).padStart(4, '0')}`);
+  await lead(21, 100, '分包21', '13700000021');
+  await lead(31, 6, '租赁31', '13700000031');
+  await dbRun(app, `INSERT INTO "ThirdApp" (id, title, readCount2, readCount3) VALUES (2, '启衡商讯', ?, ?)`, quota.readCount2, quota.readCount3);
+  const user = (userNo: string, phone: string) => dbRun(app, `INSERT INTO "User" (user_no, login_name, phone, password_hash) VALUES (?, ?, ?, 'x')`, userNo, phone, phone);
+  await user(MEMBER, '13900000001');
+  await user(TRIAL, '13900000002');
+  const order = (userNo: string, label: number, paid: number, end: number) =>
+    dbRun(app, `INSERT INTO "Order" (user_no, label_id, status, pay_status, end_time) VALUES (?, ?, 1, ?, ?)`, userNo, label, paid, end);
+  await order(MEMBER, 8, 1, now + 30 * DAY);
+  await order(MEMBER, 4, 1, now + 30 * DAY);
   // Neither an unpaid nor an ended order makes a member.
-  order.run(TRIAL, 8, 0, now + 30 * DAY);
-  order.run(TRIAL, 25, 1, now - DAY);
-  db.prepare(`INSERT INTO "Message" (id, type, user_no, relation_id, sj_id, title, phone) VALUES (101, 3, ?, 11, 4, '乙公司', '13922220000')`).run(TRIAL);
+  await order(TRIAL, 8, 0, now + 30 * DAY);
+  await order(TRIAL, 25, 1, now - DAY);
+  await dbRun(app, `INSERT INTO "Message" (id, type, user_no, relation_id, sj_id, title, phone) VALUES (101, 3, ?, 11, 4, '乙公司', '13922220000')`, TRIAL);
+  await resetIdentities(app.db, ['Message', 'ThirdApp']);
   return {
     app,
     now,
-    member: app.tokens.issueToken({ user_no: MEMBER }).token,
-    trial: app.tokens.issueToken({ user_no: TRIAL }).token,
+    member: (await app.tokens.issueToken({ user_no: MEMBER })).token,
+    trial: (await app.tokens.issueToken({ user_no: TRIAL })).token,
   };
 }
 
@@ -48,7 +52,7 @@ const byId = async (app: FastifyInstance, id: number, token?: string) => {
 const list = async (app: FastifyInstance, searchItem: Record<string, unknown>, token?: string) =>
   (await post(app, 'Common/Message/get', { searchItem, order: { id: 'asc' }, ...(token ? { token } : {}) })).body.info.data;
 const viewLogs = (app: FastifyInstance, userNo = TRIAL) =>
-  app.db.sqlite.prepare(`SELECT relation_id, passage1 FROM "Log" WHERE type = 3 AND user_no = ? ORDER BY id`).all(userNo);
+  dbAll(app, `SELECT relation_id, passage1 FROM "Log" WHERE type = 3 AND user_no = ? ORDER BY id`, userNo);
 
 const CONTACTS = { xm_name1: '张三', xm_class1: '经理', xm_phone1: '13900000011', dl_name2: '李四', dl_phone2: '13900000012', sub_phone3: '13900000013' };
 const EMPTY_CONTACTS = Object.fromEntries(Object.keys(CONTACTS).map((k) => [k, '']));
@@ -69,7 +73,7 @@ describe('contact persons of announcements and projects', () => {
     expect(row).toHaveProperty('xm_phone4', '');
     const [listed] = await list(w.app, { id: ['in', [id]] }, token);
     expect(listed).toMatchObject({ ...contacts, phone });
-    expect(viewLogs(w.app)).toEqual([]);
+    expect((await viewLogs(w.app))).toEqual([]);
   });
 
   it('a company keeps its phone public, its contacts are members-only', async () => {
@@ -83,7 +87,7 @@ describe("a demand's phone", () => {
     const w = await world();
     expect((await byId(w.app, 11, w.member)).phone).toBe('13700000011');
     expect((await list(w.app, { sj_id: 4 }, w.member)).map((r: any) => r.phone)).toEqual(['13700000011', '13700000012', '13700000013']);
-    expect(viewLogs(w.app, MEMBER)).toEqual([]);
+    expect(await viewLogs(w.app, MEMBER)).toEqual([]);
   });
 
   it('anonymous readers never get it', async () => {
@@ -95,26 +99,26 @@ describe("a demand's phone", () => {
   it('a trial user spends one view per lead and day; refetching and the app\'s own view log add nothing', async () => {
     const w = await world({ readCount2: 2, readCount3: 1 });
     expect((await list(w.app, { sj_id: 4 }, w.trial)).every((r: any) => r.phone === '')).toBe(true);
-    expect(viewLogs(w.app)).toEqual([]);
+    expect((await viewLogs(w.app))).toEqual([]);
 
     expect((await byId(w.app, 11, w.trial)).phone).toBe('13700000011');
     expect((await byId(w.app, 11, w.trial)).phone).toBe('13700000011');
-    expect(viewLogs(w.app)).toEqual([{ relation_id: 11, passage1: '4' }]);
+    expect((await viewLogs(w.app))).toEqual([{ relation_id: 11, passage1: '4' }]);
 
     // The page's own view log of a lead already counted answers that log.
-    const counted = (w.app.db.sqlite.prepare('SELECT id FROM "Log" WHERE type = 3').get() as { id: number }).id;
+    const counted = ((await dbGet(w.app, 'SELECT id FROM "Log" WHERE type = 3')) as { id: number }).id;
     const add = await post(w.app, 'Common/Log/add', { token: w.trial, data: { type: 3, relation_id: 11, passage1: 4 } });
     expect(add.body).toMatchObject({ tavrel_code: 100000, info: counted });
-    expect(viewLogs(w.app)).toHaveLength(1);
+    expect((await viewLogs(w.app))).toHaveLength(1);
 
     expect((await byId(w.app, 12, w.trial)).phone).toBe('13700000012');
     // The quota of 2 is spent: the third lead stays masked and is not logged.
     expect((await byId(w.app, 13, w.trial)).phone).toBe('');
-    expect(viewLogs(w.app).map((l: any) => l.relation_id)).toEqual([11, 12]);
+    expect((await viewLogs(w.app)).map((l: any) => l.relation_id)).toEqual([11, 12]);
 
     // Lists carry the phones of today's counted leads only, and count nothing.
     expect((await list(w.app, { sj_id: 4 }, w.trial)).map((r: any) => r.phone)).toEqual(['13700000011', '13700000012', '']);
-    expect(viewLogs(w.app)).toHaveLength(2);
+    expect((await viewLogs(w.app))).toHaveLength(2);
     // Category 100 has its own quota.
     expect((await byId(w.app, 21, w.trial)).phone).toBe('13700000021');
   });
@@ -122,9 +126,7 @@ describe("a demand's phone", () => {
   it('yesterday\'s views do not count against today, nor unlock today', async () => {
     const w = await world({ readCount2: 1, readCount3: 0 });
     const yesterday = dayStart(w.now) - 60;
-    w.app.db.sqlite
-      .prepare(`INSERT INTO "Log" (type, user_no, relation_id, passage1, sh_status, create_time) VALUES (3, ?, 11, '4', 1, ?)`)
-      .run(TRIAL, yesterday);
+    await dbRun(w.app, `INSERT INTO "Log" (type, user_no, relation_id, passage1, sh_status, create_time) VALUES (3, ?, 11, '4', 1, ?)`, TRIAL, yesterday);
     expect((await list(w.app, { id: ['in', [11]] }, w.trial))[0].phone).toBe('');
     expect((await byId(w.app, 12, w.trial)).phone).toBe('13700000012');
   });
@@ -149,7 +151,7 @@ describe("a demand's phone", () => {
 describe('joins and probes cannot reach the paid values', () => {
   it('whole lead rows joined from another table are guarded, without counting views', async () => {
     const w = await world();
-    w.app.db.sqlite.prepare(`INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id) VALUES (1, ?, 1, 'Message', 8), (1, ?, 11, 'Message', 4)`).run(TRIAL, TRIAL);
+    await dbRun(w.app, `INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id) VALUES (1, ?, 1, 'Message', 8), (1, ?, 11, 'Message', 4)`, TRIAL, TRIAL);
     const body = (token: string) => ({
       token,
       searchItem: { type: 1 },
@@ -158,7 +160,7 @@ describe('joins and probes cannot reach the paid values', () => {
     });
     const rows = (await post(w.app, 'Common/Log/get', body(w.trial))).body.info.data;
     expect(rows.map((r: any) => r.Message[0])).toMatchObject([{ id: 1, ...EMPTY_CONTACTS, phone: '' }, { id: 11, phone: '' }]);
-    expect(viewLogs(w.app)).toEqual([]);
+    expect((await viewLogs(w.app))).toEqual([]);
 
     // A registration list joins the registered lead.
     const regs = (await post(w.app, 'Common/Message/get', { token: w.trial, searchItem: { type: 3 }, getAfter: { lead: { tableName: 'Message', key: 'id', middleKey: 'relation_id' } } })).body.info.data;

@@ -13,9 +13,9 @@
  * Everyone else gets the same keys with empty values. None of these columns may be named in
  * a request (filters, order, join keys, counts), so they cannot be probed either.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { nowSeconds } from '../clock';
-import type { Executor } from '../db/executor';
+import type { Database } from '../db/database';
 import type { WireRow } from '../record/encode';
 import type { Predicate, RecordQuery } from '../record/grammar';
 import type { UserRecord } from './tokens';
@@ -67,12 +67,9 @@ function singleId(filter: Predicate[]): number | null {
   return Number.isInteger(id) ? id : null;
 }
 
-type LooseDB = Record<string, Record<string, unknown>>;
-
 export class PaidFieldGuard {
   constructor(
-    private readonly exec: Executor,
-    private readonly kysely: Kysely<LooseDB>,
+    private readonly db: Database,
     private readonly now: () => number = nowSeconds,
   ) {}
 
@@ -81,32 +78,32 @@ export class PaidFieldGuard {
    * when the table is Message, and the whole Message rows that joins attached. A by-id read
    * of one lead may count a trial view.
    */
-  guard(query: RecordQuery, out: WireRow[], user: UserRecord | null): void {
+  async guard(query: RecordQuery, out: WireRow[], user: UserRecord | null): Promise<void> {
     if (query.table.name === 'Message') {
       const id = singleId(query.filter);
-      this.guardRows(out, user, id !== null && out.length === 1 && Number(out[0].id) === id);
+      await this.guardRows(out, user, id !== null && out.length === 1 && Number(out[0].id) === id);
     }
     for (const join of query.joins) {
       // A join with `info` cannot name a paid column; whole rows are guarded here.
       if (join.table.name !== 'Message' || join.info) continue;
       const related = out.flatMap((row) => (Array.isArray(row[join.alias]) ? (row[join.alias] as WireRow[]) : []));
-      this.guardRows(related, user, false);
+      await this.guardRows(related, user, false);
     }
   }
 
-  private guardRows(rows: WireRow[], user: UserRecord | null, countView: boolean): void {
+  private async guardRows(rows: WireRow[], user: UserRecord | null, countView: boolean): Promise<void> {
     const leads = rows.filter((r) => Number(r.type) !== REGISTRATION_TYPE);
     if (leads.length === 0) return;
     const now = this.now();
-    const memberOf = user ? this.memberships(user, now) : new Set<number>();
+    const memberOf = user ? await this.memberships(user, now) : new Set<number>();
     const open = leads.filter((r) => !memberOf.has(Number(r.sj_id)));
     if (open.length === 0) return;
 
     // Only the trial categories can unlock a phone without a membership.
     const phoneAsks = open.filter((r) => TRIAL_QUOTA_FIELD[Number(r.sj_id)] !== undefined && r.phone !== undefined && r.phone !== '');
-    const viewed = user && phoneAsks.length > 0 ? this.viewedToday(user, phoneAsks.map((r) => Number(r.id)), now) : new Set<number>();
+    const viewed = user && phoneAsks.length > 0 ? await this.viewedToday(user, phoneAsks.map((r) => Number(r.id)), now) : new Set<number>();
     if (user && countView && phoneAsks.length === 1 && !viewed.has(Number(phoneAsks[0].id))) {
-      if (this.countTrialView(user, phoneAsks[0], now)) viewed.add(Number(phoneAsks[0].id));
+      if (await this.countTrialView(user, phoneAsks[0], now)) viewed.add(Number(phoneAsks[0].id));
     }
 
     for (const row of open) {
@@ -116,31 +113,31 @@ export class PaidFieldGuard {
   }
 
   /** The categories of the user's active, paid memberships. */
-  private memberships(user: UserRecord, now: number): Set<number> {
-    const rows = this.exec.all<{ label_id: number }>(
+  private async memberships(user: UserRecord, now: number): Promise<Set<number>> {
+    const rows = await this.db.all<{ label_id: number }>(
       sql`SELECT DISTINCT label_id FROM "Order"
-          WHERE user_no = ${user.user_no} AND status = 1 AND pay_status = 1 AND end_time > ${now}`.compile(this.kysely),
+          WHERE user_no = ${user.user_no} AND status = 1 AND pay_status = 1 AND end_time > ${now}`
     );
     return new Set(rows.map((r) => Number(r.label_id)));
   }
 
   /** Which of the leads the server already counted as the user's views today. */
-  private viewedToday(user: UserRecord, ids: number[], now: number): Set<number> {
+  private async viewedToday(user: UserRecord, ids: number[], now: number, db: Database = this.db): Promise<Set<number>> {
     const unique = [...new Set(ids.filter((id) => Number.isInteger(id)))];
     if (unique.length === 0) return new Set();
-    const rows = this.exec.all<{ relation_id: number }>(
+    const rows = await db.all<{ relation_id: number }>(
       sql`SELECT DISTINCT relation_id FROM "Log"
           WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1 AND sh_status = ${COUNTED_VIEW}
-            AND create_time >= ${dayStart(now)} AND relation_id IN (${sql.join(unique)})`.compile(this.kysely),
+            AND create_time >= ${dayStart(now)} AND relation_id IN (${sql.join(unique)})`
     );
     return new Set(rows.map((r) => Number(r.relation_id)));
   }
 
-  private trialQuota(category: number): number {
+  private async trialQuota(category: number): Promise<number> {
     const field = TRIAL_QUOTA_FIELD[category];
     if (!field) return 0;
-    const [row] = this.exec.all<{ quota: unknown }>(
-      sql`SELECT ${sql.ref(field)} AS quota FROM "ThirdApp" WHERE id = ${APP_RECORD_ID}`.compile(this.kysely),
+    const [row] = await this.db.all<{ quota: unknown }>(
+      sql`SELECT ${sql.ref(field)} AS quota FROM "ThirdApp" WHERE id = ${APP_RECORD_ID}`
     );
     const quota = Number(row?.quota);
     return Number.isFinite(quota) ? quota : 0;
@@ -151,37 +148,40 @@ export class PaidFieldGuard {
    * lead has no view log of the user today. One statement, so two requests at once cannot
    * both take the last view or log the same lead twice.
    */
-  private countTrialView(user: UserRecord, lead: WireRow, now: number): boolean {
+  private async countTrialView(user: UserRecord, lead: WireRow, now: number): Promise<boolean> {
     const category = Number(lead.sj_id);
-    const quota = this.trialQuota(category);
+    const quota = await this.trialQuota(category);
     if (quota <= 0) return false;
     const since = dayStart(now);
     const id = Number(lead.id);
-    const { changes } = this.exec.run(
+    // One transaction, so two requests at once cannot both take the last view or log the same lead twice.
+    return this.db.transaction(async (tx) => {
+    const changes = await tx.run(
       sql`INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id, passage1, status, sh_status, create_time, update_time)
           SELECT ${VIEW_LOG_TYPE}, ${user.user_no}, ${id}, 'Message', ${category}, ${String(category)}, 1, ${COUNTED_VIEW}, ${now}, ${now}
           WHERE NOT EXISTS (
             SELECT 1 FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
               AND sh_status = ${COUNTED_VIEW} AND relation_id = ${id} AND create_time >= ${since})
           AND (SELECT count(*) FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
-              AND passage1 = ${String(category)} AND create_time >= ${since}) < ${quota}`.compile(this.kysely),
+              AND passage1 = ${String(category)} AND create_time >= ${since}) < ${quota}`
     );
-    return changes > 0 || this.viewedToday(user, [id], now).has(id);
+    return changes > 0 || (await this.viewedToday(user, [id], now, tx)).has(id);
+    });
   }
 
   /**
    * The user's view log of the lead today, if there is one: a view log the app writes for a
    * lead already counted adds nothing and answers that log's id.
    */
-  existingViewLog(data: Record<string, unknown>, user: UserRecord): number | null {
+  async existingViewLog(data: Record<string, unknown>, user: UserRecord, db: Database = this.db): Promise<number | null> {
     if (Number(data.type) !== VIEW_LOG_TYPE) return null;
     const id = Number(data.relation_id);
     if (!Number.isInteger(id)) return null;
-    const [row] = this.exec.all<{ id: number }>(
+    const [row] = await db.all<{ id: number }>(
       sql`SELECT id FROM "Log"
           WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1 AND relation_id = ${id}
             AND create_time >= ${dayStart(this.now())}
-          ORDER BY id LIMIT 1`.compile(this.kysely),
+          ORDER BY id LIMIT 1`
     );
     return row ? Number(row.id) : null;
   }

@@ -13,7 +13,7 @@ export interface AccessPluginOptions {
 
 export const accessPlugin = fp<AccessPluginOptions>(
   async (app, options) => {
-    app.decorate('tokens', new TokenService(app.db.sqlite, options.tokenTtlSeconds));
+    app.decorate('tokens', new TokenService(app.db, options.tokenTtlSeconds));
   },
   { name: 'access', dependencies: ['db'] },
 );

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { SqliteHandle } from '../db/connection';
+import { sql, type Selectable } from 'kysely';
+import type { Database } from '../db/database';
 import type { UserTable } from '../db/types';
 import { nowSeconds } from '../clock';
 
@@ -28,61 +28,57 @@ function hashToken(token: string): string {
  */
 export class TokenService {
   constructor(
-    private readonly db: SqliteHandle,
+    private readonly db: Database,
     private readonly ttlSeconds: number,
     private readonly clock: () => number = nowSeconds,
   ) {}
 
   /** Makes a new token for the user. */
-  issueToken(user: Pick<UserRecord, 'user_no'>): IssuedToken {
+  async issueToken(user: Pick<UserRecord, 'user_no'>): Promise<IssuedToken> {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.clock() + this.ttlSeconds;
-    this.db.transaction(() => {
-      this.pruneExpired();
-      this.db.prepare('INSERT INTO "Token" (token_hash, user_no, expires_at) VALUES (?, ?, ?)').run(hashToken(token), user.user_no, expiresAt);
-      this.db
-        .prepare(
-          `DELETE FROM "Token" WHERE user_no = ? AND id NOT IN
-             (SELECT id FROM "Token" WHERE user_no = ? ORDER BY expires_at DESC, id DESC LIMIT ?)`,
-        )
-        .run(user.user_no, user.user_no, MAX_SESSIONS_PER_USER);
-    })();
+    await this.db.transaction(async (tx) => {
+      await this.pruneExpired(tx);
+      await tx.run(sql`INSERT INTO "Token" (token_hash, user_no, expires_at) VALUES (${hashToken(token)}, ${user.user_no}, ${expiresAt})`);
+      await tx.run(
+        sql`DELETE FROM "Token" WHERE user_no = ${user.user_no} AND id NOT IN
+             (SELECT id FROM "Token" WHERE user_no = ${user.user_no} ORDER BY expires_at DESC, id DESC LIMIT ${MAX_SESSIONS_PER_USER})`,
+      );
+    });
     return { token, expiresAt };
   }
 
   /** Removes every expired token, of every user; answers how many. */
-  pruneExpired(): number {
-    return this.db.prepare('DELETE FROM "Token" WHERE expires_at < ?').run(this.clock()).changes;
+  pruneExpired(db: Database = this.db): Promise<number> {
+    return db.run(sql`DELETE FROM "Token" WHERE expires_at < ${this.clock()}`);
   }
 
   /** Ends the session of one token (a sign-out); answers whether it was a live one. */
-  revoke(token: unknown): boolean {
+  async revoke(token: unknown): Promise<boolean> {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return false;
-    const ended = this.db.prepare('DELETE FROM "Token" WHERE token_hash = ? AND expires_at >= ?').run(hashToken(token), this.clock()).changes > 0;
-    this.pruneExpired();
+    const ended = (await this.db.run(sql`DELETE FROM "Token" WHERE token_hash = ${hashToken(token)} AND expires_at >= ${this.clock()}`)) > 0;
+    await this.pruneExpired();
     return ended;
   }
 
   /** The user a token stands for, or null when it is malformed, unknown, expired or the user is disabled. */
-  userForToken(token: unknown): UserRecord | null {
+  async userForToken(token: unknown): Promise<UserRecord | null> {
     if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
-    const row = this.db
-      .prepare(
-        `SELECT u.* FROM "Token" t JOIN "User" u ON u.user_no = t.user_no
-         WHERE t.token_hash = ? AND t.expires_at >= ? AND u.status = 1`,
-      )
-      .get(hashToken(token), this.clock()) as UserRecord | undefined;
+    const row = await this.db.first<UserRecord>(
+      sql`SELECT u.* FROM "Token" t JOIN "User" u ON u.user_no = t.user_no
+          WHERE t.token_hash = ${hashToken(token)} AND t.expires_at >= ${this.clock()} AND u.status = 1`,
+    );
     return row ?? null;
   }
 
   /** The user of the body's `token` field, or null. */
-  authenticate(body: unknown): UserRecord | null {
+  async authenticate(body: unknown): Promise<UserRecord | null> {
     if (body === null || typeof body !== 'object') return null;
     return this.userForToken((body as { token?: unknown }).token);
   }
 
   /** Ends every session of the user (e.g. after a password change). */
-  revokeAll(userNo: string): void {
-    this.db.prepare('DELETE FROM "Token" WHERE user_no = ?').run(userNo);
+  async revokeAll(userNo: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM "Token" WHERE user_no = ${userNo}`);
   }
 }

@@ -5,45 +5,46 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
+import { SqliteDatabase } from '../db/sqlite';
 import { migrate } from '../db/migrate';
 import { Refusal } from '../envelope';
 import { Memberships } from '../payment/memberships';
 import { loadFixture, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 import { runCommand, terminalSafe, UsageError } from './commands';
+import { dbAll, dbExec, dbGet, dbRun, dbValue } from '../test/sql';
 
 async function admin(files: Record<string, string> = {}) {
   const app = await buildTestApp();
-  const fx = loadFixture(app);
-  app.db.sqlite.exec(`INSERT INTO "ThirdApp" (id, title, appLogin) VALUES (2, '启衡商讯', 0)`);
-  const ctx = { db: app.db.sqlite, schema: app.db.schema, memberships: new Memberships(app.db.sqlite), readFile: (p: string) => { if (!(p in files)) throw new Error('ENOENT'); return files[p]; } };
+  const fx = (await loadFixture(app));
+  await dbExec(app, `INSERT INTO "ThirdApp" (id, title, appLogin) VALUES (2, '启衡商讯', 0)`);
+  const ctx = { db: app.db, schema: app.db.schema, memberships: new Memberships(app.db), readFile: (p: string) => { if (!(p in files)) throw new Error('ENOENT'); return files[p]; } };
   return { app, ...fx, run: (...argv: string[]) => runCommand(ctx, argv) };
 }
 
-const user = (app: FastifyInstance, userNo: string) =>
-  app.db.sqlite.prepare('SELECT isRen, company_name, company_label, phone, job FROM "User" WHERE user_no = ?').get(userNo);
+const user = async (app: FastifyInstance, userNo: string) =>
+  (await dbGet(app, 'SELECT isRen, company_name, company_label, phone, job FROM "User" WHERE user_no = ?', userNo));
 
 describe('supplier applications', () => {
   it('lists a pending application and approves it, which certifies the user', async () => {
     const { app, tokenB, run } = await admin();
     const applied = await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: '乙电梯公司', relation_id: 90, phone: '13955556666', keywords: '销售经理' } });
     const appId = applied.body.info;
-    expect(run('applications')).toEqual([expect.stringMatching(new RegExp(`^#${appId} .*乙电梯公司  \\[电梯供应商\\]  contact 13955556666 \\(销售经理\\)  user ${USER_B}`))]);
+    expect(await run('applications')).toEqual([expect.stringMatching(new RegExp(`^#${appId} .*乙电梯公司  \\[电梯供应商\\]  contact 13955556666 \\(销售经理\\)  user ${USER_B}`))]);
 
-    run('approve', String(appId));
-    expect(user(app, USER_B)).toEqual({ isRen: 1, company_name: '乙电梯公司', company_label: 90, phone: '13955556666', job: '销售经理' });
-    expect(run('applications')).toEqual(['no applications waiting']);
+    await run('approve', String(appId));
+    expect(await user(app, USER_B)).toEqual({ isRen: 1, company_name: '乙电梯公司', company_label: 90, phone: '13955556666', job: '销售经理' });
+    expect(await run('applications')).toEqual(['no applications waiting']);
     const seen = await post(app, 'Base/User/get', { token: tokenB, getOne: true, searchItem: { user_no: USER_B } });
     expect(seen.body.info.data[0]).toMatchObject({ isRen: 1, company_name: '乙电梯公司' });
-    expect(() => run('approve', String(appId))).toThrow(new Refusal(`application ${appId} was already approved`));
+    await expect(run('approve', String(appId))).rejects.toThrow(new Refusal(`application ${appId} was already approved`));
   });
 
   it('rejects an application without certifying, and the user may apply again', async () => {
     const { app, tokenB, run } = await admin();
     const appId = (await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: '乙', relation_id: 90, phone: '1', keywords: 'x' } })).body.info;
-    run('reject', String(appId));
-    expect(user(app, USER_B)).toMatchObject({ isRen: 0 });
+    await run('reject', String(appId));
+    expect(await user(app, USER_B)).toMatchObject({ isRen: 0 });
     expect((await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: '乙', relation_id: 90, phone: '1', keywords: 'x' } })).body.tavrel_code).toBe(100000);
   });
 });
@@ -55,18 +56,18 @@ describe('registrations', () => {
     const { app, tokenA, tokenB, run } = await admin();
     await post(app, 'Common/Log/add', { token: tokenB, data: form });
     await post(app, 'Common/Log/add', { token: tokenA, data: { ...form, type: 7, relation_id: 3, title: '乙公司', name: '李四', passage1: '', phone: '13800000000', gsregion: '', keywords: '', description: '', passage2: '', content: '急需', mainImg: [] } });
-    const all = run('registrations');
+    const all = await run('registrations');
     expect(all[0]).toMatch(new RegExp(`^#\\d+  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  lead 3 新建体育馆  company 乙公司  user ${USER_A} 13900000001$`));
     expect(all).toContain('    contact: 张三 (经理) 13911112222');
     expect(all).toContain('    document: 资质.pdf /uploads/files/a.pdf');
     expect(all).toContain('    remarks: 急需');
-    const one = run('registrations', '1');
+    const one = await run('registrations', '1');
     expect(one.filter((l) => l.startsWith('#'))).toEqual([
       expect.stringContaining(`lead 1 电梯采购项目  company 甲建设公司  user ${USER_B}`),
       expect.stringContaining(`lead 1 电梯采购项目  company 甲公司  user ${USER_A}`),
     ]);
-    expect(run('registrations', '4')).toEqual(['no registrations for lead 4']);
-    expect(() => run('registrations', 'x')).toThrow(UsageError);
+    expect(await run('registrations', '4')).toEqual(['no registrations for lead 4']);
+    await expect(run('registrations', 'x')).rejects.toThrow(UsageError);
   });
 });
 
@@ -83,27 +84,27 @@ describe('output on the staff terminal', () => {
     const { app, tokenB, run } = await admin();
     const appId = (await post(app, 'Common/Log/add', { token: tokenB, data: { type: 5, title: hostile, relation_id: 90, phone: hostile, keywords: hostile } })).body.info;
     await post(app, 'Common/Log/add', { token: tokenB, data: { type: 7, relation_id: 1, title: hostile, name: hostile, phone: '1', content: hostile, mainImg: [{ url: '/u/a.pdf', title: hostile }] } });
-    app.db.sqlite.prepare(`INSERT INTO "Order" (id, user_no, label_id, product_id, product_title, price, status, pay_status) VALUES (9, ?, 8, 1, ?, 1, 1, 0)`).run(USER_B, hostile);
+    await dbRun(app, `INSERT INTO "Order" (id, user_no, label_id, product_id, product_title, price, status, pay_status) VALUES (9, ?, 8, 1, ?, 1, 1, 0)`, USER_B, hostile);
     const outputs = [
-      ...run('applications'), ...run('registrations'), ...run('orders'), ...run('approve', String(appId)), ...run('set-app', 'title', hostile),
+      ...(await run('applications')), ...(await run('registrations')), ...(await run('orders')), ...(await run('approve', String(appId))), ...(await run('set-app', 'title', hostile)),
     ];
     for (const line of outputs) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
     expect(outputs.join('\n')).toContain(shown);
-    expect(() => run(hostile)).toThrow(`unknown command "${shown}"`);
-    expect(() => run('approve', hostile)).toThrow(`got "${shown}"`);
+    await expect(run(hostile)).rejects.toThrow(`unknown command "${shown}"`);
+    await expect(run('approve', hostile)).rejects.toThrow(`got "${shown}"`);
   });
 });
 
 describe('orders', () => {
   it('marks an unpaid order paid, and a paid one refunded', async () => {
     const { app, run } = await admin();
-    app.db.sqlite.exec(`INSERT INTO "Order" (id, user_no, label_id, product_id, price, status, pay_status, orderItem)
+    await dbExec(app, `INSERT INTO "Order" (id, user_no, label_id, product_id, price, status, pay_status, orderItem)
       VALUES (7, '${USER_B}', 25, 1, 99, 1, 0, '[{"product_id":1,"count":1,"snap_product":{"id":1,"title":"拟建会员","price":99,"label_id":25,"passage1":30}}]')`);
-    expect(run('order-paid', '7')[0]).toMatch(/^order 7 is paid; membership until \d{4}-/);
-    expect(() => run('order-paid', '7')).toThrow('order 7 is not waiting for payment');
-    run('order-refunded', '7');
-    expect(app.db.sqlite.prepare('SELECT pay_status FROM "Order" WHERE id = 7').pluck().get()).toBe(2);
-    expect(() => run('order-refunded', '7')).toThrow('未支付');
+    expect((await run('order-paid', '7'))[0]).toMatch(/^order 7 is paid; membership until \d{4}-/);
+    await expect(run('order-paid', '7')).rejects.toThrow('order 7 is not waiting for payment');
+    await run('order-refunded', '7');
+    expect((await dbValue(app, 'SELECT pay_status FROM "Order" WHERE id = 7'))).toBe(2);
+    await expect(run('order-refunded', '7')).rejects.toThrow('未支付');
   });
 });
 
@@ -112,8 +113,8 @@ describe('leads, articles and the app record', () => {
 
   it('adds leads from a JSON file', async () => {
     const { app, run } = await admin({ 'leads.json': JSON.stringify([lead, { ...lead, title: '第二条' }]) });
-    expect(run('add-lead', 'leads.json')[0]).toMatch(/^added 2 leads: \d+, \d+$/);
-    const rows = app.db.sqlite.prepare(`SELECT type, title, mainImg FROM "Message" WHERE title IN ('某医院电梯更换', '第二条') ORDER BY id`).all();
+    expect((await run('add-lead', 'leads.json'))[0]).toMatch(/^added 2 leads: \d+, \d+$/);
+    const rows = (await dbAll(app, `SELECT type, title, mainImg FROM "Message" WHERE title IN ('某医院电梯更换', '第二条') ORDER BY id`));
     expect(rows).toEqual([{ type: 2, title: '某医院电梯更换', mainImg: '[{"url":"/uploads/x.pdf"}]' }, { type: 2, title: '第二条', mainImg: '[{"url":"/uploads/x.pdf"}]' }]);
   });
 
@@ -125,42 +126,42 @@ describe('leads, articles and the app record', () => {
     ['a text where a number belongs', { ...lead, start_time: 'soon' }, 'start_time takes a whole number'],
   ])('refuses a file with %s and adds nothing', async (_name, bad, msg) => {
     const { app, run } = await admin({ 'leads.json': JSON.stringify([lead, bad]) });
-    const before = app.db.sqlite.prepare('SELECT count(*) FROM "Message"').pluck().get();
-    expect(() => run('add-lead', 'leads.json')).toThrow(UsageError);
-    expect(() => run('add-lead', 'leads.json')).toThrow(msg);
-    expect(app.db.sqlite.prepare('SELECT count(*) FROM "Message"').pluck().get()).toBe(before);
+    const before = (await dbValue(app, 'SELECT count(*) FROM "Message"'));
+    await expect(run('add-lead', 'leads.json')).rejects.toThrow(UsageError);
+    await expect(run('add-lead', 'leads.json')).rejects.toThrow(msg);
+    expect((await dbValue(app, 'SELECT count(*) FROM "Message"'))).toBe(before);
   });
 
   it('adds an article', async () => {
     const { app, run } = await admin({ 'a.json': JSON.stringify({ menu_id: 107, title: '重点项目', content: '<p>x</p>' }) });
-    run('add-article', 'a.json');
-    expect(app.db.sqlite.prepare('SELECT menu_id FROM "Article" WHERE title = ?').pluck().get('重点项目')).toBe(107);
+    await run('add-article', 'a.json');
+    expect((await dbValue(app, 'SELECT menu_id FROM "Article" WHERE title = ?', '重点项目'))).toBe(107);
   });
 
   it('changes a field of the app record, checked against its columns', async () => {
     const { app, run } = await admin();
-    expect(run('set-app', 'appLogin', '1')).toEqual(['app record: appLogin = 1']);
-    run('set-app', 'mainImg', '[{"url":"/uploads/qr.png"}]');
-    expect(app.db.sqlite.prepare('SELECT appLogin, mainImg FROM "ThirdApp" WHERE id = 2').get()).toEqual({ appLogin: 1, mainImg: '[{"url":"/uploads/qr.png"}]' });
-    expect(() => run('set-app', 'appLogin', 'yes')).toThrow('appLogin takes a whole number');
-    expect(() => run('set-app', 'id', '3')).toThrow('the app record has no field "id"');
-    expect(() => run('set-app', 'appLogin')).toThrow('expected 2 arguments, got 1\nusage: npm run admin -- set-app <field> <value>');
+    expect(await run('set-app', 'appLogin', '1')).toEqual(['app record: appLogin = 1']);
+    await run('set-app', 'mainImg', '[{"url":"/uploads/qr.png"}]');
+    expect((await dbGet(app, 'SELECT appLogin, mainImg FROM "ThirdApp" WHERE id = 2'))).toEqual({ appLogin: 1, mainImg: '[{"url":"/uploads/qr.png"}]' });
+    await expect(run('set-app', 'appLogin', 'yes')).rejects.toThrow('appLogin takes a whole number');
+    await expect(run('set-app', 'id', '3')).rejects.toThrow('the app record has no field "id"');
+    await expect(run('set-app', 'appLogin')).rejects.toThrow('expected 2 arguments, got 1\nusage: npm run admin -- set-app <field> <value>');
   });
 
   it.each([[['nonsense']], [['approve', 'x']], [['add-lead', 'missing.json']]])('refuses the command line %j with a clear message', async (argv) => {
     const { run } = await admin();
-    expect(() => run(...argv)).toThrow(UsageError);
+    await expect(run(...argv)).rejects.toThrow(UsageError);
   });
 });
 
 describe('the admin command', () => {
-  it('works on the database in DATA_DIR and exits non-zero with a message on bad arguments', () => {
+  it('works on the database in DATA_DIR and exits non-zero with a message on bad arguments', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qiheng-admin-'));
     try {
-      const db = openDatabase(join(dataDir, 'qiheng.db'));
-      migrate(db);
-      db.exec(`INSERT INTO "ThirdApp" (id, title) VALUES (2, 'x')`);
-      db.close();
+      const db = SqliteDatabase.open(join(dataDir, 'qiheng.db'));
+      await migrate(db);
+      await db.exec(`INSERT INTO "ThirdApp" (id, title) VALUES (2, 'x')`);
+      await db.close();
       const root = resolve(import.meta.dirname, '../..');
       const run = (...args: string[]) => spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/admin.ts'), ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
       const good = run('set-app', 'appLogin', '1');

@@ -1,11 +1,15 @@
-import { readFileSync } from 'node:fs';
-import type { SqliteHandle } from '../db/connection';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { SqliteDatabase } from '../db/sqlite';
+import { sql } from 'kysely';
+import type { Database } from '../db/database';
 import type { ColumnKind, Schema } from '../db/schema';
 import { Refusal } from '../envelope';
 import { Memberships } from '../payment/memberships';
+import { nowSeconds } from '../clock';
 
 export interface AdminContext {
-  db: SqliteHandle;
+  db: Database;
   schema: Schema;
   memberships: Memberships;
   /** Reads a file named on the command line. */
@@ -18,7 +22,7 @@ export class UsageError extends Error {}
 interface Command {
   usage: string;
   summary: string;
-  run(ctx: AdminContext, args: string[]): string[];
+  run(ctx: AdminContext, args: string[]): Promise<string[]>;
 }
 
 const APPLICATION = 5;
@@ -120,15 +124,16 @@ function readJson(ctx: AdminContext, path: string): unknown[] {
   return list;
 }
 
-function insertAll(ctx: AdminContext, table: string, rows: Record<string, string | number>[]): number[] {
-  return ctx.db.transaction(() =>
-    rows.map((row) => {
-      const columns = Object.keys(row);
-      // Column names were checked against the schema above; values are bound.
-      const sql = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      return Number(ctx.db.prepare(sql).run(...columns.map((c) => row[c])).lastInsertRowid);
-    }),
-  )();
+function insertAll(ctx: AdminContext, table: string, rows: Record<string, string | number>[]): Promise<number[]> {
+  return ctx.db.transaction(async (tx) => {
+    const ids: number[] = [];
+    // Column names were checked against the schema above; values are bound.
+    for (const row of rows) {
+      const added = await tx.first<{ id: number }>(tx.kysely.insertInto(table as 'Message').values(row as never).returning('id'));
+      ids.push(Number(added!.id));
+    }
+    return ids;
+  });
 }
 
 interface ApplicationRow {
@@ -144,11 +149,11 @@ interface ApplicationRow {
   category: string | null;
 }
 
-function application(ctx: AdminContext, appId: number): ApplicationRow {
-  const row = ctx.db
-    .prepare(`SELECT l.*, u.login_name, c.title AS category FROM "Log" l LEFT JOIN "User" u ON u.user_no = l.user_no
-      LEFT JOIN "Label" c ON c.id = l.relation_id WHERE l.id = ? AND l.type = ? AND l.status = 1`)
-    .get(appId, APPLICATION) as ApplicationRow | undefined;
+async function application(ctx: AdminContext, appId: number): Promise<ApplicationRow> {
+  const row = await ctx.db.first<ApplicationRow>(
+    sql`SELECT l.*, u.login_name, c.title AS category FROM "Log" l LEFT JOIN "User" u ON u.user_no = l.user_no
+      LEFT JOIN "Label" c ON c.id = l.relation_id WHERE l.id = ${appId} AND l.type = ${APPLICATION} AND l.status = 1`,
+  );
   if (!row) throw new Refusal(`no supplier application ${appId}`);
   if (row.sh_status !== 0) throw new Refusal(`application ${appId} was already ${row.sh_status === 1 ? 'approved' : 'rejected'}`);
   return row;
@@ -202,13 +207,13 @@ export const COMMANDS: Record<string, Command> = {
   applications: {
     usage: 'applications',
     summary: 'list the supplier applications waiting for review',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 0);
-      const rows = ctx.db
-        .prepare(`SELECT l.id, l.user_no, l.title, l.phone, l.keywords, l.create_time, u.login_name, c.title AS category
+      const rows = await ctx.db.all<ApplicationRow>(
+        sql`SELECT l.id, l.user_no, l.title, l.phone, l.keywords, l.create_time, u.login_name, c.title AS category
           FROM "Log" l LEFT JOIN "User" u ON u.user_no = l.user_no LEFT JOIN "Label" c ON c.id = l.relation_id
-          WHERE l.type = ? AND l.sh_status = 0 AND l.status = 1 ORDER BY l.id`)
-        .all(APPLICATION) as ApplicationRow[];
+          WHERE l.type = ${APPLICATION} AND l.sh_status = 0 AND l.status = 1 ORDER BY l.id`,
+      );
       if (rows.length === 0) return ['no applications waiting'];
       return rows.map((r) => `#${r.id}  ${date(r.create_time)}  ${r.title}  [${r.category ?? '?'}]  contact ${r.phone} (${r.keywords})  user ${r.user_no} ${r.login_name ?? ''}`.trimEnd());
     },
@@ -216,40 +221,41 @@ export const COMMANDS: Record<string, Command> = {
   approve: {
     usage: 'approve <application id>',
     summary: 'certify the applicant: isRen 1 and the company name, category, phone and position of the application',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 1);
-      const a = application(ctx, id(args[0], 'application id'));
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE "Log" SET sh_status = 1, update_time = unixepoch() WHERE id = ?').run(a.id);
-        ctx.db
-          .prepare('UPDATE "User" SET isRen = 1, company_name = ?, company_label = ?, phone = ?, job = ?, update_time = unixepoch() WHERE user_no = ?')
-          .run(a.title, a.relation_id, a.phone, a.keywords, a.user_no);
-      })();
+      const a = await application(ctx, id(args[0], 'application id'));
+      await ctx.db.transaction(async (tx) => {
+        await tx.run(sql`UPDATE "Log" SET sh_status = 1, update_time = ${nowSeconds()} WHERE id = ${a.id}`);
+        await tx.run(
+          sql`UPDATE "User" SET "isRen" = 1, company_name = ${a.title}, company_label = ${a.relation_id}, phone = ${a.phone}, job = ${a.keywords},
+              update_time = ${nowSeconds()} WHERE user_no = ${a.user_no}`,
+        );
+      });
       return [`approved application ${a.id}: ${a.user_no} is certified as ${a.title}`];
     },
   },
   reject: {
     usage: 'reject <application id>',
     summary: 'reject an application; the user may apply again',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 1);
-      const a = application(ctx, id(args[0], 'application id'));
-      ctx.db.prepare('UPDATE "Log" SET sh_status = -1, update_time = unixepoch() WHERE id = ?').run(a.id);
+      const a = await application(ctx, id(args[0], 'application id'));
+      await ctx.db.run(sql`UPDATE "Log" SET sh_status = -1, update_time = ${nowSeconds()} WHERE id = ${a.id}`);
       return [`rejected application ${a.id}`];
     },
   },
   registrations: {
     usage: 'registrations [lead id]',
     summary: `list the latest ${REGISTRATIONS_SHOWN} registrations for leads (of one lead when given) with their contact data`,
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length > 1) throw new UsageError('expected at most 1 argument');
       const lead = args.length === 1 ? id(args[0], 'lead id') : null;
-      const rows = ctx.db
-        .prepare(`SELECT r.id, r.relation_id, r.title, r.gsregion, r.keywords, r.description, r.content, r.name, r.passage1, r.phone, r.passage2,
-            r.mainImg, r.create_time, r.user_no, u.login_name, m.title AS lead_title
-          FROM "Message" r LEFT JOIN "User" u ON u.user_no = r.user_no LEFT JOIN "Message" m ON m.id = r.relation_id AND m.type <> ?
-          WHERE r.type = ? AND r.status = 1 AND (? IS NULL OR r.relation_id = ?) ORDER BY r.id DESC LIMIT ?`)
-        .all(REGISTRATION_MESSAGE, REGISTRATION_MESSAGE, lead, lead, REGISTRATIONS_SHOWN) as RegistrationRow[];
+      const rows = await ctx.db.all<RegistrationRow>(
+        sql`SELECT r.id, r.relation_id, r.title, r.gsregion, r.keywords, r.description, r.content, r.name, r.passage1, r.phone, r.passage2,
+            r."mainImg", r.create_time, r.user_no, u.login_name, m.title AS lead_title
+          FROM "Message" r LEFT JOIN "User" u ON u.user_no = r.user_no LEFT JOIN "Message" m ON m.id = r.relation_id AND m.type <> ${REGISTRATION_MESSAGE}
+          WHERE r.type = ${REGISTRATION_MESSAGE} AND r.status = 1 AND ${lead === null ? sql`1 = 1` : sql`r.relation_id = ${lead}`} ORDER BY r.id DESC LIMIT ${REGISTRATIONS_SHOWN}`,
+      );
       if (rows.length === 0) return [lead === null ? 'no registrations' : `no registrations for lead ${lead}`];
       return rows.flatMap(registrationLines);
     },
@@ -257,12 +263,14 @@ export const COMMANDS: Record<string, Command> = {
   orders: {
     usage: 'orders [user number or login name]',
     summary: 'list the latest membership orders',
-    run(ctx, args) {
+    async run(ctx, args) {
       if (args.length > 1) throw new UsageError('expected at most 1 argument');
-      const rows = ctx.db
-        .prepare(`SELECT o.id, o.order_no, o.user_no, o.product_title, o.price, o.status, o.pay_status, o.end_time FROM "Order" o
-          LEFT JOIN "User" u ON u.user_no = o.user_no WHERE ? IS NULL OR o.user_no = ? OR u.login_name = ? ORDER BY o.id DESC LIMIT 50`)
-        .all(args[0] ?? null, args[0] ?? null, args[0] ?? null) as { id: number; order_no: string; user_no: string; product_title: string; price: number; status: number; pay_status: number; end_time: number }[];
+      const who = args[0];
+      const rows = await ctx.db.all<{ id: number; order_no: string; user_no: string; product_title: string; price: number; status: number; pay_status: number; end_time: number }>(
+        sql`SELECT o.id, o.order_no, o.user_no, o.product_title, o.price, o.status, o.pay_status, o.end_time FROM "Order" o
+          LEFT JOIN "User" u ON u.user_no = o.user_no WHERE ${who === undefined ? sql`1 = 1` : sql`(o.user_no = ${who} OR u.login_name = ${who})`}
+          ORDER BY o.id DESC LIMIT 50`,
+      );
       if (rows.length === 0) return ['no orders'];
       const payState = ['unpaid', 'paid', 'refunded'];
       return rows.map((o) => `#${o.id}  ${o.order_no}  ${o.user_no}  ${o.product_title}  ${o.price.toFixed(2)}  ${payState[o.pay_status] ?? o.pay_status}${o.status === -1 ? ' (replaced)' : ''}  until ${o.end_time ? date(o.end_time) : '-'}`);
@@ -271,31 +279,31 @@ export const COMMANDS: Record<string, Command> = {
   'order-paid': {
     usage: 'order-paid <order id>',
     summary: 'mark an unpaid order paid (e.g. paid by bank transfer); it becomes an active membership',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 1);
       const orderId = id(args[0], 'order id');
-      const order = ctx.memberships.order(orderId);
+      const order = await ctx.memberships.order(orderId);
       if (!order) throw new Refusal(`no order ${orderId}`);
-      if (!ctx.memberships.markPaid(orderId)) throw new Refusal(`order ${orderId} is not waiting for payment`);
-      return [`order ${orderId} is paid; membership until ${date(ctx.memberships.order(orderId)!.end_time)}`];
+      if (!(await ctx.memberships.markPaid(orderId))) throw new Refusal(`order ${orderId} is not waiting for payment`);
+      return [`order ${orderId} is paid; membership until ${date((await ctx.memberships.order(orderId))!.end_time)}`];
     },
   },
   'order-refunded': {
     usage: 'order-refunded <order id>',
     summary: 'mark a paid order refunded; its membership ends',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 1);
       const orderId = id(args[0], 'order id');
-      ctx.memberships.markRefunded(orderId);
+      await ctx.memberships.markRefunded(orderId);
       return [`order ${orderId} is refunded`];
     },
   },
   'add-lead': {
     usage: 'add-lead <file.json>',
     summary: 'add leads (Message rows) from a JSON object or list; each needs title and sj_id',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 1);
-      const categories = new Set(ctx.db.prepare('SELECT id FROM "Label" WHERE type = 3 AND parentid = 0').pluck().all() as number[]);
+      const categories = new Set((await ctx.db.all<{ id: number }>(sql`SELECT id FROM "Label" WHERE type = 3 AND parentid = 0`)).map((r) => Number(r.id)));
       const rows = readJson(ctx, args[0]).map((record, i) => {
         const where = `record ${i + 1}`;
         // Leads are type 2; registrations (type 3) belong to users.
@@ -305,14 +313,14 @@ export const COMMANDS: Record<string, Command> = {
         if ('user_no' in values) throw new UsageError(`${where}: a lead has no user_no`);
         return values;
       });
-      const ids = insertAll(ctx, 'Message', rows);
+      const ids = await insertAll(ctx, 'Message', rows);
       return [`added ${ids.length} lead${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`];
     },
   },
   'add-article': {
     usage: 'add-article <file.json>',
     summary: 'add articles from a JSON object or list; each needs title and menu_id (1 banner, 2 notice, 107 key project)',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 1);
       const rows = readJson(ctx, args[0]).map((record, i) => {
         const where = `record ${i + 1}`;
@@ -321,14 +329,14 @@ export const COMMANDS: Record<string, Command> = {
         if (typeof values.menu_id !== 'number' || values.menu_id <= 0) throw new UsageError(`${where}: menu_id is required`);
         return values;
       });
-      const ids = insertAll(ctx, 'Article', rows);
+      const ids = await insertAll(ctx, 'Article', rows);
       return [`added ${ids.length} article${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`];
     },
   },
   'set-app': {
     usage: 'set-app <field> <value>',
     summary: 'change a field of the app record, e.g. set-app appLogin 1, set-app readCount2 3, set-app phone 400-000-0000',
-    run(ctx, args) {
+    async run(ctx, args) {
       arity(args, 2);
       const [field, raw] = args;
       const columns = ctx.schema.get('ThirdApp')!.columns;
@@ -337,9 +345,25 @@ export const COMMANDS: Record<string, Command> = {
         throw new UsageError(`the app record has no field "${field}"; fields: ${[...columns.keys()].filter((c) => !['id', 'create_time', 'update_time'].includes(c)).join(', ')}`);
       }
       const value = columnValue(kind, field, raw, true);
-      const changed = ctx.db.prepare(`UPDATE "ThirdApp" SET "${field}" = ?, update_time = unixepoch() WHERE id = ?`).run(value, APP_RECORD_ID).changes;
+      // The field was checked against the table above.
+      const changed = await ctx.db.run(sql`UPDATE "ThirdApp" SET ${sql.ref(field)} = ${value}, update_time = ${nowSeconds()} WHERE id = ${APP_RECORD_ID}`);
       if (changed === 0) throw new Refusal(`there is no app record (ThirdApp ${APP_RECORD_ID}); start the server once to create it`);
       return [`app record: ${field} = ${typeof value === 'string' ? value : String(value)}`];
+    },
+  },
+  backup: {
+    usage: 'backup <file>',
+    summary: 'copy the SQLite database to a new file while the server runs (PostgreSQL: use pg_dump)',
+    async run(ctx, args) {
+      arity(args, 1);
+      if (!(ctx.db instanceof SqliteDatabase)) {
+        throw new Refusal('the database is PostgreSQL: back it up with pg_dump (e.g. pg_dump -Fc "$DATABASE_URL" > qiheng.dump) and restore with pg_restore');
+      }
+      const target = resolve(process.cwd(), args[0]);
+      if (existsSync(target)) throw new Refusal(`${target} exists already; name a new file`);
+      // SQLite's online backup: a consistent copy while other processes keep writing.
+      const { totalPages } = await ctx.db.handle.backup(target);
+      return [`backed up ${totalPages} pages to ${target}`];
     },
   },
 };
@@ -350,14 +374,14 @@ export function helpText(): string[] {
 }
 
 /** Runs one command line; throws UsageError or Refusal for what the staff must correct. */
-export function runCommand(ctx: AdminContext, argv: string[]): string[] {
+export async function runCommand(ctx: AdminContext, argv: string[]): Promise<string[]> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help') return helpText();
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) throw new UsageError(`unknown command "${terminalSafe(name)}"`);
   try {
     // Every line may hold stored user input.
-    return command.run(ctx, args).map(terminalSafe);
+    return (await command.run(ctx, args)).map(terminalSafe);
   } catch (err) {
     if (err instanceof UsageError) throw new UsageError(`${terminalSafe(err.message)}\nusage: npm run admin -- ${command.usage}`);
     if (err instanceof Refusal) throw new Refusal(terminalSafe(err.message));

@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { API_PREFIX } from '../../wire/query';
 import { build } from '../app';
 import { BUYERS, GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
+import type { SqliteDatabase } from '../db/sqlite';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -49,7 +50,8 @@ function measure(runs: number, fn: (i: number) => unknown | Promise<unknown>): P
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qiheng-bench-'));
   const app = await build({ dataDir: dir, serveApp: false, settings: { seedPassword: 'bench-pass' } });
-  const db = app.db.sqlite;
+  // The direct figures are better-sqlite3's own.
+  const db = (app.db as SqliteDatabase).handle;
   try {
     // Fill.
     let t = performance.now();
@@ -81,7 +83,7 @@ async function main(): Promise<void> {
     })();
     db.exec('ANALYZE');
     const fillSeconds = (performance.now() - t) / 1000;
-    const { token } = app.tokens.issueToken({ user_no: 'UBENCH' });
+    const { token } = await app.tokens.issueToken({ user_no: 'UBENCH' });
 
     const post = async (body: Record<string, unknown>): Promise<unknown> => {
       const res = await app.inject({ method: 'POST', url: API_PREFIX + 'Common/Message/get', payload: body });

@@ -1,30 +1,44 @@
 /**
- * Everything that is particular to SQLite lives here: the Kysely dialect and
- * the few SQL fragments the query compiler needs that have no portable form.
- * A PostgreSQL build supplies the same exports.
+ * Everything that differs between SQLite and PostgreSQL in the queries the server
+ * builds lives here: each database supplies the same fragments.
  */
-import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely';
-import type { SqliteHandle } from './connection';
+import { sql, type RawBuilder } from 'kysely';
+import type { DialectName } from './database';
 import { withinDeadline } from './deadline';
-import type { DB } from './types';
 
-export function createQueryBuilder(db: SqliteHandle): Kysely<DB> {
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: db }) });
-}
-
-/** Escapes the LIKE metacharacters other than "%", which is the grammar's only wildcard. */
-export function likePattern(pattern: string): string {
-  return pattern.replace(/[\\_]/g, (c) => '\\' + c);
-}
-
-/** column LIKE pattern, with "%" as the only wildcard. */
-export function like(table: string, column: string, pattern: string): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(`${table}.${column}`)} LIKE ${likePattern(pattern)} ESCAPE '\\'`;
-}
-
-/** True when the comma-separated set in the column holds the value. */
-export function setContains(table: string, column: string, value: string): RawBuilder<boolean> {
-  return sql<boolean>`instr(',' || ${sql.ref(`${table}.${column}`)} || ',', ${',' + value + ','}) > 0`;
+export interface SqlDialect {
+  /** column LIKE pattern, with "%" as the only wildcard, ASCII letters in any case. */
+  like(table: string, column: string, pattern: string): RawBuilder<boolean>;
+  /** True when the comma-separated set in the column holds the value. */
+  setContains(table: string, column: string, value: string): RawBuilder<boolean>;
+  /**
+   * Message rows whose columns contain any of the texts, answered by the trigram
+   * index. Every text must have at least FULL_TEXT_MIN_LENGTH characters.
+   * `probe`: for texts that many rows contain, let the index only filter an ordered walk.
+   * `deadline` (ms since the epoch): the lookup ends the statement once it passes.
+   */
+  messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number): RawBuilder<boolean>;
+  /**
+   * How many Message rows the text search of messageTextSearch finds (column `n`),
+   * counting no further than `cap`: enough to choose a plan without matching every row twice.
+   */
+  messageTextSearchCount(columns: string[], texts: string[], cap: number, deadline?: number): RawBuilder<number>;
+  /**
+   * A term that holds while the statement is within its deadline, on the rows of `rowid`'s
+   * table; first among the conditions. PostgreSQL bounds statements with statement_timeout instead.
+   */
+  withinDeadline(rowid: RawBuilder<unknown> | ReturnType<typeof sql.ref>, deadline: number): RawBuilder<boolean>;
+  /** column IN (values), given as one bound parameter however long the list is. */
+  inValues(table: string, column: string, values: (string | number)[]): RawBuilder<boolean>;
+  /** Now, in seconds since the epoch, as the database computes it. */
+  nowSeconds(): RawBuilder<number>;
+  /**
+   * Holds a lock named by the text until the transaction ends, so transactions about the
+   * same thing run one after the other (SQLite's transactions always do: null there).
+   */
+  lockName(name: string): RawBuilder<unknown> | null;
+  /** A value compared with a column, bound as a parameter. */
+  value(value: string | number): RawBuilder<unknown>;
 }
 
 /** The shortest text the trigram index can look up. */
@@ -33,43 +47,65 @@ export const FULL_TEXT_MIN_LENGTH = 3;
 /** Columns of Message held in the trigram index. */
 export const FULL_TEXT_COLUMNS: ReadonlySet<string> = new Set(['title', 'content', 'keywords', 'dl_keywords']);
 
+/** Escapes the LIKE metacharacters other than "%", which is the grammar's only wildcard. */
+export function likePattern(pattern: string): string {
+  return pattern.replace(/[\\_]/g, (c) => '\\' + c);
+}
+
+const ref = (table: string, column: string) => sql.ref(`${table}.${column}`);
+
 /** Quotes a text as one FTS5 phrase. */
 function phrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"';
 }
 
-function textQuery(columns: string[], texts: string[]): string {
+function ftsQuery(columns: string[], texts: string[]): string {
   return `{${columns.join(' ')}} : (${texts.map(phrase).join(' OR ')})`;
 }
 
-/**
- * Message rows whose columns contain any of the texts, answered by the trigram
- * index. Every text must have at least FULL_TEXT_MIN_LENGTH characters.
- *
- * `probe`: for texts that many rows contain, keep the row ids from driving the
- * query (the unary +), so that SQLite may walk an index in the requested order
- * and stop at the page's end instead of loading and sorting every match.
- */
-export function messageTextSearch(alias: string, columns: string[], texts: string[], probe = false, deadline?: number): RawBuilder<boolean> {
-  const id = sql.ref(`${alias}.id`);
-  const matches = sql`SELECT rowid FROM message_search WHERE ${textMatch(columns, texts, deadline)}`;
-  return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
-}
-
-function textMatch(columns: string[], texts: string[], deadline?: number): RawBuilder<boolean> {
-  const match = sql<boolean>`message_search MATCH ${textQuery(columns, texts)}`;
+function ftsMatch(columns: string[], texts: string[], deadline?: number): RawBuilder<boolean> {
+  const match = sql<boolean>`message_search MATCH ${ftsQuery(columns, texts)}`;
   return deadline === undefined ? match : sql<boolean>`${match} AND ${withinDeadline(sql`rowid`, deadline)}`;
 }
 
-/**
- * How many Message rows the text search of messageTextSearch finds, counting no
- * further than `cap`: enough to choose a plan without matching every row twice.
- */
-export function messageTextSearchCount(columns: string[], texts: string[], cap: number, deadline?: number): RawBuilder<number> {
-  return sql<number>`SELECT count(*) AS n FROM (SELECT rowid FROM message_search WHERE ${textMatch(columns, texts, deadline)} LIMIT ${cap})`;
+export const sqliteSql: SqlDialect = {
+  like: (table, column, pattern) => sql<boolean>`${ref(table, column)} LIKE ${likePattern(pattern)} ESCAPE '\\'`,
+  setContains: (table, column, value) => sql<boolean>`instr(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,
+  messageTextSearch(alias, columns, texts, probe = false, deadline) {
+    const id = sql.ref(`${alias}.id`);
+    const matches = sql`SELECT rowid FROM message_search WHERE ${ftsMatch(columns, texts, deadline)}`;
+    // The unary + keeps the row ids from driving the query, so SQLite may walk an index in order.
+    return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
+  },
+  messageTextSearchCount: (columns, texts, cap, deadline) =>
+    sql<number>`SELECT count(*) AS n FROM (SELECT rowid FROM message_search WHERE ${ftsMatch(columns, texts, deadline)} LIMIT ${cap})`,
+  withinDeadline,
+  inValues: (table, column, values) => sql<boolean>`${ref(table, column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
+  nowSeconds: () => sql<number>`unixepoch()`,
+  value: (value) => sql`${value}`,
+  lockName: () => null,
+};
+
+/** Any of the columns (of the alias) contains any of the texts: ILIKE, answered by the pg_trgm GIN index. */
+function pgContainsAny(alias: string, columns: string[], texts: string[]): RawBuilder<boolean> {
+  const parts = columns.flatMap((c) => texts.map((t) => sql`${ref(alias, c)} ILIKE ${'%' + likePattern(t) + '%'}`));
+  return sql<boolean>`(${sql.join(parts, sql` OR `)})`;
 }
 
-/** column IN (values), given as one bound parameter however long the list is. */
-export function inValues(table: string, column: string, values: (string | number)[]): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(`${table}.${column}`)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
-}
+export const postgresSql: SqlDialect = {
+  // The cast lets LIKE reach number columns as SQLite's does; on a text column it is no cast at all.
+  like: (table, column, pattern) => sql<boolean>`CAST(${ref(table, column)} AS text) ILIKE ${likePattern(pattern)}`,
+  setContains: (table, column, value) => sql<boolean>`strpos(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,
+  messageTextSearch: (alias, columns, texts) => pgContainsAny(alias, columns, texts),
+  // Registrations (type 3) are outside the (partial) index and never public.
+  messageTextSearchCount: (columns, texts, cap) =>
+    sql<number>`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS s WHERE s.type <> 3 AND ${pgContainsAny('s', columns, texts)} LIMIT ${cap}) AS c`,
+  withinDeadline: () => sql<boolean>`1 = 1`,
+  inValues: (table, column, values) => sql<boolean>`${ref(table, column)} = ANY(${values})`,
+  nowSeconds: () => sql<number>`CAST(floor(extract(epoch FROM now())) AS bigint)`,
+  // A fraction (or a number past bigint) compared with a bigint column is no bigint: say what it is.
+  lockName: (name) => sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`,
+  value: (value) => (typeof value === 'number' && !Number.isSafeInteger(value) ? sql`CAST(${value} AS double precision)` : sql`${value}`),
+};
+
+export const DIALECTS: Record<DialectName, SqlDialect> = { sqlite: sqliteSql, postgres: postgresSql };

@@ -1,38 +1,43 @@
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
-import { openDatabase, type SqliteHandle } from './connection';
-import { createQueryBuilder } from './dialect';
+import type { Database } from './database';
 import { migrate } from './migrate';
-import { readSchema, type Schema } from './schema';
-import type { DB } from './types';
-
-export interface DatabaseService {
-  /** The raw handle, for transactions and the few statements the builder cannot express. */
-  sqlite: SqliteHandle;
-  kysely: Kysely<DB>;
-  schema: Schema;
-}
+import { PostgresDatabase } from './postgres';
+import { readSchema } from './schema';
+import { SqliteDatabase } from './sqlite';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DatabaseService;
+    db: Database;
   }
 }
 
 export interface DatabasePluginOptions {
+  /** postgres://… selects PostgreSQL; empty: SQLite at `path`. */
+  url: string;
+  /** The SQLite file, or ":memory:". */
   path: string;
 }
 
-/** Opens the database, brings its schema up to date and closes it with the app. */
+/** Opens the database the settings name, brings its schema up to date and reads it. */
+export async function openDatabaseService(options: DatabasePluginOptions): Promise<Database> {
+  const db: Database = options.url !== '' ? PostgresDatabase.open(options.url) : SqliteDatabase.open(options.path);
+  try {
+    await migrate(db);
+    db.schema = await readSchema(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** The database of the app; it closes with the app. */
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, options) => {
-    const sqlite = openDatabase(options.path);
-    migrate(sqlite);
-    const service: DatabaseService = { sqlite, kysely: createQueryBuilder(sqlite), schema: readSchema(sqlite) };
-    app.decorate('db', service);
+    const db = await openDatabaseService(options);
+    app.decorate('db', db);
     app.addHook('onClose', async () => {
-      await service.kysely.destroy();
-      if (sqlite.open) sqlite.close();
+      await db.close();
     });
   },
   { name: 'db' },

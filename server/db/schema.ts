@@ -1,4 +1,5 @@
-import type { SqliteHandle } from './connection';
+import { sql } from 'kysely';
+import type { Database } from './database';
 import type { DB } from './types';
 
 /** How a column's values travel: numbers, texts, JSON lists, or seconds shown as a date-time text. */
@@ -21,24 +22,48 @@ const KIND_BY_DECLARED_TYPE: Record<string, ColumnKind> = {
   DATETIME: 'datetime',
 };
 
+const KIND_BY_POSTGRES_TYPE: Record<string, ColumnKind> = {
+  bigint: 'integer',
+  integer: 'integer',
+  smallint: 'integer',
+  'double precision': 'real',
+  real: 'real',
+  numeric: 'real',
+  text: 'text',
+  jsonlist: 'list',
+  datetime: 'datetime',
+};
+
+/** Tables the record grammar never names. */
+const INTERNAL = (name: string): boolean => name === 'schema_version' || name.startsWith('sqlite_') || name.startsWith('message_search');
+
 /**
  * Reads the tables and columns from the database itself, so that every name a
  * request may use is checked against what really exists.
  */
-export function readSchema(db: SqliteHandle): Schema {
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_search%' AND name <> 'schema_version'`)
-    .pluck()
-    .all() as string[];
+export async function readSchema(db: Database): Promise<Schema> {
+  const rows =
+    db.dialect === 'sqlite'
+      ? await db.all<{ tbl: string; name: string; type: string }>(
+          sql`SELECT t.name AS tbl, c.name AS name, c.type AS type FROM sqlite_schema t, pragma_table_info(t.name) c
+              WHERE t.type = 'table' ORDER BY t.name, c.cid`,
+        )
+      : await db.all<{ tbl: string; name: string; type: string }>(
+          sql`SELECT table_name AS tbl, column_name AS name, coalesce(domain_name, data_type) AS type FROM information_schema.columns
+              WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+        );
+  const kinds = db.dialect === 'sqlite' ? KIND_BY_DECLARED_TYPE : KIND_BY_POSTGRES_TYPE;
   const schema = new Map<string, TableSchema>();
-  for (const name of tables) {
-    const columns = new Map<string, ColumnKind>();
-    for (const col of db.prepare('SELECT name, type FROM pragma_table_info(?)').all(name) as { name: string; type: string }[]) {
-      const kind = KIND_BY_DECLARED_TYPE[col.type.toUpperCase()];
-      if (!kind) throw new Error(`column ${name}.${col.name} has a type the server does not know: ${col.type}`);
-      columns.set(col.name, kind);
+  for (const row of rows) {
+    if (INTERNAL(row.tbl)) continue;
+    const kind = kinds[db.dialect === 'sqlite' ? row.type.toUpperCase() : row.type];
+    if (!kind) throw new Error(`column ${row.tbl}.${row.name} has a type the server does not know: ${row.type}`);
+    let table = schema.get(row.tbl);
+    if (!table) {
+      table = { name: row.tbl as TableName, columns: new Map() };
+      schema.set(row.tbl, table);
     }
-    schema.set(name, { name: name as TableName, columns });
+    (table.columns as Map<string, ColumnKind>).set(row.name, kind);
   }
   return schema;
 }

@@ -283,4 +283,41 @@ export interface DB {
   Message: MessageTable;
   Payment: PaymentTable;
   Upload: UploadTable;
+  sms_code: SmsCodeTable;
+  sms_sent: SmsSentTable;
+  login_failure: LoginFailureTable;
+  login_running: LoginRunningTable;
+  server_secret: ServerSecretTable;
+}
+
+export interface SmsCodeTable {
+  phone: string;
+  code_hash: string;
+  expires_at: number;
+  tries_left: number;
+}
+
+export interface SmsSentTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  sent_at: number;
+}
+
+export interface LoginFailureTable {
+  throttle_key: string;
+  failures: number;
+  since: number;
+  locked_until: number;
+}
+
+export interface LoginRunningTable {
+  id: Generated<number>;
+  throttle_key: string;
+  lease_until: number;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
 }

@@ -6,12 +6,13 @@ import { API_PREFIX } from '../../wire/query';
 import { alipaySigningText } from '../payment/providers';
 import { loadFixture, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
+import { dbAll, dbExec, dbGet, dbRun, dbValue } from '../test/sql';
 
 const DAY = 86400;
 
 /** Two products of category 8 (30 days and a free trial) and one off sale. */
-function addProducts(app: FastifyInstance): void {
-  app.db.sqlite.exec(`
+async function addProducts(app: FastifyInstance): Promise<void> {
+  await dbExec(app, `
     INSERT INTO "Product" (id, type, product_no, title, price, label_id, region, passage1, passage2, status) VALUES
       (11, 3, 'P008M', '招标公告月度会员', 199, 8, '全国', 30, 50, 1),
       (12, 3, 'P008F', '招标公告体验会员', 0, 8, '全国', 3, 5, 1),
@@ -21,8 +22,8 @@ function addProducts(app: FastifyInstance): void {
 
 async function world(settings: Record<string, unknown> = {}) {
   const app = await buildTestApp({ settings });
-  const fx = loadFixture(app);
-  addProducts(app);
+  const fx = (await loadFixture(app));
+  await addProducts(app);
   return { app, ...fx };
 }
 
@@ -31,8 +32,8 @@ const orderBody = (token: string, productId: number, extra: Record<string, unkno
   orderList: [{ data: { user_no: USER_B, price: 0.01, product_id: productId, product_no: 'fake', region: '火星', lookCount: 9999, count: 1, end_time: 4102444800, product_title: '假标题', label_id: 100, order_type: 1, title: '会员充值', ...extra }, noStock: true }],
 });
 
-const order = (app: FastifyInstance, id: number) =>
-  app.db.sqlite.prepare('SELECT user_no, price, product_no, product_title, region, lookCount, label_id, status, pay_status, end_time FROM "Order" WHERE id = ?').get(id) as Record<string, number | string>;
+const order = async (app: FastifyInstance, id: number) =>
+  (await dbGet(app, 'SELECT user_no, price, product_no, product_title, region, lookCount, label_id, status, pay_status, end_time FROM "Order" WHERE id = ?', id)) as Record<string, number | string>;
 
 async function payInSandbox(app: FastifyInstance, token: string, orderId: number, method: 'wxPay' | 'aliPay' = 'wxPay') {
   const part = method === 'wxPay' ? { wxPay: { price: 199, trade_type: 'APP', config_id: 2 } } : { aliPay: { price: 199, config_id: 3 }, aliPayStatus: 0 };
@@ -47,7 +48,7 @@ describe('membership orders', () => {
     const { app, tokenB, now } = await world();
     const res = await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11));
     expect(res.body).toMatchObject({ tavrel_code: 100000, info: expect.any(Number) });
-    const stored = order(app, res.body.info);
+    const stored = await order(app, res.body.info);
     expect(stored).toMatchObject({ user_no: USER_B, price: 199, product_no: 'P008M', product_title: '招标公告月度会员', region: '全国', lookCount: 50, label_id: 8, status: 1, pay_status: 0 });
     expect(Number(stored.end_time)).toBeGreaterThanOrEqual(now + 30 * DAY);
     expect(Number(stored.end_time)).toBeLessThan(now + 30 * DAY + 60);
@@ -61,9 +62,9 @@ describe('membership orders', () => {
     ['another save function', (t: string) => orderBody(t, 11, { saveFunction: [{ FuncName: 'deleteAll', Param: { searchItem: { id: 3 } } }] }), '续费信息无效'],
   ])('refuses %s and stores nothing', async (_name, body, msg) => {
     const { app, tokenB } = await world();
-    const before = app.db.sqlite.prepare('SELECT * FROM "Order" ORDER BY id').all();
+    const before = (await dbAll(app, 'SELECT * FROM "Order" ORDER BY id'));
     expect((await post(app, 'Func/Order/addOrder', body(tokenB))).body).toMatchObject({ tavrel_code: 300000, msg });
-    expect(app.db.sqlite.prepare('SELECT * FROM "Order" ORDER BY id').all()).toEqual(before);
+    expect((await dbAll(app, 'SELECT * FROM "Order" ORDER BY id'))).toEqual(before);
   });
 
   it('asks for a sign-in without a token', async () => {
@@ -95,32 +96,32 @@ describe('sandbox payment', () => {
     const { pay, answer } = await payInSandbox(app, tokenB, id, method);
     if (method === 'wxPay') expect(pay.body.info).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^sbx_/), timeStamp: expect.any(String), nonceStr: expect.any(String), paySign: expect.any(String) });
     else expect(pay.body.info).toMatch(/method=alipay\.trade\.app\.pay/);
-    expect(order(app, id).pay_status).toBe(0);
+    expect((await order(app, id)).pay_status).toBe(0);
     expect(await activeCount(app, tokenB, USER_B)).toBe(1); // the fixture's order 3
 
     expect((await answer('paid')).body).toMatchObject({ tavrel_code: 100000, info: { order_id: id, pay_status: 1 } });
-    expect(order(app, id).pay_status).toBe(1);
-    expect(Number(order(app, id).end_time)).toBeGreaterThanOrEqual(now + 30 * DAY);
+    expect((await order(app, id)).pay_status).toBe(1);
+    expect(Number((await order(app, id)).end_time)).toBeGreaterThanOrEqual(now + 30 * DAY);
     expect(await activeCount(app, tokenB, USER_B)).toBe(2);
     // A repeated notification changes nothing.
     await answer('paid');
-    expect(Number(order(app, id).end_time)).toBeLessThan(now + 31 * DAY);
+    expect(Number((await order(app, id)).end_time)).toBeLessThan(now + 31 * DAY);
   });
 
   it('extends a running order from its end and closes it only when the renewal is paid', async () => {
     const { app, tokenB, now } = await world();
     const first = (await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.info;
     await (await payInSandbox(app, tokenB, first)).answer('paid');
-    app.db.sqlite.prepare('UPDATE "Order" SET end_time = ? WHERE id = ?').run(now + 10 * DAY, first);
+    (await dbRun(app, 'UPDATE "Order" SET end_time = ? WHERE id = ?', now + 10 * DAY, first));
 
     const renewal = orderBody(tokenB, 11, { saveFunction: [{ FuncName: 'upOtherOrder2', Param: { searchItem: { id: first }, data: { status: -1 } } }] });
     const second = (await post(app, 'Func/Order/addOrder', renewal)).body.info;
-    expect(order(app, first).status).toBe(1);
+    expect((await order(app, first)).status).toBe(1);
     const { answer } = await payInSandbox(app, tokenB, second);
-    expect(order(app, first).status).toBe(1);
+    expect((await order(app, first)).status).toBe(1);
     await answer('paid');
-    expect(order(app, first).status).toBe(-1);
-    expect(order(app, second).end_time).toBe(now + 40 * DAY);
+    expect((await order(app, first)).status).toBe(-1);
+    expect((await order(app, second)).end_time).toBe(now + 40 * DAY);
   });
 
   it('marks an order with nothing to pay paid and answers an empty info', async () => {
@@ -128,7 +129,7 @@ describe('sandbox payment', () => {
     const id = (await post(app, 'Func/Order/addOrder', orderBody(tokenB, 12))).body.info;
     const pay = await post(app, 'Base/Pay/pay', { wxPay: { price: 0, trade_type: 'APP', config_id: 2 }, token: tokenB, searchItem: { id } });
     expect(pay.body).toMatchObject({ tavrel_code: 100000, info: '' });
-    expect(order(app, id).pay_status).toBe(1);
+    expect((await order(app, id)).pay_status).toBe(1);
   });
 
   it('leaves the order unpaid when cancelled, or confirmed by someone else', async () => {
@@ -138,7 +139,7 @@ describe('sandbox payment', () => {
     expect((await answer('paid', tokenA)).body).toMatchObject({ tavrel_code: 300000, msg: '支付记录不存在' });
     expect((await answer('cancelled')).body.info.pay_status).toBe(0);
     expect((await answer('paid')).body.tavrel_code).toBe(300000);
-    expect(order(app, id).pay_status).toBe(0);
+    expect((await order(app, id)).pay_status).toBe(0);
   });
 
   it.each([
@@ -160,19 +161,19 @@ describe('sandbox payment beside a real provider', () => {
     });
     const id = (await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.info;
     // A sandbox trade left from before the provider was set up.
-    app.db.sqlite.prepare('INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount) VALUES (?, ?, ?, ?, 1, 199)').run('T0009', id, USER_B, 'wxpay');
+    (await dbRun(app, 'INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount) VALUES (?, ?, ?, ?, 1, 199)', 'T0009', id, USER_B, 'wxpay'));
     const pay = await post(app, 'Base/Pay/pay', { wxPay: { price: 199, trade_type: 'APP', config_id: 2 }, token: tokenB, searchItem: { id } });
     expect(pay.body).toMatchObject({ tavrel_code: 300000, msg: '暂不支持微信支付，请选择其他支付方式' });
     expect((await post(app, 'Sandbox/Pay/notify', { token: tokenB, trade_no: 'sbx_T0009', result: 'paid' })).body.tavrel_code).toBe(300000);
-    expect(order(app, id).pay_status).toBe(0);
+    expect((await order(app, id)).pay_status).toBe(0);
   });
 });
 
 describe('provider notifications', () => {
   const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
 
-  function waitingPayment(app: FastifyInstance, orderId: number, provider: string, tradeNo: string, amount = 199) {
-    app.db.sqlite.prepare('INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount) VALUES (?, ?, ?, ?, 0, ?)').run(tradeNo, orderId, USER_B, provider, amount);
+  async function waitingPayment(app: FastifyInstance, orderId: number, provider: string, tradeNo: string, amount = 199) {
+    (await dbRun(app, 'INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount) VALUES (?, ?, ?, ?, 0, ?)', tradeNo, orderId, USER_B, provider, amount));
   }
 
   it('settles a WeChat Pay notification with a valid signature, and ignores a forged one', async () => {
@@ -183,7 +184,7 @@ describe('provider notifications', () => {
       wxPay: { appId: 'wxapp', mchId: '1900000001', serialNo: 'S1', privateKey: merchant.privateKey, apiV3Key, platformPublicKey: platform.publicKey, notifyUrl: 'https://example.test/n' },
     });
     const id = (await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.info;
-    waitingPayment(app, id, 'wxpay', 'T0001');
+    await waitingPayment(app, id, 'wxpay', 'T0001');
 
     const notify = (total: number, signer = platform.privateKey) => {
       const nonce = randomBytes(6).toString('hex');
@@ -200,9 +201,9 @@ describe('provider notifications', () => {
 
     expect((await notify(19900, merchant.privateKey)).statusCode).toBe(401);
     expect((await notify(1)).statusCode).toBe(204);
-    expect(order(app, id).pay_status).toBe(0);
+    expect((await order(app, id)).pay_status).toBe(0);
     expect((await notify(19900)).statusCode).toBe(204);
-    expect(order(app, id).pay_status).toBe(1);
+    expect((await order(app, id)).pay_status).toBe(1);
   });
 
   it('settles an Alipay notification with a valid signature, and ignores a forged one', async () => {
@@ -212,34 +213,34 @@ describe('provider notifications', () => {
       alipay: { appId: '2021000', privateKey: merchant.privateKey, alipayPublicKey: alipay.publicKey, notifyUrl: 'https://example.test/a' },
     });
     const id = (await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.info;
-    waitingPayment(app, id, 'alipay', 'T0002');
+    await waitingPayment(app, id, 'alipay', 'T0002');
     const notify = (signer: string) => {
       const params: Record<string, string> = { app_id: '2021000', out_trade_no: 'T0002', trade_no: '2024001', trade_status: 'TRADE_SUCCESS', total_amount: '199.00', notify_time: '2024-01-01 10:00:00', sign_type: 'RSA2' };
       params.sign = createSign('RSA-SHA256').update(alipaySigningText(params)).sign(signer, 'base64');
       return app.inject({ method: 'POST', url: `${API_PREFIX}Base/Pay/aliNotify`, payload: new URLSearchParams(params).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     };
     expect((await notify(merchant.privateKey)).body).toBe('fail');
-    expect(order(app, id).pay_status).toBe(0);
+    expect((await order(app, id)).pay_status).toBe(0);
     expect((await notify(alipay.privateKey)).body).toBe('success');
-    expect(order(app, id).pay_status).toBe(1);
+    expect((await order(app, id)).pay_status).toBe(1);
   });
 });
 
 describe('unpaid order limit', () => {
   it('refuses unpaid orders past the per-minute limit of a user, storing nothing, while other users go on', async () => {
     const { app, tokenA, tokenB } = await world({ unpaidOrdersPerMinute: 2 });
-    const count = () => app.db.sqlite.prepare('SELECT count(*) FROM "Order"').pluck().get();
+    const count = () => dbValue(app, 'SELECT count(*) FROM "Order"');
     const answers = await Promise.all([1, 2, 3].map(() => post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))));
     expect(answers.map((a) => a.body.tavrel_code).sort()).toEqual([100000, 100000, 300000]);
     expect(answers.find((a) => a.body.tavrel_code === 300000)!.body.msg).toBe('下单过于频繁，请稍后再试');
-    const before = count();
+    const before = await count();
     expect((await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.tavrel_code).toBe(300000);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     expect((await post(app, 'Func/Order/addOrder', orderBody(tokenA, 11))).body.tavrel_code).toBe(100000);
     // Paid orders and orders older than a minute no longer count.
-    app.db.sqlite.prepare("UPDATE \"Order\" SET pay_status = 1 WHERE id = (SELECT max(id) FROM \"Order\" WHERE user_no = 'UB0002')").run();
+    await dbRun(app, "UPDATE \"Order\" SET pay_status = 1 WHERE id = (SELECT max(id) FROM \"Order\" WHERE user_no = 'UB0002')");
     expect((await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.tavrel_code).toBe(100000);
-    app.db.sqlite.prepare('UPDATE "Order" SET create_time = create_time - 61').run();
+    await dbRun(app, 'UPDATE "Order" SET create_time = create_time - 61');
     expect((await post(app, 'Func/Order/addOrder', orderBody(tokenB, 11))).body.tavrel_code).toBe(100000);
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { nowSeconds } from '../clock';
 import { ok, Refusal } from '../envelope';
-import type { OrderRecord } from '../payment/memberships';
+import type { OrderRecord, ProductRecord } from '../payment/memberships';
 import type { PayMethod } from '../payment/providers';
 import { apiPath, requestBody, requireUser } from '../routes/helpers';
 import { isRecord, positiveId } from './values';
@@ -25,43 +26,46 @@ function renewalTarget(saveFunction: unknown): number | null {
 export const orderOperations: FastifyPluginAsync = async (app) => {
   const { memberships } = app.payments;
   // Counted from the stored orders, so every server process sharing the database sees the same number.
-  const recentUnpaid = app.db.sqlite.prepare('SELECT count(*) FROM "Order" WHERE user_no = ? AND pay_status = 0 AND create_time >= ?').pluck();
-  // Immediate: the count and the insert hold the write lock together, so parallel requests cannot both pass.
-  const createLimited = app.db.sqlite.transaction((...args: Parameters<typeof memberships.create>): number => {
-    if ((recentUnpaid.get(args[0], nowSeconds() - LIMIT_WINDOW_SECONDS) as number) >= app.settings.unpaidOrdersPerMinute) throw new Refusal(TOO_MANY_ORDERS);
-    return memberships.create(...args);
-  });
+  // One transaction: the count and the insert go together, so parallel requests cannot both pass.
+  const createLimited = (userNo: string, product: ProductRecord, renews: OrderRecord | null): Promise<number> =>
+    app.db.transaction(async (tx) => {
+      const recent = await tx.first<{ n: number }>(
+        sql`SELECT count(*) AS n FROM "Order" WHERE user_no = ${userNo} AND pay_status = 0 AND create_time >= ${nowSeconds() - LIMIT_WINDOW_SECONDS}`,
+      );
+      if (Number(recent?.n ?? 0) >= app.settings.unpaidOrdersPerMinute) throw new Refusal(TOO_MANY_ORDERS);
+      return memberships.create(userNo, product, renews, tx);
+    });
 
   app.post(apiPath('Func/Order/addOrder'), async (request) => {
     const body = requestBody(request);
-    const user = requireUser(app, body);
+    const user = await requireUser(app, body);
     const list = body.orderList;
     if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0]) || !isRecord(list[0].data)) throw new Refusal('订单内容无效');
     const data = list[0].data;
     if (data.order_type !== undefined && Number(data.order_type) !== 1) throw new Refusal('只支持会员订单');
     if (data.count !== undefined && Number(data.count) !== 1) throw new Refusal('每单只能购买一份');
     // Price, title, region, category and daily views come from the product, not from the body.
-    const product = memberships.product(positiveId(data.product_id, '请选择会员产品'));
+    const product = await memberships.product(positiveId(data.product_id, '请选择会员产品'));
     if (!product) throw new Refusal('该会员产品已下架');
     const renewId = renewalTarget(data.saveFunction);
     let renews: OrderRecord | null = null;
     if (renewId !== null) {
-      renews = memberships.runningOrder(user.user_no, renewId, product.id);
+      renews = await memberships.runningOrder(user.user_no, renewId, product.id);
       if (!renews) throw new Refusal('要续费的会员订单无效');
     }
-    return ok(createLimited.immediate(user.user_no, product, renews));
+    return ok(await createLimited(user.user_no, product, renews));
   });
 
   app.post(apiPath('Project/Tavrel/getOtherOrder'), async (request) => {
     const body = requestBody(request);
-    const user = requireUser(app, body);
+    const user = await requireUser(app, body);
     const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
-    return ok({ data: app.records.get('Order', { searchItem: { id }, getOne: true }, user) });
+    return ok({ data: await app.records.get('Order', { searchItem: { id }, getOne: true }, user) });
   });
 
   app.post(apiPath('Base/Pay/pay'), async (request) => {
     const body = requestBody(request);
-    const user = requireUser(app, body);
+    const user = await requireUser(app, body);
     const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
     // The amount is the order's; a price in the body is not read.
     const method: PayMethod | null = isRecord(body.wxPay) ? 'wxpay' : isRecord(body.aliPay) ? 'alipay' : null;
@@ -72,7 +76,7 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
   /** The app's sandbox payment: plays the provider's notification for a sandbox trade. */
   app.post(apiPath('Sandbox/Pay/notify'), async (request) => {
     const body = requestBody(request);
-    const user = requireUser(app, body);
-    return ok(app.payments.sandboxAnswer(user, body.trade_no, body.result));
+    const user = await requireUser(app, body);
+    return ok(await app.payments.sandboxAnswer(user, body.trade_no, body.result));
   });
 };

@@ -18,7 +18,7 @@ export const paymentNotifications: FastifyPluginAsync = async (app) => {
     const provider = app.payments.providers.wxpay;
     const note = provider instanceof WxPay && typeof request.body === 'string' ? provider.readNotification(request.headers, request.body) : null;
     if (!note) return reply.code(401).send({ code: 'FAIL', message: 'signature' });
-    if (note.success && app.payments.settle(note.tradeNo, note.total, note.transactionId) === 'unknown') {
+    if (note.success && (await app.payments.settle(note.tradeNo, note.total, note.transactionId)) === 'unknown') {
       return reply.code(404).send({ code: 'FAIL', message: 'unknown trade' });
     }
     return reply.code(204).send();
@@ -29,7 +29,7 @@ export const paymentNotifications: FastifyPluginAsync = async (app) => {
     const params = typeof request.body === 'string' ? Object.fromEntries(new URLSearchParams(request.body)) : {};
     const note = provider instanceof Alipay ? provider.readNotification(params) : null;
     if (!note) return reply.code(400).type('text/plain').send('fail');
-    if (note.success && app.payments.settle(note.tradeNo, note.total, note.transactionId) === 'unknown') return reply.type('text/plain').send('fail');
+    if (note.success && (await app.payments.settle(note.tradeNo, note.total, note.transactionId)) === 'unknown') return reply.type('text/plain').send('fail');
     return reply.type('text/plain').send('success');
   });
 };

@@ -58,6 +58,10 @@ export interface OperationSettings {
   smsTencent: TencentSmsSettings | null;
   smsAli: AliSmsSettings | null;
   smsDailyLimit: number;
+  /** Codes sent for one client address in an hour. */
+  smsAddressHourlyLimit: number;
+  /** Codes sent in all in a day; 0 for no cap. */
+  smsOverallDailyLimit: number;
   wxPay: WxPaySettings | null;
   alipay: AlipaySettings | null;
   /** Largest picture or document upload, bytes. */
@@ -130,6 +134,8 @@ export function loadOperationSettings(env: Env, cwd: string): OperationSettings 
     smsTencent: tencent ? { ...tencent, region: textSetting(env, 'SMS_TENCENT_REGION', 'ap-guangzhou') } : null,
     smsAli: ali,
     smsDailyLimit: intSetting(env, 'SMS_DAILY_LIMIT', 10, 1, 100),
+    smsAddressHourlyLimit: intSetting(env, 'SMS_ADDRESS_HOURLY_LIMIT', 10, 1, 100000),
+    smsOverallDailyLimit: intSetting(env, 'SMS_OVERALL_DAILY_LIMIT', 5000, 0, 10000000),
     wxPay: wx
       ? {
           appId: wx.appId, mchId: wx.mchId, serialNo: wx.serialNo, apiV3Key: wx.apiV3Key, notifyUrl: wx.notifyUrl,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../access/passwords';
 import { buildTestApp, post } from '../test/helper';
 import { LOCKED_MSG } from './login-throttle';
+import { dbGet, dbRun } from '../test/sql';
 
 const PHONE = '13912345678';
 const OTHER = '13987654321';
@@ -11,14 +12,12 @@ const IDENTITY = 'browser-identity-0001';
 
 async function appWithUser(settings: Record<string, unknown> = {}): Promise<FastifyInstance> {
   const app = await buildTestApp({ settings: { loginFailureDelayMs: 0, ...settings } });
-  app.db.sqlite
-    .prepare(`INSERT INTO "User" (user_no, login_name, phone, nickname, password_hash) VALUES ('U1', ?, ?, '老用户', ?)`)
-    .run(PHONE, PHONE, await hashPassword('right-pass-1'));
+  await dbRun(app, `INSERT INTO "User" (user_no, login_name, phone, nickname, password_hash) VALUES ('U1', ?, ?, '老用户', ?)`, PHONE, PHONE, await hashPassword('right-pass-1'));
   return app;
 }
 
-const userRow = (app: FastifyInstance, where: string, value: string) =>
-  app.db.sqlite.prepare(`SELECT user_no, login_name, role, openid, nickname, headImgUrl FROM "User" WHERE ${where} = ?`).get(value) as Record<string, unknown> | undefined;
+const userRow = async (app: FastifyInstance, where: string, value: string) =>
+  (await dbGet(app, `SELECT user_no, login_name, role, openid, nickname, headImgUrl FROM "User" WHERE ${where} = ?`, value)) as Record<string, unknown> | undefined;
 
 async function codeFor(app: FastifyInstance, phone: string): Promise<string> {
   const res = await post(app, 'Project/Tavrel/sendSms', { phone, smsProvider: 'tencent', config_id: 2, templId: 1438354, params: ['code'], code: '000000', needBack: true });
@@ -156,7 +155,7 @@ describe('WeChat sandbox', () => {
       user: { password: 'client-side', nickname: '小王', openid: wx.body.openid, headImgUrl: '' }, smsAuth: { phone: OTHER, code },
     });
     expect(reg.body.tavrel_code).toBe(100000);
-    expect(userRow(app, 'login_name', OTHER)).toMatchObject({ role: 10, nickname: '小王', openid: expect.stringMatching(/^sbx_/) });
+    expect(await userRow(app, 'login_name', OTHER)).toMatchObject({ role: 10, nickname: '小王', openid: expect.stringMatching(/^sbx_/) });
 
     // A later exchange gives another ticket for the same identity.
     const again = await ticketFor(app, IDENTITY, 'Func/Common/getWxByCode');
@@ -177,7 +176,7 @@ describe('WeChat sandbox', () => {
       searchItem: { user_no: 'U1' }, data: { nickname: '微信名', openid: ticket, headImgUrl: 'https://wx.example/a.png' }, smsAuth: { phone: PHONE, code }, noLoading: true,
     });
     expect(bind.body.tavrel_code).toBe(100000);
-    expect(userRow(app, 'user_no', 'U1')).toMatchObject({ nickname: '老用户', headImgUrl: 'https://wx.example/a.png', openid: expect.stringMatching(/^sbx_/) });
+    expect(await userRow(app, 'user_no', 'U1')).toMatchObject({ nickname: '老用户', headImgUrl: 'https://wx.example/a.png', openid: expect.stringMatching(/^sbx_/) });
     expect((await post(app, 'Func/Common/loginUser', { openid: await ticketFor(app) })).body.info.user_no).toBe('U1');
   });
 
@@ -187,7 +186,7 @@ describe('WeChat sandbox', () => {
     const code = await codeFor(app, OTHER);
     const bind = await post(app, 'Project/Tavrel/upOtherUser', { searchItem: { user_no: 'U1' }, data: { openid: ticket }, smsAuth: { phone: OTHER, code } });
     expect(bind.body).toMatchObject({ tavrel_code: 300000, msg: '手机号与账号不符' });
-    expect(userRow(app, 'user_no', 'U1')).toMatchObject({ openid: '' });
+    expect(await userRow(app, 'user_no', 'U1')).toMatchObject({ openid: '' });
   });
 
   it.each([

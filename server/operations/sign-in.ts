@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { verifyPassword } from '../access/passwords';
 import { isHeadPicture } from '../access/profile';
 import type { UserRecord } from '../access/tokens';
 import { fail, ok, Refusal } from '../envelope';
 import { apiPath, requestBody } from '../routes/helpers';
 import { isMainlandMobile } from '../sms/phone';
+import { nowSeconds } from '../clock';
 import { WechatError } from '../wechat/client';
 import { EXCHANGE_FAILED, TICKET_EXPIRED } from '../wechat/service';
 import type { WechatIdentity } from '../wechat/tickets';
 import { bindOpenid, createAccount, signInAnswer, userByLoginName, userByOpenid, userByNo } from './accounts';
-import { ADDRESS_RULE, LoginThrottle, NAME_RULE, type ThrottleRule } from './login-throttle';
+import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from './login-throttle';
 
 type Body = Record<string, unknown>;
 
@@ -19,8 +21,8 @@ const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAA
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
 
-function identityOf(app: FastifyInstance, ticket: unknown): WechatIdentity {
-  const identity = app.wechat.identity(ticket);
+async function identityOf(app: FastifyInstance, ticket: unknown): Promise<WechatIdentity> {
+  const identity = await app.wechat.identity(ticket);
   if (!identity) throw new Refusal(TICKET_EXPIRED);
   return identity;
 }
@@ -35,21 +37,24 @@ function profileOf(data: unknown): { nickname: string; headImgUrl: string } {
 }
 
 export const signInOperations: FastifyPluginAsync = async (app) => {
-  const throttle = new LoginThrottle(app.settings.loginFailureDelayMs);
-  const keysOf = (name: string, address: string): [string, ThrottleRule][] => [[`name:${name}`, NAME_RULE], [`addr:${address}`, ADDRESS_RULE]];
+  const throttle = new LoginThrottle(app.db, app.settings.loginFailureDelayMs);
+  // Per name (slowed only), per name at this address and per address (both locked).
+  const keysOf = (name: string, address: string): ThrottleKey[] => [
+    [`name:${name}`, NAME_RULE],
+    [`pair:${address} ${name}`, PAIR_RULE],
+    [`addr:${address}`, ADDRESS_RULE],
+  ];
 
-  /** Runs one credential check under the throttle: refusals count as failures. */
+  /** Runs one credential check under the throttle: only refusals (wrong answers) count as failures. */
   async function throttled(name: string, address: string, attempt: () => Promise<UserRecord>): Promise<UserRecord> {
-    const keys = keysOf(name, address);
-    const locked = await throttle.admit(keys);
-    if (locked) throw new Refusal(locked);
+    const admission = await throttle.admit(keysOf(name, address));
     try {
       const user = await attempt();
-      throttle.succeed(keys);
+      await throttle.succeed(admission);
       return user;
     } catch (err) {
-      if (err instanceof Refusal) throttle.fail(keys);
-      else throttle.release(keys);
+      if (err instanceof Refusal) await throttle.fail(admission);
+      else await throttle.release(admission);
       throw err;
     }
   }
@@ -60,7 +65,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     const password = typeof body.password === 'string' ? body.password : '';
     if (password === '') throw new Refusal('请输入密码');
     return throttled(loginName, address, async () => {
-      const user = loginName.length <= 64 ? userByLoginName(app, loginName) : null;
+      const user = loginName.length <= 64 ? await userByLoginName(app, loginName) : null;
       const matches = await verifyPassword(password.slice(0, 256), user?.password_hash || DUMMY_HASH);
       if (!user || !matches) throw new Refusal(WRONG_PASSWORD);
       return user;
@@ -74,31 +79,31 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     if (loginName !== '' && phone !== '' && loginName !== phone) throw new Refusal('手机号与验证码不符');
     if (!isMainlandMobile(phone)) throw new Refusal('请输入正确的手机号');
     return throttled(phone, address, async () => {
-      const checked = app.sms.check(auth);
+      const checked = await app.sms.check(auth);
       if (!checked.ok) throw new Refusal(checked.msg);
-      return userByLoginName(app, phone) ?? (await createAccount(app, { phone }));
+      return (await userByLoginName(app, phone)) ?? (await createAccount(app, { phone }));
     });
   }
 
-  function byOpenid(body: Body): UserRecord {
-    const identity = identityOf(app, body.openid);
-    const user = userByOpenid(app, identity.openid);
+  async function byOpenid(body: Body): Promise<UserRecord> {
+    const identity = await identityOf(app, body.openid);
+    const user = await userByOpenid(app, identity.openid);
     if (!user) throw new Refusal('该微信尚未绑定手机号，请先绑定');
     return user;
   }
 
   async function byPhoneData(body: Body, address: string): Promise<UserRecord> {
-    const identity = identityOf(app, body.openid);
+    const identity = await identityOf(app, body.openid);
     return throttled(`wx:${identity.openid}`, address, async () => {
-      const read = app.wechat.readPhone(identity, body.wx_encryptedData, body.iv);
+      const read = await app.wechat.readPhone(identity, body.wx_encryptedData, body.iv);
       if (!read.ok) throw new Refusal(read.msg);
-      const existing = userByLoginName(app, read.phone);
+      const existing = await userByLoginName(app, read.phone);
       if (existing) {
         // The number is proven, so the account is the caller's; bind the WeChat identity if it has none.
-        if (existing.openid === '') bindOpenid(app, existing, identity.openid);
-        return userByNo(app, existing.user_no)!;
+        if (existing.openid === '') await bindOpenid(app, existing, identity.openid);
+        return (await userByNo(app, existing.user_no))!;
       }
-      const taken = userByOpenid(app, identity.openid) !== null;
+      const taken = (await userByOpenid(app, identity.openid)) !== null;
       return createAccount(app, { phone: read.phone, openid: taken ? '' : identity.openid });
     });
   }
@@ -107,7 +112,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     const body = requestBody(request);
     let user: UserRecord;
     if (body.wx_encryptedData !== undefined) user = await byPhoneData(body, request.ip);
-    else if (body.openid !== undefined) user = byOpenid(body);
+    else if (body.openid !== undefined) user = await byOpenid(body);
     else if (body.smsAuth !== undefined) user = await bySmsCode(body, request.ip);
     else user = await byPassword(body, request.ip);
     return signInAnswer(app, user);
@@ -126,9 +131,9 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     if (item.login_name !== undefined) {
       const name = text(item.login_name);
       if (name === '') throw new Refusal('请输入手机号');
-      user = name.length <= 64 ? userByLoginName(app, name) : null;
+      user = name.length <= 64 ? await userByLoginName(app, name) : null;
     } else if (item.openid !== undefined) {
-      user = userByOpenid(app, identityOf(app, item.openid).openid);
+      user = await userByOpenid(app, (await identityOf(app, item.openid)).openid);
     } else {
       throw new Refusal('缺少查询条件');
     }
@@ -142,19 +147,17 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     const body = requestBody(request);
     const data = (body.data ?? {}) as Body;
     const profile = profileOf(data);
-    const identity = text(data.openid) === '' ? null : identityOf(app, data.openid);
+    const identity = text(data.openid) === '' ? null : await identityOf(app, data.openid);
     const userNo = text((body.searchItem as Body | undefined)?.user_no);
     if (userNo === '') throw new Refusal('缺少账号');
-    const checked = app.sms.check(body.smsAuth);
+    const checked = await app.sms.check(body.smsAuth);
     if (!checked.ok) throw new Refusal(checked.msg);
-    const user = userByNo(app, userNo);
+    const user = await userByNo(app, userNo);
     // The code proves the number, so it may only change the account of that number.
     if (!user || user.login_name !== checked.phone) throw new Refusal('手机号与账号不符');
-    if (identity && !bindOpenid(app, user, identity.openid)) throw new Refusal('该微信已绑定其他账号');
-    app.db.sqlite
-      .prepare(`UPDATE "User" SET nickname = CASE WHEN nickname = '' THEN ? ELSE nickname END,
-        headImgUrl = CASE WHEN headImgUrl = '' THEN ? ELSE headImgUrl END, update_time = unixepoch() WHERE user_no = ?`)
-      .run(profile.nickname, profile.headImgUrl, user.user_no);
+    if (identity && !(await bindOpenid(app, user, identity.openid))) throw new Refusal('该微信已绑定其他账号');
+    await app.db.run(sql`UPDATE "User" SET nickname = CASE WHEN nickname = '' THEN ${profile.nickname} ELSE nickname END,
+        "headImgUrl" = CASE WHEN "headImgUrl" = '' THEN ${profile.headImgUrl} ELSE "headImgUrl" END, update_time = ${nowSeconds()} WHERE user_no = ${user.user_no}`);
     return ok(1);
   });
 
@@ -163,15 +166,15 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     const body = requestBody(request);
     const userPart = (body.user ?? {}) as Body;
     const profile = profileOf(userPart);
-    const identity = text(userPart.openid) === '' ? null : identityOf(app, userPart.openid);
+    const identity = text(userPart.openid) === '' ? null : await identityOf(app, userPart.openid);
     const phone = text((body.smsAuth as Body | undefined)?.phone);
     const loginName = text(body.login_name) || phone;
     if (!isMainlandMobile(loginName)) throw new Refusal('请输入正确的手机号');
     if (phone !== loginName) throw new Refusal('手机号与验证码不符');
-    const checked = app.sms.check(body.smsAuth);
+    const checked = await app.sms.check(body.smsAuth);
     if (!checked.ok) throw new Refusal(checked.msg);
-    if (userByLoginName(app, loginName)) throw new Refusal('该手机号已注册，请直接登录');
-    if (identity && userByOpenid(app, identity.openid)) throw new Refusal('该微信已绑定其他账号');
+    if (await userByLoginName(app, loginName)) throw new Refusal('该手机号已注册，请直接登录');
+    if (identity && (await userByOpenid(app, identity.openid))) throw new Refusal('该微信已绑定其他账号');
     const user = await createAccount(app, { phone: loginName, ...profile, openid: identity?.openid ?? '' });
     return ok({ user_no: user.user_no });
   });
@@ -205,7 +208,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
   app.post(apiPath('Project/Tavrel/sendSms'), async (request) => {
     const body = requestBody(request);
     // The server makes the code; a `code` in the body is ignored.
-    const sent = await app.sms.send(body.phone, body.smsProvider);
+    const sent = await app.sms.send(body.phone, body.smsProvider, request.ip);
     return sent.ok ? ok({ errmsg: '' }) : fail(sent.msg, { errmsg: sent.msg });
   });
 };

@@ -6,7 +6,7 @@ import { buildTestApp, post } from '../test/helper';
 describe('sign-out', () => {
   it('ends the token on the server: it opens no private rows afterwards', async () => {
     const app = await buildTestApp();
-    const { tokenA, tokenB } = loadFixture(app);
+    const { tokenA, tokenB } = await loadFixture(app);
     const mine = () => post(app, 'Base/User/get', { token: tokenA, searchItem: {} });
     expect((await mine()).body.tavrel_code).toBe(100000);
     expect((await post(app, 'Func/Common/logoutUser', { token: tokenA })).body).toMatchObject({ tavrel_code: 100000 });
@@ -21,7 +21,7 @@ describe('sign-out', () => {
     ['a token that is no text', { token: { $ne: 1 } }],
   ])('answers success for %s, so that signing out never asks for a sign-in', async (_name, body) => {
     const app = await buildTestApp();
-    loadFixture(app);
+    await loadFixture(app);
     expect((await post(app, 'Func/Common/logoutUser', body)).body).toMatchObject({ tavrel_code: 100000 });
   });
 });

@@ -9,7 +9,7 @@ import { apiPath, requestBody } from '../routes/helpers';
  */
 export const signOutOperations: FastifyPluginAsync = async (app) => {
   app.post(apiPath('Func/Common/logoutUser'), async (request) => {
-    app.tokens.revoke(requestBody(request).token);
+    await app.tokens.revoke(requestBody(request).token);
     return ok(null);
   });
 };

@@ -48,7 +48,7 @@ describe('uploads', () => {
     ['a video', MP4, 'clip.mp4', 'mp4'],
   ])('stores %s under a server-made name and serves it back', async (_name, file, name, ext) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const res = await upload(app, file, name, appFields(file, name, tokenA));
     expect(res).toMatchObject({ tavrel_code: 100000, info: { url: expect.stringMatching(new RegExp(`^/uploads/files/\\d{6}/[0-9a-f]{32}\\.${ext}$`)) } });
     const served = await app.inject({ method: 'GET', url: res.info.url });
@@ -63,7 +63,7 @@ describe('uploads', () => {
     ['a picture named .pdf', PNG, 'report.pdf', '文件内容与类型不符'],
   ])('refuses %s and stores nothing', async (_name, file, name, msg) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const res = await upload(app, file, name, appFields(file, name, tokenA));
     expect(res.tavrel_code).toBe(300000);
     expect(res.msg).toContain(msg);
@@ -75,14 +75,14 @@ describe('uploads', () => {
     ['a document over the limit', Buffer.concat([PDF, Buffer.alloc(2048)]), 'big.pdf', '文件过大'],
   ])('refuses %s', async (_name, file, name, msg) => {
     const app = await buildTestApp({ settings: { uploadMaxBytes: 1024, uploadVideoMaxBytes: 4096 } });
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     expect(await upload(app, file, name, appFields(file, name, tokenA))).toMatchObject({ tavrel_code: 300000, msg });
     expect(storedFiles(app)).toEqual([]);
   });
 
   it('refuses a file beyond every limit while it arrives', async () => {
     const app = await buildTestApp({ settings: { uploadMaxBytes: 1024, uploadVideoMaxBytes: 2048 } });
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const file = Buffer.concat([MP4, Buffer.alloc(8192)]);
     expect(await upload(app, file, 'long.mp4', appFields(file, 'long.mp4', tokenA))).toMatchObject({ tavrel_code: 300000, msg: '文件过大' });
     expect(readdirSync(join(app.settings.dataDir, 'upload-incoming'))).toEqual([]);
@@ -94,7 +94,7 @@ describe('uploads', () => {
     ['a valid token sent after the file', 'valid', true],
   ])('asks for a sign-in with %s, receiving nothing of the file', async (_name, token, afterFile) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = await loadFixture(app);
     const sent = token === 'valid' ? tokenA : token;
     const res = afterFile ? await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png'), { token: tokenA }) : await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png', sent));
     expect(res.tavrel_code).toBe(200000);
@@ -109,7 +109,7 @@ describe('uploads', () => {
     ['../../etc/"passwd".pdf', PDF, `inline; filename="passwd.pdf"; filename*=UTF-8''passwd.pdf`],
   ])('serves the document %s under its original name', async (name, file, disposition) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = await loadFixture(app);
     const res = await upload(app, file, name, appFields(file, name, tokenA));
     expect(res.tavrel_code).toBe(100000);
     const served = await app.inject({ method: 'GET', url: res.info.url });
@@ -119,7 +119,7 @@ describe('uploads', () => {
 
   it('serves pictures without a Content-Disposition', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = await loadFixture(app);
     const res = await upload(app, PNG, 'photo.png', appFields(PNG, 'photo.png', tokenA));
     expect((await app.inject({ method: 'GET', url: res.info.url })).headers['content-disposition']).toBeUndefined();
   });
@@ -133,7 +133,7 @@ describe('uploads', () => {
     ],
   ])('answers a broken upload (%s) with a clear failure, keeping nothing', async (_name, contentType, body) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = await loadFixture(app);
     const res = await app.inject({ method: 'POST', url: `${API_PREFIX}Base/FtpFile/upload`, headers: { 'content-type': contentType }, payload: body(tokenA) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ tavrel_code: 300000, msg: '上传未完成，请重新上传' });

@@ -47,7 +47,7 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
             if (part.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
             // The token must come before the file: without a valid one the file is refused
             // before any of it is received, and a token after the file counts as none.
-            user = currentUser(app, fields);
+            user = await currentUser(app, fields);
             if (!user) throw new TokenRequired();
             ({ path: received, size } = await store.receive(part.file));
           } else if (typeof part.value === 'string') {
@@ -78,7 +78,7 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
       const url = await store.keep(received, kind.ext);
       received = null;
       const originName = (fields.originName ?? '').slice(0, 200);
-      rememberUpload(app, { url, user_no: user.user_no, original_name: originName, kind: kind.ext, size });
+      await rememberUpload(app, { url, user_no: user.user_no, original_name: originName, kind: kind.ext, size });
       return ok({ url, type: kind.ext, size, originName });
     } finally {
       await store.discard(received);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { SqliteHandle } from '../db/connection';
+import { sql, type Selectable } from 'kysely';
+import type { Database } from '../db/database';
 import type { OrderTable, ProductTable } from '../db/types';
 import { Refusal } from '../envelope';
 import { nowSeconds } from '../clock';
@@ -40,72 +40,74 @@ function daysOf(order: OrderRecord): number {
  */
 export class Memberships {
   constructor(
-    private readonly db: SqliteHandle,
+    private readonly db: Database,
     private readonly clock: () => number = nowSeconds,
   ) {}
 
-  product(id: number): ProductRecord | null {
-    return (this.db.prepare('SELECT * FROM "Product" WHERE id = ? AND type = 3 AND status = 1').get(id) as ProductRecord | undefined) ?? null;
+  async product(id: number): Promise<ProductRecord | null> {
+    return (await this.db.first<ProductRecord>(sql`SELECT * FROM "Product" WHERE id = ${id} AND type = 3 AND status = 1`)) ?? null;
   }
 
-  order(id: number): OrderRecord | null {
-    return (this.db.prepare('SELECT * FROM "Order" WHERE id = ?').get(id) as OrderRecord | undefined) ?? null;
+  async order(id: number, db: Database = this.db): Promise<OrderRecord | null> {
+    return (await db.first<OrderRecord>(sql`SELECT * FROM "Order" WHERE id = ${id}`)) ?? null;
   }
 
   /** The user's running, paid membership of a product, by id. */
-  runningOrder(userNo: string, orderId: number, productId: number): OrderRecord | null {
-    return (this.db
-      .prepare('SELECT * FROM "Order" WHERE id = ? AND user_no = ? AND product_id = ? AND order_type = 1 AND status = 1 AND pay_status = 1 AND end_time > ?')
-      .get(orderId, userNo, productId, this.clock()) as OrderRecord | undefined) ?? null;
+  async runningOrder(userNo: string, orderId: number, productId: number, db: Database = this.db): Promise<OrderRecord | null> {
+    return (await db.first<OrderRecord>(
+      sql`SELECT * FROM "Order" WHERE id = ${orderId} AND user_no = ${userNo} AND product_id = ${productId}
+          AND order_type = 1 AND status = 1 AND pay_status = 1 AND end_time > ${this.clock()}`,
+    )) ?? null;
   }
 
   /** Stores a new, unpaid membership order; `renews` is the running order it will replace once paid. */
-  create(userNo: string, product: ProductRecord, renews: OrderRecord | null): number {
+  async create(userNo: string, product: ProductRecord, renews: OrderRecord | null, db: Database = this.db): Promise<number> {
     const now = this.clock();
     const start = renews ? Math.max(now, renews.end_time) : now;
     const snap = { id: product.id, title: product.title, price: product.price, label_id: product.label_id, region: product.region, passage1: product.passage1, passage2: product.passage2, product_no: product.product_no };
-    const result = this.db
-      .prepare(`INSERT INTO "Order" (order_no, user_no, title, product_id, product_no, product_title, price, count, region, lookCount, label_id,
-          order_type, order_step, pay_status, end_time, orderItem, status, replaces_order_id, create_time, update_time)
-        VALUES (@order_no, @user_no, '会员充值', @product_id, @product_no, @product_title, @price, 1, @region, @lookCount, @label_id,
-          1, 0, 0, @end_time, @orderItem, 1, @replaces, @now, @now)`)
-      .run({
-        order_no: serialNumber('M', now), user_no: userNo, product_id: product.id, product_no: product.product_no, product_title: product.title,
-        price: product.price, region: product.region, lookCount: product.passage2, label_id: product.label_id,
-        end_time: start + product.passage1 * DAY, orderItem: JSON.stringify([{ product_id: product.id, count: 1, snap_product: snap }]),
-        replaces: renews?.id ?? 0, now,
-      });
-    return Number(result.lastInsertRowid);
+    const row = await db.first<{ id: number }>(
+      db.kysely
+        .insertInto('Order')
+        .values({
+          order_no: serialNumber('M', now), user_no: userNo, title: '会员充值', product_id: product.id, product_no: product.product_no, product_title: product.title,
+          price: product.price, count: 1, region: product.region, lookCount: product.passage2, label_id: product.label_id,
+          order_type: 1, order_step: 0, pay_status: 0, end_time: start + product.passage1 * DAY,
+          orderItem: JSON.stringify([{ product_id: product.id, count: 1, snap_product: snap }]),
+          status: 1, replaces_order_id: renews?.id ?? 0, create_time: now, update_time: now,
+        })
+        .returning('id'),
+    );
+    return Number(row!.id);
   }
 
   /**
    * Marks an unpaid order paid: its membership runs from now, or from the end of the
    * running order it renews, which closes. Answers false when it was not waiting for payment.
    */
-  markPaid(orderId: number): boolean {
-    return this.db.transaction((): boolean => {
-      const order = this.order(orderId);
+  markPaid(orderId: number, db: Database = this.db): Promise<boolean> {
+    return db.transaction(async (tx): Promise<boolean> => {
+      const order = await this.order(orderId, tx);
       if (!order || order.status !== 1 || order.pay_status !== PAY_WAITING) return false;
       const now = this.clock();
-      const renewed = order.replaces_order_id ? this.runningOrder(order.user_no, order.replaces_order_id, order.product_id) : null;
+      const renewed = order.replaces_order_id ? await this.runningOrder(order.user_no, order.replaces_order_id, order.product_id, tx) : null;
       const start = renewed ? Math.max(now, renewed.end_time) : now;
-      this.db.prepare('UPDATE "Order" SET pay_status = 1, pay_time = ?, end_time = ?, update_time = ? WHERE id = ?').run(now, start + daysOf(order) * DAY, now, order.id);
-      if (renewed) this.db.prepare('UPDATE "Order" SET status = -1, update_time = ? WHERE id = ?').run(now, renewed.id);
+      await tx.run(sql`UPDATE "Order" SET pay_status = 1, pay_time = ${now}, end_time = ${start + daysOf(order) * DAY}, update_time = ${now} WHERE id = ${order.id}`);
+      if (renewed) await tx.run(sql`UPDATE "Order" SET status = -1, update_time = ${now} WHERE id = ${renewed.id}`);
       return true;
-    })();
+    });
   }
 
   /** Marks a paid order refunded; the order it had replaced runs again. */
-  markRefunded(orderId: number): void {
-    this.db.transaction(() => {
-      const order = this.order(orderId);
+  async markRefunded(orderId: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const order = await this.order(orderId, tx);
       if (!order) throw new Refusal(`订单 ${orderId} 不存在`);
       if (order.pay_status !== PAID) throw new Refusal(`订单 ${orderId} 未支付，无法退款`);
       const now = this.clock();
-      this.db.prepare('UPDATE "Order" SET pay_status = ?, update_time = ? WHERE id = ?').run(REFUNDED, now, order.id);
+      await tx.run(sql`UPDATE "Order" SET pay_status = ${REFUNDED}, update_time = ${now} WHERE id = ${order.id}`);
       if (order.replaces_order_id) {
-        this.db.prepare('UPDATE "Order" SET status = 1, update_time = ? WHERE id = ? AND user_no = ? AND status = -1 AND pay_status = 1').run(now, order.replaces_order_id, order.user_no);
+        await tx.run(sql`UPDATE "Order" SET status = 1, update_time = ${now} WHERE id = ${order.replaces_order_id} AND user_no = ${order.user_no} AND status = -1 AND pay_status = 1`);
       }
-    })();
+    });
   }
 }

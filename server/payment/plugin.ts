@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export const paymentPlugin = fp(
   async (app) => {
-    app.decorate('payments', new PaymentService(app.db.sqlite, new Memberships(app.db.sqlite), app.settings, { warn: (l) => app.log.warn(l) }));
+    app.decorate('payments', new PaymentService(app.db, new Memberships(app.db), app.settings, { warn: (l) => app.log.warn(l) }));
   },
   { name: 'payments', dependencies: ['db'] },
 );

@@ -7,11 +7,11 @@ import { buildTestApp, post } from '../test/helper';
 import { ANSWER_TOO_LARGE, TOO_MANY_ATTACHED } from './budget';
 
 /** Leads sharing one category, so a join on sj_id attaches every one of them to every row. */
-function manyLeads(app: FastifyInstance, count: number, content = ''): void {
-  const insert = app.db.sqlite.prepare(`INSERT INTO "Message" (type, sj_id, cl_id, title, content, status) VALUES (2, 77, 1, ?, ?, 1)`);
-  app.db.sqlite.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(`项目${i}`, content);
-  })();
+async function manyLeads(app: FastifyInstance, count: number, content = ''): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => ({ type: 2, sj_id: 77, cl_id: 1, title: `项目${i}`, content, status: 1 }));
+  await app.db.transaction(async (tx) => {
+    for (let i = 0; i < rows.length; i += 500) await tx.run(tx.kysely.insertInto('Message').values(rows.slice(i, i + 500)));
+  });
 }
 
 const selfJoin = { tableName: 'Message', key: 'sj_id', middleKey: 'sj_id', condition: '=' };
@@ -32,8 +32,8 @@ const slowFilter = {
 describe('the work of one get is bounded as a whole', () => {
   it('refuses a fan-out of self joins before building the answer, and a small request meanwhile answers', async () => {
     const app = await buildTestApp();
-    loadFixture(app);
-    manyLeads(app, 400);
+    await loadFixture(app);
+    await manyLeads(app, 400);
     // The probe's shape: ten aliases joining Message to Message on a shared key (400 × 400 × 10 copies).
     const [big, small] = await Promise.all([
       post(app, 'Common/Message/get', fanOut(10)),
@@ -50,8 +50,8 @@ describe('the work of one get is bounded as a whole', () => {
 
   it('counts the copies over every alias: one alias fits, ten of the same do not', async () => {
     const app = await buildTestApp();
-    loadFixture(app);
-    manyLeads(app, 60);
+    await loadFixture(app);
+    await manyLeads(app, 60);
     // 60 rows × 60 related rows: 3,600 copies fit; ten aliases make 36,000.
     expect((await post(app, 'Common/Message/get', fanOut(1))).body.info.data[0].j0).toHaveLength(60);
     expect((await post(app, 'Common/Message/get', fanOut(10))).body.msg).toBe(TOO_MANY_ATTACHED);
@@ -59,8 +59,8 @@ describe('the work of one get is bounded as a whole', () => {
 
   it('refuses an answer too large to send', async () => {
     const app = await buildTestApp();
-    loadFixture(app);
-    manyLeads(app, 900, '<p>' + '招'.repeat(4000) + '</p>');
+    await loadFixture(app);
+    await manyLeads(app, 900, '<p>' + '招'.repeat(4000) + '</p>');
     const res = await post(app, 'Common/Message/get', { searchItem: { sj_id: 77 } });
     expect(res.body).toMatchObject({ tavrel_code: 300000, msg: ANSWER_TOO_LARGE });
     expect((await post(app, 'Common/Message/get', { searchItem: { sj_id: 77 }, paginate: { currentPage: 1, pagesize: 10 } })).body.info.data).toHaveLength(10);
@@ -73,8 +73,8 @@ describe('the work of one get is bounded as a whole', () => {
     ['a getAfterCompute', { searchItem: { id: 1 }, getAfterCompute: { c: { tableName: 'Message', key: 'type', middleKey: 'type', method: 'count', field: 'count', searchItem: slowFilter } } }],
   ])('stops %s that runs past its time with a clear message', async (_name, body) => {
     const app = await buildTestApp({ settings: { recordStatementMs: 20 } });
-    loadFixture(app);
-    manyLeads(app, 3000, '<p>' + '甲乙丙丁'.repeat(300) + '</p>');
+    await loadFixture(app);
+    await manyLeads(app, 3000, '<p>' + '甲乙丙丁'.repeat(300) + '</p>');
     const started = performance.now();
     const res = await post(app, 'Common/Message/get', body);
     expect(res.body).toMatchObject({ tavrel_code: 300000, msg: STATEMENT_TIMEOUT_MESSAGE });
@@ -91,7 +91,7 @@ describe('the work of one get is bounded as a whole', () => {
     ['a count nested in a count', { getAfterCompute: { a: { tableName: 'Label', key: 'id', middleKey: 'sj_id', getAfterCompute: {} } } }, '不认识 getAfterCompute'],
   ])('refuses %s', async (_name, body, msg) => {
     const app = await buildTestApp();
-    loadFixture(app);
+    await loadFixture(app);
     const res = await post(app, 'Common/Message/get', body);
     expect(res.body.tavrel_code).toBe(300000);
     expect(res.body.msg).toContain(msg);

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, DummyDriver, type SqlBool, type RawBuilder } from 'kysely';
+import { sqliteSql } from '../db/dialect';
 import { describe, expect, it } from 'vitest';
 import { compilePredicate } from './compile';
 import type { Predicate } from './grammar';
 import { buildTestApp, post } from '../test/helper';
 import { loadFixture } from '../test/fixture';
+import { dbExec } from '../test/sql';
 
 const builder = new Kysely<any>({
   dialect: {
@@ -16,7 +18,7 @@ const builder = new Kysely<any>({
 });
 
 function compiled(p: Predicate, table = 'Message'): { sql: string; parameters: readonly unknown[] } {
-  const expr: RawBuilder<SqlBool> = compilePredicate(p, { alias: 'm', table });
+  const expr: RawBuilder<SqlBool> = compilePredicate(p, { alias: 'm', table, sql: sqliteSql });
   const { sql, parameters } = builder.selectFrom('x').selectAll().where(expr).compile();
   return { sql: sql.replace('select * from "x" where ', ''), parameters };
 }
@@ -58,9 +60,9 @@ describe('predicate compilation', () => {
 describe('the trigram index', () => {
   it('follows changes of the lead texts', async () => {
     const app = await buildTestApp();
-    loadFixture(app);
-    app.db.sqlite.exec(`UPDATE "Message" SET title = '扶梯更新改造' WHERE id = 1`);
-    app.db.sqlite.exec(`DELETE FROM "Message" WHERE id = 2`);
+    (await loadFixture(app));
+    await dbExec(app, `UPDATE "Message" SET title = '扶梯更新改造' WHERE id = 1`);
+    await dbExec(app, `DELETE FROM "Message" WHERE id = 2`);
     const search = async (text: string) =>
       (await post(app, 'Common/Message/get', { searchItem: { 'content|title|keywords|dl_keywords': ['like', `%${text}%`] } })).body.info.data.map((r: any) => r.id);
     expect(await search('扶梯更新')).toEqual([1]);

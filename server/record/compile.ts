@@ -3,13 +3,15 @@
  * have been checked by the grammar; values go in as bound parameters.
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { FULL_TEXT_COLUMNS, FULL_TEXT_MIN_LENGTH, like, messageTextSearch, setContains } from '../db/dialect';
+import { FULL_TEXT_COLUMNS, FULL_TEXT_MIN_LENGTH, type SqlDialect } from '../db/dialect';
 import type { Predicate } from './grammar';
 
 /** Where a predicate's columns live: the alias in the query and the real table (for its indexes). */
 export interface Target {
   alias: string;
   table: string;
+  /** The SQL fragments of the database in use. */
+  sql: SqlDialect;
   /** Decides, per index lookup, whether its row ids drive the query or only filter it. */
   probeTextSearch?: (columns: string[], texts: string[], deadline?: number) => boolean;
   /** The deadline of the statement (ms since the epoch), for the index lookups inside it. */
@@ -54,7 +56,7 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
     for (const pattern of patterns) {
       const text = indexedText(target, column, pattern);
       if (text === null) {
-        parts.push(like(target.alias, column, pattern));
+        parts.push(target.sql.like(target.alias, column, pattern));
       } else {
         indexedColumns.add(column);
         texts.add(text);
@@ -66,7 +68,7 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
     const cols = [...indexedColumns];
     const found = [...texts];
     const probe = target.probeTextSearch?.(cols, found, target.deadline) ?? false;
-    parts.unshift(messageTextSearch(target.alias, cols, found, probe, target.deadline));
+    parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline));
   }
   return or(parts);
 }
@@ -74,20 +76,20 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
 export function compilePredicate(p: Predicate, target: Target): RawBuilder<SqlBool> {
   switch (p.kind) {
     case 'compare':
-      return sql<SqlBool>`${ref(target, p.column)} ${sql.raw(OPERATORS[p.op])} ${p.literal && typeof p.value === 'number' ? sql.lit(p.value) : p.value}`;
+      return sql<SqlBool>`${ref(target, p.column)} ${sql.raw(OPERATORS[p.op])} ${p.literal && typeof p.value === 'number' ? sql.lit(p.value) : target.sql.value(p.value)}`;
     case 'in':
       if (p.values.length === 0) return p.negated ? TRUE : FALSE;
       return p.negated
-        ? sql<SqlBool>`${ref(target, p.column)} NOT IN (${sql.join(p.values)})`
-        : sql<SqlBool>`${ref(target, p.column)} IN (${sql.join(p.values)})`;
+        ? sql<SqlBool>`${ref(target, p.column)} NOT IN (${sql.join(p.values.map(target.sql.value))})`
+        : sql<SqlBool>`${ref(target, p.column)} IN (${sql.join(p.values.map(target.sql.value))})`;
     case 'between':
-      return sql<SqlBool>`${ref(target, p.column)} BETWEEN ${p.low} AND ${p.high}`;
+      return sql<SqlBool>`${ref(target, p.column)} BETWEEN ${target.sql.value(p.low)} AND ${target.sql.value(p.high)}`;
     case 'like':
       return p.logic === 'OR'
         ? likeAny(target, p.columns, p.patterns)
         : and(p.patterns.map((pattern) => likeAny(target, p.columns, [pattern])));
     case 'setHas':
-      return or(p.values.map((v) => setContains(target.alias, p.column, v)));
+      return or(p.values.map((v) => target.sql.setContains(target.alias, p.column, v)));
     case 'any':
       return or(p.parts.map((part) => compilePredicate(part, target)));
     case 'all':

@@ -2,12 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { loadFixture } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
+import { dbExec } from '../test/sql';
 
 const ids = (body: any): number[] => body.info.data.map((r: { id: number }) => r.id);
 
 async function leads(body: Record<string, unknown>): Promise<number[]> {
   const app = await buildTestApp();
-  loadFixture(app);
+  (await loadFixture(app));
   const res = await post(app, 'Common/Message/get', { order: { id: 'asc' }, ...body });
   expect(res.body.tavrel_code, res.body.msg).toBe(100000);
   return ids(res.body);
@@ -67,7 +68,7 @@ describe('record grammar on leads', () => {
 describe('record joins and counts', () => {
   it('attaches a record per join with info, empty when nothing matches', async () => {
     const app = await buildTestApp();
-    loadFixture(app);
+    (await loadFixture(app));
     const join = (middleKey: string, condition: string) => ({ tableName: 'Label', key: 'id', middleKey, condition, searchItem: { status: 1 }, order: { id: 'asc' }, info: ['title'] });
     const res = await post(app, 'Common/Message/get', { searchItem: { id: ['in', [1, 4]] }, order: { id: 'asc' }, getAfter: { cl: join('cl_id', '='), sj: join('sj_id', 'in') } });
     expect(res.body.info.data.map((r: any) => [r.cl, r.sj])).toEqual([
@@ -78,7 +79,7 @@ describe('record joins and counts', () => {
 
   it('attaches lists of whole rows without info, and "in" reads a comma-separated set', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = (await loadFixture(app));
     const res = await post(app, 'Common/Log/get', {
       token: tokenA,
       searchItem: { type: 2 },
@@ -91,7 +92,7 @@ describe('record joins and counts', () => {
 
   it('counts the signed-in user\'s active memberships per lead category', async () => {
     const app = await buildTestApp();
-    const { tokenA, now } = loadFixture(app);
+    const { tokenA, now } = (await loadFixture(app));
     const res = await post(app, 'Common/Message/get', {
       token: tokenA,
       searchItem: { id: ['in', [1, 3, 4]] },
@@ -105,7 +106,7 @@ describe('record joins and counts', () => {
 
   it('answers the detail page\'s user record with its membership and today\'s views', async () => {
     const app = await buildTestApp();
-    const { tokenB, now } = loadFixture(app);
+    const { tokenB, now } = (await loadFixture(app));
     const active = { status: 1, label_id: 8, end_time: ['>', now], pay_status: 1 };
     const res = await post(app, 'Base/User/get', {
       token: tokenB,
@@ -125,7 +126,7 @@ describe('record joins and counts', () => {
 
   it('keeps registrations whose lead passes the pre-filter, each with its lead attached', async () => {
     const app = await buildTestApp();
-    const { tokenA, tokenB, now } = loadFixture(app);
+    const { tokenA, tokenB, now } = (await loadFixture(app));
     const body = (token: string, endTime: unknown) => ({
       token,
       searchItem: { type: 3, status: 1 },
@@ -142,7 +143,7 @@ describe('record joins and counts', () => {
 
   it('returns lists held in a column as lists and article times as date-time texts', async () => {
     const app = await buildTestApp();
-    app.db.sqlite.exec(`INSERT INTO "Article" (id, menu_id, title, mainImg, create_time) VALUES (1, 107, '重点项目', '[{"url":"/uploads/a.svg"}]', 1700000000)`);
+    await dbExec(app, `INSERT INTO "Article" (id, menu_id, title, mainImg, create_time) VALUES (1, 107, '重点项目', '[{"url":"/uploads/a.svg"}]', 1700000000)`);
     const res = await post(app, 'Common/Article/get', { searchItem: { menu_id: 107 } });
     expect(res.body.info.data[0]).toMatchObject({ mainImg: [{ url: '/uploads/a.svg' }], create_time: '2023-11-15 06:13:20' });
     const byText = await post(app, 'Common/Article/get', { searchItem: { create_time: ['>', '2023-11-15 06:13:19'] } });

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadFixture, tableCounts } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
+import { dbAll } from '../test/sql';
 
 const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
 const MESSAGE_TEXTS = ['title', 'content', 'keywords', 'description', 'class', 'xmregion', 'gsregion', 'business', 'passage1', 'passage2'];
@@ -63,16 +64,16 @@ describe('hostile bodies', () => {
     ['an update with SQL in its filter', 'Common/Log/update', { searchItem: { '1=1 OR id': 2 }, data: { title: 'x' } }],
   ])('%s gets a failure envelope and changes nothing', async (_name, path, body) => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
-    const counts = tableCounts(app);
-    const logs = JSON.stringify(app.db.sqlite.prepare('SELECT * FROM "Log"').all());
+    const { tokenA } = (await loadFixture(app));
+    const counts = (await tableCounts(app));
+    const logs = JSON.stringify((await dbAll(app, 'SELECT * FROM "Log"')));
     const payload = body !== null && typeof body === 'object' && !Array.isArray(body) ? { ...body, token: tokenA } : body;
     const res = await post(app, path, payload);
     expect(res.status).toBeLessThan(500);
     expect(res.body.tavrel_code).toBe(300000);
     expect(res.body.msg).toEqual(expect.any(String));
     expect(res.body.msg.length).toBeGreaterThan(2);
-    expect(tableCounts(app)).toEqual(counts);
-    expect(JSON.stringify(app.db.sqlite.prepare('SELECT * FROM "Log"').all())).toBe(logs);
+    expect((await tableCounts(app))).toEqual(counts);
+    expect(JSON.stringify((await dbAll(app, 'SELECT * FROM "Log"')))).toBe(logs);
   });
 });

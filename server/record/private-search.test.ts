@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
 import { listMigrations, migrate } from '../db/migrate';
 import type { SqliteHandle } from '../db/connection';
+import { SqliteDatabase } from '../db/sqlite';
 import { loadFixture, USER_A } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 
@@ -12,8 +12,9 @@ const indexed = (db: SqliteHandle, text: string): number[] =>
 describe('registrations stay out of the public text index', () => {
   it('indexes leads only, following changes of type, while owners still search their registrations', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
-    const db = app.db.sqlite;
+    const { tokenA } = await loadFixture(app);
+    // The FTS5 index is SQLite's; this file runs in the sqlite test project only.
+    const db = (app.db as SqliteDatabase).handle;
     db.exec(`INSERT INTO "Message" (id, type, user_no, relation_id, title, status) VALUES (103, 3, '${USER_A}', 1, '甲专属联系人公司', 1)`);
     db.exec(`INSERT INTO "Message" (id, type, title, status) VALUES (104, 2, '专属联系人公告', 1)`);
     expect(indexed(db, '专属联系人')).toEqual([104]);
@@ -31,13 +32,14 @@ describe('registrations stay out of the public text index', () => {
     expect(indexed(db, '专属联系人')).toEqual([]);
   });
 
-  it('leaves the registrations stored before the change out of the index', () => {
-    const db = openDatabase(':memory:');
+  it('leaves the registrations stored before the change out of the index', async () => {
+    const sqlite = SqliteDatabase.open(':memory:');
+    const db = sqlite.handle;
     const all = listMigrations();
-    migrate(db, all.filter((m) => m.version <= 4));
+    await migrate(sqlite, all.filter((m) => m.version <= 4));
     db.exec(`INSERT INTO "Message" (id, type, user_no, title) VALUES (1, 3, 'U1', '私有报名记录'), (2, 2, '', '公开报名记录')`);
     expect(indexed(db, '报名记')).toEqual([1, 2]);
-    migrate(db, all);
+    await migrate(sqlite, all);
     expect(indexed(db, '报名记')).toEqual([2]);
     // Changes after the migration keep the index right.
     db.exec(`UPDATE "Message" SET title = '私有记录' WHERE id = 1`);

@@ -2,11 +2,8 @@ import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { PaidFieldGuard, paidColumns } from '../access/paid-fields';
 import { hiddenColumns, readScope, RECORD_TABLES, seesOwnRegistrations, writePolicy } from '../access/policy';
 import type { TokenService, UserRecord } from '../access/tokens';
-import type { DatabaseService } from '../db/plugin';
+import type { Database } from '../db/database';
 import type { TableSchema } from '../db/schema';
-import { withinDeadline } from '../db/deadline';
-import { inValues, messageTextSearchCount } from '../db/dialect';
-import { Executor } from '../db/executor';
 import { Refusal, TokenRequired } from '../envelope';
 import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits } from './budget';
 import { and, compileFilter, type Target } from './compile';
@@ -20,14 +17,12 @@ export type RecordVerb = 'get' | 'add' | 'update' | 'delete';
 type Row = Record<string, unknown>;
 type LooseDB = Record<string, Record<string, unknown>>;
 
-/** Runs after a row was added, inside the same transaction; a throw undoes the add. */
-export type AddedHook = (row: Row, user: UserRecord) => void;
+/** Runs after a row was added, inside the same transaction (`tx`); a throw undoes the add. */
+export type AddedHook = (row: Row, user: UserRecord, tx: Database) => void | Promise<void>;
 
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
 
-/** The guard of a statement's deadline on the rows of an alias; first among the conditions. */
-const guard = (alias: string, deadline: number) => withinDeadline(sql.ref(`${alias}.id`), deadline);
 
 /** The key values a row links with: its middleKey value, or for "in" the values of its comma-separated set. */
 function linkKeys(row: Row, link: Link): string[] {
@@ -52,21 +47,19 @@ function keyValues(table: TableSchema, column: string, keys: Iterable<string>): 
 /** The record service: get, add, update and delete on the tables the app reaches. */
 export class RecordService {
   private readonly kysely: Kysely<LooseDB>;
-  private readonly exec: Executor;
   private readonly ctx: ParseContext;
   private readonly addedHooks = new Map<string, AddedHook[]>();
   private readonly paid: PaidFieldGuard;
 
   constructor(
-    private readonly db: DatabaseService,
+    private readonly db: Database,
     private readonly tokens: TokenService,
     private readonly budgetLimits: BudgetLimits = DEFAULT_BUDGET,
   ) {
     this.kysely = db.kysely as unknown as Kysely<LooseDB>;
-    this.exec = new Executor(db.sqlite);
     // Paid columns are answered (guarded) but never named in a request.
     this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: (t) => new Set([...hiddenColumns(t), ...paidColumns(t)]) };
-    this.paid = new PaidFieldGuard(this.exec, this.kysely);
+    this.paid = new PaidFieldGuard(db);
   }
 
   /**
@@ -89,10 +82,10 @@ export class RecordService {
 
   /** Answers one record request; the result is the envelope's `info`. */
   async handle(table: string, verb: RecordVerb, body: Record<string, unknown>): Promise<unknown> {
-    const user = this.tokens.authenticate(body);
+    const user = await this.tokens.authenticate(body);
     switch (verb) {
       case 'get':
-        return { data: this.get(table, body, user) };
+        return { data: await this.get(table, body, user) };
       case 'add':
         return this.add(table, body, user);
       case 'update':
@@ -103,16 +96,16 @@ export class RecordService {
   }
 
   /** The rows of a get body, as the app receives them. */
-  get(table: string, body: Record<string, unknown>, user: UserRecord | null): WireRow[] {
+  async get(table: string, body: Record<string, unknown>, user: UserRecord | null): Promise<WireRow[]> {
     const query = parseQuery(this.ctx, table, body);
     const budget = new RequestBudget(this.budgetLimits);
-    const rows = this.selectMain(query, user, budget);
+    const rows = await this.selectMain(query, user, budget);
     const hidden = hiddenColumns(query.table.name);
     const out = rows.map((row) => encodeRow(query.table, row, hidden));
     for (const row of out) budget.grow(rowBytes(row));
-    for (const join of query.joins) this.attachJoin(rows, out, join, user, budget);
-    for (const compute of query.computes) this.attachCompute(rows, out, compute, user, budget);
-    this.paid.guard(query, out, user);
+    for (const join of query.joins) await this.attachJoin(rows, out, join, user, budget);
+    for (const compute of query.computes) await this.attachCompute(rows, out, compute, user, budget);
+    await this.paid.guard(query, out, user);
     return out;
   }
 
@@ -120,6 +113,15 @@ export class RecordService {
   private visibleColumns(table: TableSchema): string[] {
     const hidden = hiddenColumns(table.name);
     return [...table.columns.keys()].filter((c) => !hidden.has(c));
+  }
+
+  private target(alias: string, table: string, deadline?: number, probeTextSearch?: Target['probeTextSearch']): Target {
+    return { alias, table, sql: this.db.sql, deadline, probeTextSearch };
+  }
+
+  /** The guard of a statement's deadline on the rows of an alias; first among the conditions. */
+  private guard(alias: string, deadline: number): RawBuilder<SqlBool> {
+    return this.db.sql.withinDeadline(sql.ref(`${alias}.id`), deadline) as RawBuilder<SqlBool>;
   }
 
   private scoped(table: TableSchema, filter: RecordQuery['filter'], user: UserRecord | null, target: Target): RawBuilder<SqlBool> {
@@ -142,22 +144,38 @@ export class RecordService {
   /** A text search that finds this many rows or more filters an ordered walk instead of driving the query. */
   static readonly TEXT_SEARCH_PROBE_ROWS = 2000;
 
-  private probeTextSearch = (columns: string[], texts: string[], deadline?: number): boolean => {
+  /**
+   * Which text lookups of the main query find so many rows that they should only filter:
+   * counted before the query is compiled (the compiler itself is synchronous).
+   */
+  private async crowdedTextSearches(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Set<string>> {
+    const crowded = new Set<string>();
+    if (this.db.dialect !== 'sqlite') return crowded;
+    const wanted: [string[], string[]][] = [];
+    // A dry compile collects the lookups the probe will ask about.
+    this.scoped(query.table, query.filter, user, this.target('m', query.table.name, deadline, (columns, texts) => {
+      wanted.push([columns, texts]);
+      return false;
+    }));
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
-    const [row] = this.exec.all<{ n: number }>(messageTextSearchCount(columns, texts, cap, deadline).compile(this.kysely));
-    return (row?.n ?? 0) >= cap;
-  };
+    for (const [columns, texts] of wanted) {
+      const row = await this.db.first<{ n: number }>(this.db.sql.messageTextSearchCount(columns, texts, cap, deadline));
+      if (Number(row?.n ?? 0) >= cap) crowded.add(JSON.stringify([columns, texts]));
+    }
+    return crowded;
+  }
 
-  private selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Row[] {
+  private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<Row[]> {
     const deadline = budget.deadline();
-    const target: Target = { alias: 'm', table: query.table.name, probeTextSearch: this.probeTextSearch, deadline };
-    const conditions = [guard('m', deadline), this.scoped(query.table, query.filter, user, target)];
+    const crowded = await this.crowdedTextSearches(query, user, deadline);
+    const target = this.target('m', query.table.name, deadline, (columns, texts) => crowded.has(JSON.stringify([columns, texts])));
+    const conditions = [this.guard('m', deadline), this.scoped(query.table, query.filter, user, target)];
     query.preFilters.forEach((pre, i) => {
       const alias = `p${i}`;
       const inner = this.kysely
         .selectFrom(`${pre.table.name} as ${alias}`)
         .select(sql.ref(`${alias}.${pre.key}`).as('k'))
-        .where(and([guard(alias, deadline), this.scoped(pre.table, pre.filter, user, { alias, table: pre.table.name, deadline })]));
+        .where(and([this.guard(alias, deadline), this.scoped(pre.table, pre.filter, user, this.target(alias, pre.table.name, deadline))]));
       conditions.push(sql<SqlBool>`${sql.ref(`m.${pre.middleKey}`)} IN (${inner})`);
     });
     let q = this.kysely
@@ -165,32 +183,32 @@ export class RecordService {
       .select(this.visibleColumns(query.table).map((c) => sql.ref(`m.${c}`).as(c)))
       .where(and(conditions));
     q = this.orderBy(q, 'm', query.order);
-    return this.exec.all(q.limit(query.limit).offset(query.offset).compile());
+    return this.db.all(q.limit(query.limit).offset(query.offset), { deadline });
   }
 
   /** Related rows of a link for all result rows at once, in the link's order. */
-  private related(rows: Row[], link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null, budget: RequestBudget): Row[] {
+  private async related(rows: Row[], link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null, budget: RequestBudget): Promise<Row[]> {
     const keys = new Set<string>();
     for (const row of rows) for (const k of linkKeys(row, link)) keys.add(k);
     const values = keyValues(link.table, link.key, keys);
     const deadline = budget.deadline();
     // The scope is decided on the link's own filter, so a private table needs a token even when nothing links.
-    const scope = this.scoped(link.table, link.filter, user, { alias: 'r', table: link.table.name, deadline });
+    const scope = this.scoped(link.table, link.filter, user, this.target('r', link.table.name, deadline));
     if (values.length === 0) return [];
     let q = this.kysely
       .selectFrom(`${link.table.name} as r`)
       .select(columns.map((c) => sql.ref(`r.${c}`).as(c)))
-      .where(and([guard('r', deadline), inValues('r', link.key, values), scope]));
+      .where(and([this.guard('r', deadline), this.db.sql.inValues('r', link.key, values), scope]));
     q = this.orderBy(q, 'r', order);
-    const found = this.exec.all(q.limit(MAX_RELATED_ROWS + 1).compile());
+    const found = await this.db.all(q.limit(MAX_RELATED_ROWS + 1), { deadline });
     if (found.length > MAX_RELATED_ROWS) throw new Refusal(TOO_MANY_ATTACHED);
     return found;
   }
 
-  private attachJoin(rows: Row[], out: WireRow[], join: JoinSpec, user: UserRecord | null, budget: RequestBudget): void {
+  private async attachJoin(rows: Row[], out: WireRow[], join: JoinSpec, user: UserRecord | null, budget: RequestBudget): Promise<void> {
     const hidden = hiddenColumns(join.table.name);
     const columns = join.info ? [...new Set([...join.info, join.key])] : this.visibleColumns(join.table);
-    const related = this.related(rows, join, join.order, columns, user, budget);
+    const related = await this.related(rows, join, join.order, columns, user, budget);
     // Each related row is encoded once and measured once, however many rows it is attached to.
     const encoded = related.map((r) => encodeRow(join.table, r, hidden, join.info ?? undefined));
     const sizes = encoded.map(rowBytes);
@@ -226,12 +244,12 @@ export class RecordService {
     });
   }
 
-  private attachCompute(rows: Row[], out: WireRow[], compute: ComputeSpec, user: UserRecord | null, budget: RequestBudget): void {
+  private async attachCompute(rows: Row[], out: WireRow[], compute: ComputeSpec, user: UserRecord | null, budget: RequestBudget): Promise<void> {
     const keys = new Set<string>();
     for (const row of rows) for (const k of linkKeys(row, compute)) keys.add(k);
     const values = keyValues(compute.table, compute.key, keys);
     const deadline = budget.deadline();
-    const scope = this.scoped(compute.table, compute.filter, user, { alias: 'r', table: compute.table.name, deadline });
+    const scope = this.scoped(compute.table, compute.filter, user, this.target('r', compute.table.name, deadline));
     const totals = new Map<string, number>();
     if (values.length > 0) {
       const field = compute.field ? sql.ref(`r.${compute.field}`) : null;
@@ -240,9 +258,9 @@ export class RecordService {
       const q = this.kysely
         .selectFrom(`${compute.table.name} as r`)
         .select([sql.ref(`r.${compute.key}`).as('k'), aggregate.as('v')])
-        .where(and([guard('r', deadline), inValues('r', compute.key, values), scope]))
+        .where(and([this.guard('r', deadline), this.db.sql.inValues('r', compute.key, values), scope]))
         .groupBy(sql.ref(`r.${compute.key}`));
-      for (const r of this.exec.all<{ k: unknown; v: number | null }>(q.compile())) {
+      for (const r of await this.db.all<{ k: unknown; v: number | null }>(q, { deadline })) {
         if (r.v !== null) totals.set(String(r.k), r.v);
       }
     }
@@ -258,7 +276,7 @@ export class RecordService {
   }
 
   /** Adds one row; answers its id. */
-  add(tableName: string, body: Record<string, unknown>, user: UserRecord | null): number {
+  async add(tableName: string, body: Record<string, unknown>, user: UserRecord | null): Promise<number> {
     const policy = writePolicy(tableName).add;
     const table = tableOf(this.db.schema, tableName, RECORD_TABLES);
     if (!policy) throw new Refusal('无权新增该记录');
@@ -269,21 +287,22 @@ export class RecordService {
     const problem = policy.check?.(data);
     if (problem) throw new Refusal(problem);
     const values: Record<string, StoredValue> = { ...data, ...forced };
-    return this.exec.transaction(() => {
-      const counted = table.name === 'Log' ? this.paid.existingViewLog(values, user) : null;
+    return this.db.transaction(async (tx) => {
+      const counted = table.name === 'Log' ? await this.paid.existingViewLog(values, user, tx) : null;
       if (counted !== null) return counted;
-      const { lastInsertRowid } = this.exec.run(this.kysely.insertInto(table.name).values(values).compile());
+      const inserted = await tx.first<{ id: number }>(this.kysely.insertInto(table.name).values(values).returning(sql.ref('id').as('id')));
+      const id = Number(inserted!.id);
       const hooks = this.addedHooks.get(table.name) ?? [];
       if (hooks.length > 0) {
-        const row = this.exec.all(this.kysely.selectFrom(table.name).selectAll().where(sql<SqlBool>`id = ${lastInsertRowid}`).compile())[0];
-        for (const hook of hooks) hook(row, user);
+        const row = (await tx.all(this.kysely.selectFrom(table.name).selectAll().where(sql<SqlBool>`id = ${id}`)))[0];
+        for (const hook of hooks) await hook(row, user, tx);
       }
-      return lastInsertRowid;
+      return id;
     });
   }
 
   /** Changes the rows the filter selects among those the user may change; answers how many changed. */
-  update(tableName: string, body: Record<string, unknown>, user: UserRecord | null): number {
+  async update(tableName: string, body: Record<string, unknown>, user: UserRecord | null): Promise<number> {
     const policy = writePolicy(tableName).update;
     const table = tableOf(this.db.schema, tableName, RECORD_TABLES);
     if (!policy) throw new Refusal('无权修改该记录');
@@ -296,11 +315,11 @@ export class RecordService {
     if (Object.keys(data).length === 0) throw new Refusal('没有要修改的内容');
     const problem = policy.check?.(data);
     if (problem) throw new Refusal(problem);
-    const target: Target = { alias: table.name, table: table.name };
+    const target = this.target(table.name, table.name);
     const q = this.kysely
       .updateTable(table.name)
       .set({ ...data, update_time: nowSeconds() })
       .where(and([compileFilter(filter, target), compileFilter(policy.scope(user), target)]));
-    return this.exec.run(q.compile()).changes;
+    return this.db.run(q);
   }
 }

@@ -15,13 +15,13 @@ export function requestBody(request: FastifyRequest): Record<string, unknown> {
 }
 
 /** The user of the body's token, or null when there is none or it is invalid. */
-export function currentUser(app: FastifyInstance, body: Record<string, unknown>): UserRecord | null {
+export function currentUser(app: FastifyInstance, body: Record<string, unknown>): Promise<UserRecord | null> {
   return app.tokens.authenticate(body);
 }
 
 /** The user of the body's token; without a valid one the request answers 200000. */
-export function requireUser(app: FastifyInstance, body: Record<string, unknown>): UserRecord {
-  const user = app.tokens.authenticate(body);
+export async function requireUser(app: FastifyInstance, body: Record<string, unknown>): Promise<UserRecord> {
+  const user = await app.tokens.authenticate(body);
   if (!user) throw new TokenRequired();
   return user;
 }

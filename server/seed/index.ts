@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { resetIdentities } from '../db/identities';
 import { hashPassword } from '../access/passwords';
 import { DEMO_ACCOUNTS } from './accounts';
 import { avatarSvg, bannerSvg, iconSvg, PictureWriter, qrSvg, simplePdf } from './pictures';
@@ -74,21 +76,55 @@ const ymd = (seconds: number): string => new Date((seconds + 8 * 3600) * 1000).t
 
 type Row = Record<string, string | number>;
 
-function insert(app: FastifyInstance, table: string, row: Row): number {
-  const columns = Object.keys(row);
-  const sql = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`;
-  return Number(app.db.sqlite.prepare(sql).run(row).lastInsertRowid);
+/**
+ * The demo rows, made before anything is written: an empty database gives ids in
+ * order, so they are given here the same way, and the rows go in afterwards in one
+ * transaction.
+ */
+class SeedRows {
+  readonly rows: [table: string, row: Row][] = [];
+  private readonly nextId = new Map<string, number>();
+  private readonly byId = new Map<string, Row>();
+
+  insert(table: string, row: Row): number {
+    const id = typeof row.id === 'number' ? row.id : (this.nextId.get(table) ?? 1);
+    this.nextId.set(table, Math.max(this.nextId.get(table) ?? 1, id + 1));
+    const stored = { ...row, id };
+    this.rows.push([table, stored]);
+    this.byId.set(`${table}:${id}`, stored);
+    return id;
+  }
+
+  get(table: string, id: number): Row {
+    return this.byId.get(`${table}:${id}`)!;
+  }
 }
+
+let rows = new SeedRows();
+const insert = (_app: FastifyInstance, table: string, row: Row): number => rows.insert(table, row);
 
 const json = (value: unknown): string => JSON.stringify(value);
 
 /** Fills an empty database with the demo data; answers whether it did. */
 export async function seedIfEmpty(app: FastifyInstance, options: SeedOptions): Promise<boolean> {
-  const db = app.db.sqlite;
-  const used = db.prepare(`SELECT (SELECT count(*) FROM "User") + (SELECT count(*) FROM "Label") + (SELECT count(*) FROM "Message") + (SELECT count(*) FROM "ThirdApp")`).pluck().get() as number;
-  if (used > 0) return false;
+  const used = await app.db.first<{ n: number }>(
+    sql`SELECT (SELECT count(*) FROM "User") + (SELECT count(*) FROM "Label") + (SELECT count(*) FROM "Message") + (SELECT count(*) FROM "ThirdApp") AS n`,
+  );
+  if (Number(used?.n ?? 0) > 0) return false;
   const password = await hashPassword(app.settings.seedPassword);
-  db.transaction(() => seed(app, options, password))();
+  rows = new SeedRows();
+  seed(app, options, password);
+  const made = rows.rows;
+  rows = new SeedRows();
+  const wrote = await app.db.transaction(async (tx) => {
+    // Another process seeding at the same time: the first one wins.
+    const again = await tx.first<{ n: number }>(sql`SELECT count(*) AS n FROM "Label"`);
+    if (Number(again?.n ?? 0) > 0) return false;
+    for (const [table, row] of made) await tx.run(tx.kysely.insertInto(table as 'Label').values(row as never));
+    await resetIdentities(tx, [...new Set(made.map(([table]) => table))]);
+    return true;
+  });
+  if (!wrote) return false;
   app.log.info('demo data seeded');
   return true;
 }
@@ -312,7 +348,7 @@ function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string):
       create_time: now - (60 - index * 10) * DAY,
     });
     for (const category of account.memberships) {
-      const product = app.db.sqlite.prepare('SELECT * FROM "Product" WHERE id = ?').get(productIds.get(category)) as Record<string, string | number>;
+      const product = rows.get('Product', productIds.get(category)!);
       insert(app, 'Order', {
         order_no: `D${ymd(now).replace(/-/g, '')}${account.user_no.slice(-4)}${category}`, user_no: account.user_no, title: '会员充值',
         product_id: product.id, product_no: product.product_no, product_title: product.title, price: product.price, count: 1,
@@ -328,7 +364,7 @@ function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string):
   const member = DEMO_ACCOUNTS[0];
   insert(app, 'Log', { type: 2, user_no: member.user_no, relation_id: 4, title: '福建省,广东省', content: '电梯,空调', description: '', small_title: '' });
   const favourite = leadIds[8][0];
-  insert(app, 'Log', { type: 1, user_no: member.user_no, relation_id: favourite, relation_table: 'Message', sj_id: 8, cl_id: Number(app.db.sqlite.prepare('SELECT cl_id FROM "Message" WHERE id = ?').pluck().get(favourite)) });
+  insert(app, 'Log', { type: 1, user_no: member.user_no, relation_id: favourite, relation_table: 'Message', sj_id: 8, cl_id: Number(rows.get('Message', favourite).cl_id) });
   const demand = leadIds[4][0];
   const form = { title: '厦门启明机电工程有限公司', gsregion: '福建省', keywords: '电梯设备', description: '日立、三菱', name: '林明', passage1: '采购经理', phone: member.login_name, passage2: '设备供货、安装' };
   insert(app, 'Log', { type: 6, user_no: member.user_no, relation_id: demand, sj_id: 4, ...form });

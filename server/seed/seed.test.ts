@@ -3,10 +3,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, post } from '../test/helper';
+import { dbGet, dbValue } from '../test/sql';
 
 async function signIn(app: Awaited<ReturnType<typeof buildTestApp>>, loginName: string): Promise<string> {
-  const user = app.db.sqlite.prepare('SELECT user_no FROM "User" WHERE login_name = ?').get(loginName) as { user_no: string };
-  return app.tokens.issueToken(user).token;
+  const user = (await dbGet(app, 'SELECT user_no FROM "User" WHERE login_name = ?', loginName)) as { user_no: string };
+  return (await app.tokens.issueToken(user)).token;
 }
 
 describe('demo data', () => {
@@ -15,7 +16,7 @@ describe('demo data', () => {
     expect(app.seedReport).toBe(true);
     const get = async (path: string, body: Record<string, unknown>) => (await post(app, path, body)).body.info.data;
     // Contacts and buyers' phones are held back from anonymous readers; the stored row has them.
-    const stored = (id: number, column: string): unknown => app.db.sqlite.prepare(`SELECT ${column} FROM "Message" WHERE id = ?`).pluck().get(id);
+    const stored = (id: number, column: string): Promise<unknown> => dbValue(app, `SELECT ${column} FROM "Message" WHERE id = ?`, id);
 
     const categories = await get('Common/Label/get', { searchItem: { type: 3, status: 1, parentid: 0 }, order: { listorder: 'asc' } });
     expect(categories.map((c: any) => c.id)).toEqual(expect.arrayContaining([4, 8, 24, 25, 26, 27, 28, 44, 100]));
@@ -28,11 +29,11 @@ describe('demo data', () => {
     for (const category of [4, 6, 8, 24, 25, 26, 27, 28, 44, 100]) {
       const [lead] = await get('Common/Message/get', { searchItem: { sj_id: category, status: 1 }, getOne: true });
       expect(lead, `category ${category}`).toMatchObject({ type: 2, sj_id: category, title: expect.stringMatching(/./), keywords: expect.stringMatching(/./) });
-      expect(stored(lead.id, 'phone'), `category ${category}`).toMatch(/^1\d{10}$/);
+      expect(await stored(lead.id, 'phone'), `category ${category}`).toMatch(/^1\d{10}$/);
     }
     const [tender] = await get('Common/Message/get', { searchItem: { sj_id: 8 }, getOne: true });
     expect(tender).toMatchObject({ xmregion: expect.stringMatching(/^.+,.+$/), time_array: [expect.any(String), expect.any(String)], dl_keywords: expect.stringMatching(/./) });
-    expect(stored(tender.id, 'xm_name1')).toMatch(/./);
+    expect(await stored(tender.id, 'xm_name1')).toMatch(/./);
     expect(tender.content).toContain('<img');
     const [company] = await get('Common/Message/get', { searchItem: { sj_id: 26 }, getOne: true });
     expect(company.bannerImg[0].url).toMatch(/^\/uploads\/seed\//);

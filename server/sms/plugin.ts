@@ -9,8 +9,8 @@ declare module 'fastify' {
 
 export const smsPlugin = fp(
   async (app) => {
-    const service = new SmsService(app.settings, { info: (l) => app.log.info(l), warn: (l) => app.log.warn(l) });
+    const service = new SmsService(app.db, app.settings, { info: (l) => app.log.info(l), warn: (l) => app.log.warn(l) });
     app.decorate('sms', service);
   },
-  { name: 'sms' },
+  { name: 'sms', dependencies: ['db'] },
 );

@@ -1,3 +1,4 @@
+import type { Database } from '../db/database';
 import type { OperationSettings } from '../operations/settings';
 import { CodeStore, type CheckResult } from './codes';
 import { isMainlandMobile, maskPhone } from './phone';
@@ -16,11 +17,16 @@ export class SmsService {
   private readonly providers = new Map<string, SmsProvider>();
 
   constructor(
-    settings: Pick<OperationSettings, 'smsTencent' | 'smsAli' | 'smsDailyLimit'>,
+    db: Database,
+    settings: Pick<OperationSettings, 'smsTencent' | 'smsAli' | 'smsDailyLimit' | 'smsAddressHourlyLimit' | 'smsOverallDailyLimit'>,
     private readonly log: { info(line: string): void; warn(line: string): void },
     options: { fetch?: Fetch; clock?: () => number } = {},
   ) {
-    this.codes = new CodeStore(settings.smsDailyLimit, options.clock);
+    this.codes = new CodeStore(
+      db,
+      { perNumberDaily: settings.smsDailyLimit, perAddressHourly: settings.smsAddressHourlyLimit, overallDaily: settings.smsOverallDailyLimit },
+      options.clock,
+    );
     if (settings.smsTencent) this.providers.set('tencent', new TencentSmsProvider(settings.smsTencent, options.fetch));
     if (settings.smsAli) this.providers.set('ali', new AliSmsProvider(settings.smsAli, options.fetch));
     this.sandbox = this.providers.size === 0 ? new SandboxSmsProvider((line) => log.info(line)) : null;
@@ -32,28 +38,29 @@ export class SmsService {
     return named ?? [...this.providers.values()][0];
   }
 
-  async send(phone: unknown, requestedProvider: unknown): Promise<SendResult> {
+  /** Makes and sends a code for the phone; `address` is the client's, for its limit. */
+  async send(phone: unknown, requestedProvider: unknown, address: string): Promise<SendResult> {
     if (!isMainlandMobile(phone)) return { ok: false, msg: '请输入正确的手机号' };
-    const issued = this.codes.issue(phone);
+    const issued = await this.codes.issue(phone, address);
     if (!issued.ok) return issued;
     const provider = this.provider(requestedProvider);
     try {
       await provider.send(phone, issued.code);
       return { ok: true };
     } catch (err) {
-      this.codes.withdraw(phone);
+      await this.codes.withdraw(phone, issued.sentId);
       this.log.warn(`sms to ${maskPhone(phone)} via ${provider.name} failed: ${err instanceof Error ? err.message : String(err)}`);
       return { ok: false, msg: '验证码发送失败，请稍后再试' };
     }
   }
 
   /** Checks the `smsAuth` of a body: { phone, code }. */
-  check(smsAuth: unknown): CheckResult & { phone?: string } {
+  async check(smsAuth: unknown): Promise<CheckResult & { phone?: string }> {
     if (smsAuth === null || typeof smsAuth !== 'object') return { ok: false, msg: '请输入验证码' };
     const { phone, code } = smsAuth as { phone?: unknown; code?: unknown };
     if (!isMainlandMobile(phone)) return { ok: false, msg: '请输入正确的手机号' };
     if (code === undefined || code === null || String(code).trim() === '') return { ok: false, msg: '请输入验证码' };
-    const result = this.codes.check(phone, code);
+    const result = await this.codes.check(phone, code);
     return result.ok ? { ok: true, phone } : result;
   }
 }

@@ -4,6 +4,7 @@
  * saved "报价.docx" is not saved as a random hex name.
  */
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 export interface UploadRecord {
   url: string;
@@ -15,10 +16,8 @@ export interface UploadRecord {
 
 const DOCUMENT = /^\/uploads\/files\/\d{6}\/[0-9a-f]{32}\.(pdf|doc|docx)$/;
 
-export function rememberUpload(app: FastifyInstance, record: UploadRecord): void {
-  app.db.sqlite
-    .prepare(`INSERT INTO "Upload" (url, user_no, original_name, kind, size) VALUES (@url, @user_no, @original_name, @kind, @size)`)
-    .run(record);
+export async function rememberUpload(app: FastifyInstance, record: UploadRecord): Promise<void> {
+  await app.db.run(app.db.kysely.insertInto('Upload').values(record));
 }
 
 /** The original name as a file name: no folders, no control characters, the stored kind's extension. */
@@ -40,10 +39,10 @@ export function contentDisposition(name: string, ext: string): string {
 }
 
 /** The Content-Disposition of a stored document at that address, or null. */
-export function documentDisposition(app: FastifyInstance, path: string): string | null {
+export async function documentDisposition(app: FastifyInstance, path: string): Promise<string | null> {
   const m = DOCUMENT.exec(path);
   if (!m) return null;
-  const row = app.db.sqlite.prepare(`SELECT original_name FROM "Upload" WHERE url = ?`).get(path) as { original_name: string } | undefined;
+  const row = await app.db.first<{ original_name: string }>(sql`SELECT original_name FROM "Upload" WHERE url = ${path}`);
   if (!row) return null;
   return contentDisposition(fileName(row.original_name, m[1]), m[1]);
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
+import { storedSecret } from '../db/secrets';
 import { WechatService } from './service';
 
 declare module 'fastify' {
@@ -10,9 +11,10 @@ declare module 'fastify' {
 
 export const wechatPlugin = fp(
   async (app) => {
-    // Without a configured key, tickets live as long as this process.
-    const signingKey = app.settings.signingKey || randomBytes(32).toString('base64url');
+    // Without a configured key, one made once and kept in the database: every process on it
+    // opens the tickets of the others, and they survive a restart.
+    const signingKey = app.settings.signingKey || (await storedSecret(app.db, 'wechat_ticket_key', () => randomBytes(32).toString('base64url')));
     app.decorate('wechat', new WechatService({ ...app.settings, signingKey }, app.sms));
   },
-  { name: 'wechat', dependencies: ['sms'] },
+  { name: 'wechat', dependencies: ['sms', 'db'] },
 );

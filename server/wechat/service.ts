@@ -60,12 +60,12 @@ export class WechatService {
   }
 
   /** The phone number of the quick login's phone data, proven by WeChat or, in the sandbox, by an SMS code. */
-  readPhone(identity: WechatIdentity, encryptedData: unknown, iv: unknown): PhoneResult {
+  async readPhone(identity: WechatIdentity, encryptedData: unknown, iv: unknown): Promise<PhoneResult> {
     const creds = this.settings.wechatMini;
     if (!creds) {
       const phone = readSandboxPhone(encryptedData);
       if (!phone) return { ok: false, msg: '手机号授权失败，请重试' };
-      const checked = this.sms.check({ phone, code: iv });
+      const checked = await this.sms.check({ phone, code: iv });
       return checked.ok ? { ok: true, phone } : checked;
     }
     if (!identity.sessionKey || typeof encryptedData !== 'string' || typeof iv !== 'string') return { ok: false, msg: '手机号授权失败，请重试' };

@@ -1,0 +1,76 @@
+/**
+ * The database as the rest of the server sees it: SQLite or PostgreSQL behind one
+ * small asynchronous interface. Queries are built with `kysely` (or Kysely's `sql`
+ * tag for the few the builder cannot express) and run here, so placeholders and
+ * quoting follow the database in use.
+ */
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { SqlDialect } from './dialect';
+import type { Schema } from './schema';
+import type { DB } from './types';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** The SQL text and parameters of a compiled query. */
+export type Compiled = Pick<CompiledQuery, 'sql' | 'parameters'>;
+
+/** A compiled query, a query builder or a `sql` template. */
+export type Query = Compiled | { compile(executorProvider?: unknown): Compiled };
+
+export interface TransactionOptions {
+  /**
+   * The transaction takes its own locks (SqlDialect.lockName) before it reads: each
+   * statement then sees what the previous holder committed, with no conflict to retry.
+   */
+  ownLocks?: boolean;
+}
+
+export interface Database {
+  readonly dialect: DialectName;
+  /** Builds queries; run them with the methods below. */
+  readonly kysely: Kysely<DB>;
+  /** The SQL fragments that differ between the databases. */
+  readonly sql: SqlDialect;
+  /** The tables and columns as they are in the database. */
+  schema: Schema;
+  /**
+   * `deadline` (ms since the epoch): the statement is ended once it passes, answering
+   * StatementTimeout (SQLite: by the guard terms the query carries; PostgreSQL: statement_timeout).
+   */
+  all<R = Record<string, unknown>>(query: Query, options?: { deadline?: number }): Promise<R[]>;
+  first<R = Record<string, unknown>>(query: Query): Promise<R | undefined>;
+  /** Runs a write; answers the number of rows it changed. */
+  run(query: Query): Promise<number>;
+  /** Runs statements given as text (migrations); no parameters. */
+  exec(text: string): Promise<void>;
+  /**
+   * Runs fn in one transaction: a throw rolls everything back. Transactions see the
+   * database as if they ran one after the other; on PostgreSQL a conflicting
+   * transaction runs again from the start, so fn must only change the database.
+   * Inside fn use the `tx` it gets; a transaction inside one becomes a savepoint.
+   */
+  transaction<T>(fn: (tx: Database) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Closes the connections. */
+  close(): Promise<void>;
+  /** Where the database lives, for the start log (never a password). */
+  describe(): string;
+}
+
+/** The compiled form of a query for a database. */
+export function compiled(query: Query, kysely: Kysely<DB>): Compiled {
+  return 'sql' in query && typeof query.sql === 'string' ? (query as Compiled) : (query as { compile(p?: unknown): Compiled }).compile(kysely);
+}
+
+/** True when err is a unique-key violation on the column (of any index holding it). */
+export function isUniqueViolation(err: unknown, table: string, column: string): boolean {
+  if (!(err instanceof Error)) return false;
+  const e = err as Error & { code?: string; detail?: string };
+  if (e.code === '23505') return typeof e.detail === 'string' && e.detail.includes(`(${column})`);
+  return e.message.includes('UNIQUE constraint failed') && e.message.includes(`${table}.${column}`);
+}
+
+/** True for errors a database raises on a value it cannot compare or store (PostgreSQL's data exceptions). */
+export function isDataError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}

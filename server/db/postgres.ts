@@ -1,0 +1,144 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { compiled, type Database, type Query, type TransactionOptions } from './database';
+import { StatementTimeout } from './deadline';
+import { postgresSql } from './dialect';
+import type { Schema } from './schema';
+import type { DB } from './types';
+
+// Whole numbers are stored as bigint and counts come back as bigint: both as JS numbers,
+// as SQLite answers them (ids and seconds stay far below 2^53).
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return (v: string) => Number(v);
+    if (oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+/** Conflicts that running the transaction again resolves. */
+const RETRIED = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+/** A statement ended by statement_timeout. */
+const QUERY_CANCELED = '57014';
+
+type Runner = Pick<pg.Pool, 'query'>;
+
+/** The database's address without its password. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL ${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+/**
+ * PostgreSQL through a pg pool. Transactions run SERIALIZABLE, so they see the
+ * database as SQLite's do; one that meets a conflict runs again.
+ */
+export class PostgresDatabase implements Database {
+  readonly dialect = 'postgres' as const;
+  readonly sql = postgresSql;
+  schema: Schema = new Map();
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly runner: Runner,
+    readonly kysely: Kysely<DB>,
+    private readonly url: string,
+    private readonly depth: number,
+  ) {}
+
+  static open(url: string, options: { max?: number } = {}): PostgresDatabase {
+    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+    // An idle connection the server drops must not bring the process down.
+    pool.on('error', () => undefined);
+    return new PostgresDatabase(pool, pool, new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), url, 0);
+  }
+
+  async all<R = Record<string, unknown>>(query: Query, options: { deadline?: number } = {}): Promise<R[]> {
+    const q = compiled(query, this.kysely);
+    if (options.deadline === undefined || this.depth > 0) {
+      const result = await this.runner.query(q.sql, q.parameters as unknown[]);
+      return result.rows as R[];
+    }
+    const ms = Math.max(1, Math.ceil(options.deadline - Date.now()));
+    const client = await this.pool.connect();
+    try {
+      await client.query(`SET statement_timeout = ${ms}`);
+      const result = await client.query(q.sql, q.parameters as unknown[]);
+      return result.rows as R[];
+    } catch (err) {
+      if ((err as { code?: string }).code === QUERY_CANCELED) throw new StatementTimeout();
+      throw err;
+    } finally {
+      await client.query('SET statement_timeout = 0').catch(() => undefined);
+      client.release();
+    }
+  }
+
+  async first<R = Record<string, unknown>>(query: Query): Promise<R | undefined> {
+    return (await this.all<R>(query))[0];
+  }
+
+  async run(query: Query): Promise<number> {
+    const q = compiled(query, this.kysely);
+    const result = await this.runner.query(q.sql, q.parameters as unknown[]);
+    return result.rowCount ?? 0;
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.runner.query(text);
+  }
+
+  async transaction<T>(fn: (tx: Database) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    if (this.depth > 0) {
+      const name = `sp${this.depth}`;
+      await this.runner.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(new PostgresDatabase(this.pool, this.runner, this.kysely, this.url, this.depth + 1));
+        await this.runner.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (err) {
+        await this.runner.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      }
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query(options.ownLocks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await fn(new PostgresDatabase(this.pool, client, this.kysely, this.url, 1));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (err as { code?: string }).code;
+        if (code && RETRIED.has(code) && attempt < MAX_ATTEMPTS) {
+          await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+          continue;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  describe(): string {
+    return describeUrl(this.url);
+  }
+}

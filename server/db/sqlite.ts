@@ -1,0 +1,131 @@
+import { Kysely, SqliteDialect } from 'kysely';
+import { openDatabase, type SqliteHandle } from './connection';
+import { compiled, type Database, type Query } from './database';
+import { sqliteSql } from './dialect';
+import type { Schema } from './schema';
+import type { DB } from './types';
+
+type Statement = ReturnType<SqliteHandle['prepare']> & {
+  all(...params: unknown[]): unknown[];
+  run(...params: unknown[]): { changes: number };
+};
+
+const CACHE_SIZE = 300;
+
+/** What the views of one SQLite handle share: the handle, its statements and who holds the transaction. */
+class Core {
+  readonly statements = new Map<string, Statement>();
+  /** Set while a transaction runs; statements from outside it wait for it to end. */
+  busy: Promise<void> | null = null;
+
+  constructor(readonly handle: SqliteHandle) {}
+
+  prepare(text: string): Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      if (this.statements.size >= CACHE_SIZE) this.statements.delete(this.statements.keys().next().value as string);
+      stmt = this.handle.prepare(text) as Statement;
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  }
+}
+
+/**
+ * SQLite through better-sqlite3. Statements run synchronously; a transaction may
+ * await between its statements, so statements of other requests wait until it
+ * ends instead of slipping into it.
+ */
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const;
+  readonly sql = sqliteSql;
+  schema: Schema = new Map();
+
+  private constructor(
+    private readonly core: Core,
+    readonly kysely: Kysely<DB>,
+    private readonly path: string,
+    /** Savepoint depth; 0 outside a transaction. */
+    private readonly depth: number,
+  ) {}
+
+  static open(path: string): SqliteDatabase {
+    const handle = openDatabase(path);
+    return new SqliteDatabase(new Core(handle), new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), path, 0);
+  }
+
+  /** The better-sqlite3 handle, for what only SQLite has (online backup). */
+  get handle(): SqliteHandle {
+    return this.core.handle;
+  }
+
+  private async turn(): Promise<void> {
+    if (this.depth > 0) return;
+    while (this.core.busy) await this.core.busy;
+  }
+
+  async all<R = Record<string, unknown>>(query: Query, _options?: { deadline?: number }): Promise<R[]> {
+    await this.turn();
+    const q = compiled(query, this.kysely);
+    return this.core.prepare(q.sql).all(...(q.parameters as unknown[])) as R[];
+  }
+
+  async first<R = Record<string, unknown>>(query: Query): Promise<R | undefined> {
+    return (await this.all<R>(query))[0];
+  }
+
+  async run(query: Query): Promise<number> {
+    await this.turn();
+    const q = compiled(query, this.kysely);
+    const stmt = this.core.prepare(q.sql);
+    // A write with RETURNING answers rows; run() refuses those.
+    if (stmt.reader) return stmt.all(...(q.parameters as unknown[])).length;
+    return stmt.run(...(q.parameters as unknown[])).changes;
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.turn();
+    this.core.handle.exec(text);
+  }
+
+  async transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
+    if (this.depth > 0) {
+      const name = `sp${this.depth}`;
+      this.core.handle.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, this.depth + 1));
+        this.core.handle.exec(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        this.core.handle.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw err;
+      }
+    }
+    await this.turn();
+    let done!: () => void;
+    this.core.busy = new Promise<void>((resolve) => (done = resolve));
+    try {
+      // IMMEDIATE takes the write lock at once: another process's writer waits (busy timeout) instead of deadlocking.
+      this.core.handle.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, 1));
+        this.core.handle.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.core.handle.inTransaction) this.core.handle.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.core.busy = null;
+      done();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.core.handle.open) this.core.handle.close();
+  }
+
+  describe(): string {
+    return `SQLite ${this.path}`;
+  }
+}
