@@ -20,6 +20,7 @@ async function main(): Promise<void> {
 
   const lines = [`启衡商讯 is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`];
   lines.push(`  data: ${settings.dataDir}`);
+  lines.push(`  database: ${app.db.describe()}`);
   lines.push('  demo accounts (role 10):');
   for (const account of DEMO_ACCOUNTS) lines.push(`    ${account.login_name}  ${account.summary}`);
   if (seeded) {
