@@ -142,6 +142,18 @@ describe("a demand's phone", () => {
     expect((await list(w.app, { id }, w.trial))[0].phone).toBe('');
   });
 
+  it('requests at the same time spend the quota once: the same lead logs once, the last view goes to one lead', async () => {
+    const w = await world({ readCount2: 1, readCount3: 0 });
+    const same = await Promise.all([byId(w.app, 11, w.trial), byId(w.app, 11, w.trial), byId(w.app, 11, w.trial)]);
+    expect(same.map((r: any) => r.phone)).toEqual(['13700000011', '13700000011', '13700000011']);
+    expect(await viewLogs(w.app)).toHaveLength(1);
+
+    const v = await world({ readCount2: 1, readCount3: 0 });
+    const both = await Promise.all([byId(v.app, 12, v.trial), byId(v.app, 13, v.trial)]);
+    expect(both.filter((r: any) => r.phone !== '')).toHaveLength(1);
+    expect(await viewLogs(v.app)).toHaveLength(1);
+  });
+
   it("a user's own registration keeps its phone", async () => {
     const w = await world();
     expect(await byId(w.app, 101, w.trial)).toMatchObject({ type: 3, phone: '13922220000' });

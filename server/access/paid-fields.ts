@@ -145,7 +145,7 @@ export class PaidFieldGuard {
 
   /**
    * Spends one of today's trial views of the lead's category on it, when one is left and the
-   * lead has no view log of the user today. One statement, so two requests at once cannot
+   * lead has no view log of the user today. One transaction, so two requests at once cannot
    * both take the last view or log the same lead twice.
    */
   private async countTrialView(user: UserRecord, lead: WireRow, now: number): Promise<boolean> {
@@ -154,18 +154,17 @@ export class PaidFieldGuard {
     if (quota <= 0) return false;
     const since = dayStart(now);
     const id = Number(lead.id);
-    // One transaction, so two requests at once cannot both take the last view or log the same lead twice.
     return this.db.transaction(async (tx) => {
-    const changes = await tx.run(
-      sql`INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id, passage1, status, sh_status, create_time, update_time)
-          SELECT ${VIEW_LOG_TYPE}, ${user.user_no}, ${id}, 'Message', ${category}, ${String(category)}, 1, ${COUNTED_VIEW}, ${now}, ${now}
-          WHERE NOT EXISTS (
-            SELECT 1 FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
-              AND sh_status = ${COUNTED_VIEW} AND relation_id = ${id} AND create_time >= ${since})
-          AND (SELECT count(*) FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
-              AND passage1 = ${String(category)} AND create_time >= ${since}) < ${quota}`
-    );
-    return changes > 0 || (await this.viewedToday(user, [id], now, tx)).has(id);
+      const changes = await tx.run(
+        sql`INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id, passage1, status, sh_status, create_time, update_time)
+            SELECT ${VIEW_LOG_TYPE}, ${user.user_no}, ${id}, 'Message', ${category}, ${String(category)}, 1, ${COUNTED_VIEW}, ${now}, ${now}
+            WHERE NOT EXISTS (
+              SELECT 1 FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
+                AND sh_status = ${COUNTED_VIEW} AND relation_id = ${id} AND create_time >= ${since})
+            AND (SELECT count(*) FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
+                AND passage1 = ${String(category)} AND create_time >= ${since}) < ${quota}`,
+      );
+      return changes > 0 || (await this.viewedToday(user, [id], now, tx)).has(id);
     });
   }
 
