@@ -150,3 +150,24 @@ describe('record joins and counts', () => {
     expect(ids(byText.body)).toEqual([1]);
   });
 });
+
+describe('lean lists', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a page with noContent leaves the HTML content out', { paginate: { currentPage: 1, pagesize: 10 }, noContent: true }, false],
+    ['a page without noContent keeps it', { paginate: { currentPage: 1, pagesize: 10 } }, true],
+    ['a read without paginate (a detail) keeps it', { searchItem: { id: 1 }, noContent: true }, true],
+  ])('%s', async (_name, body, hasContent) => {
+    const app = await buildTestApp();
+    loadFixture(app);
+    const [row] = (await post(app, 'Common/Message/get', { searchItem: { id: 1 }, ...body })).body.info.data;
+    expect(row).toMatchObject({ id: 1, title: '电梯采购项目', xmregion: '福建省,厦门市', keywords: '厦门某医院' });
+    expect('content' in row).toBe(hasContent);
+  });
+
+  it('keeps the content of logs, which pages read as data', async () => {
+    const app = await buildTestApp();
+    const { tokenA } = loadFixture(app);
+    const res = await post(app, 'Common/Log/get', { token: tokenA, searchItem: { type: 2 }, paginate: { currentPage: 1, pagesize: 10 }, noContent: true });
+    expect(res.body.info.data[0]).toHaveProperty('content');
+  });
+});

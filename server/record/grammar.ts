@@ -64,7 +64,14 @@ export interface RecordQuery {
   joins: JoinSpec[];
   computes: ComputeSpec[];
   preFilters: PreFilterSpec[];
+  /** Columns of the main table left out of the answer (the HTML content of a lean list). */
+  omitted: ReadonlySet<string>;
 }
+
+/** Tables whose `content` is HTML that list cards never draw. */
+const LEAN_TABLES: ReadonlySet<string> = new Set(['Message', 'Article']);
+const NO_COLUMNS: ReadonlySet<string> = new Set();
+const CONTENT: ReadonlySet<string> = new Set(['content']);
 
 const refuse = (detail: string): never => {
   throw new Refusal(`查询条件无效：${detail}`);
@@ -319,7 +326,10 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
 
   let limit: number = LIMITS.unpagedRows;
   let offset = 0;
-  if (body.paginate !== undefined && body.paginate !== null) {
+  const paged = body.paginate !== undefined && body.paginate !== null;
+  // A page of a list with noContent: the cards never draw the HTML content, detail reads send no paginate.
+  const lean = paged && (body.noContent === true || body.noContent === 'true' || body.noContent === 1) && LEAN_TABLES.has(table.name);
+  if (paged) {
     const paginate = mapField(body.paginate, 'paginate');
     const page = wholeNumber(paginate.currentPage ?? 1, 'paginate.currentPage', 1, LIMITS.maxPage);
     limit = wholeNumber(paginate.pagesize ?? 10, 'paginate.pagesize', 1, LIMITS.pageSize);
@@ -365,5 +375,5 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
   // The pre-filters run inside the main statement; joins and counts run as their own.
   checkValueCount([...filter, ...preFilters.flatMap((p) => p.filter)], 'searchItem');
 
-  return { table, filter, order, limit, offset, joins, computes, preFilters };
+  return { table, filter, order, limit, offset, joins, computes, preFilters, omitted: lean ? CONTENT : NO_COLUMNS };
 }

@@ -180,7 +180,7 @@ export class RecordService {
     });
     let q = this.kysely
       .selectFrom(`${query.table.name} as m`)
-      .select(this.visibleColumns(query.table).map((c) => sql.ref(`m.${c}`).as(c)))
+      .select(this.visibleColumns(query.table).filter((c) => !query.omitted.has(c)).map((c) => sql.ref(`m.${c}`).as(c)))
       .where(and(conditions));
     q = this.orderBy(q, 'm', query.order);
     return this.db.all(q.limit(query.limit).offset(query.offset), { deadline });
