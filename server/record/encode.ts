@@ -4,7 +4,8 @@ import { formatDateTime } from './values';
 export type WireRow = Record<string, unknown>;
 
 function parseList(text: unknown): unknown[] {
-  if (typeof text !== 'string') return [];
+  // Most stored lists are empty: no parse for them.
+  if (typeof text !== 'string' || text === '[]' || text === '') return [];
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value : [];

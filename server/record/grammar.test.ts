@@ -158,7 +158,7 @@ describe('lean lists', () => {
     ['a read without paginate (a detail) keeps it', { searchItem: { id: 1 }, noContent: true }, true],
   ])('%s', async (_name, body, hasContent) => {
     const app = await buildTestApp();
-    loadFixture(app);
+    await loadFixture(app);
     const [row] = (await post(app, 'Common/Message/get', { searchItem: { id: 1 }, ...body })).body.info.data;
     expect(row).toMatchObject({ id: 1, title: '电梯采购项目', xmregion: '福建省,厦门市', keywords: '厦门某医院' });
     expect('content' in row).toBe(hasContent);
@@ -166,7 +166,7 @@ describe('lean lists', () => {
 
   it('keeps the content of logs, which pages read as data', async () => {
     const app = await buildTestApp();
-    const { tokenA } = loadFixture(app);
+    const { tokenA } = await loadFixture(app);
     const res = await post(app, 'Common/Log/get', { token: tokenA, searchItem: { type: 2 }, paginate: { currentPage: 1, pagesize: 10 }, noContent: true });
     expect(res.body.info.data[0]).toHaveProperty('content');
   });

@@ -109,6 +109,25 @@ export class RecordService {
     return out;
   }
 
+  private readonly selectLists = new Map<string, RawBuilder<unknown>>();
+
+  /**
+   * The select list of a table's visible columns under an alias, built once: the
+   * names come from the schema, and one prepared fragment spares the query builder
+   * a node per column on every request.
+   */
+  private selectList(table: TableSchema, alias: string, omitted: ReadonlySet<string>): RawBuilder<unknown> {
+    const key = `${table.name}\u0000${alias}\u0000${[...omitted].join(',')}`;
+    let list = this.selectLists.get(key);
+    if (!list) {
+      const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+      const columns = this.visibleColumns(table).filter((c) => !omitted.has(c));
+      list = sql.raw(columns.map((c) => `${quote(alias)}.${quote(c)} AS ${quote(c)}`).join(', '));
+      this.selectLists.set(key, list);
+    }
+    return list;
+  }
+
   /** Columns of a table a query may return. */
   private visibleColumns(table: TableSchema): string[] {
     const hidden = hiddenColumns(table.name);
@@ -178,12 +197,15 @@ export class RecordService {
         .where(and([this.guard(alias, deadline), this.scoped(pre.table, pre.filter, user, this.target(alias, pre.table.name, deadline))]));
       conditions.push(sql<SqlBool>`${sql.ref(`m.${pre.middleKey}`)} IN (${inner})`);
     });
-    let q = this.kysely
-      .selectFrom(`${query.table.name} as m`)
-      .select(this.visibleColumns(query.table).filter((c) => !query.omitted.has(c)).map((c) => sql.ref(`m.${c}`).as(c)))
-      .where(and(conditions));
-    q = this.orderBy(q, 'm', query.order);
-    return this.db.all(q.limit(query.limit).offset(query.offset), { deadline });
+    const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    return this.db.all(q, { deadline });
+  }
+
+  /** ORDER BY terms with the id tie-breaker, as one fragment. */
+  private orderTerms(alias: string, order: OrderTerm[]): RawBuilder<unknown> {
+    const terms = [...order];
+    if (!terms.some((t) => t.column === 'id')) terms.push({ column: 'id', direction: terms[0]?.direction ?? 'desc' });
+    return sql.join(terms.map((t) => sql`${sql.ref(`${alias}.${t.column}`)} ${sql.raw(t.direction === 'asc' ? 'asc' : 'desc')}`));
   }
 
   /** Related rows of a link for all result rows at once, in the link's order. */
