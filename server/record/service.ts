@@ -24,6 +24,11 @@ export type AddedHook = (row: Row, user: UserRecord, tx: Database) => void | Pro
 const MAX_RELATED_ROWS = 5000;
 
 
+/** Joins with the same signature differ only in the result row's column, and share one look-up. */
+function joinSignature(join: JoinSpec): string {
+  return JSON.stringify([join.table.name, join.key, join.filter, join.order, join.info]);
+}
+
 /** The key values a row links with: its middleKey value, or for "in" the values of its comma-separated set. */
 function linkKeys(row: Row, link: Link): string[] {
   const value = row[link.middleKey];
@@ -103,7 +108,26 @@ export class RecordService {
     const hidden = hiddenColumns(query.table.name);
     const out = rows.map((row) => encodeRow(query.table, row, hidden));
     for (const row of out) budget.grow(rowBytes(row));
-    for (const join of query.joins) await this.attachJoin(rows, out, join, user, budget);
+    // Joins that differ only in the row's column (the cl and sj labels) share one look-up.
+    const shared = new Map<string, { keys: Set<string>; joins: number; found?: { rows: Row[]; encoded: WireRow[]; sizes: number[] } }>();
+    for (const join of query.joins) {
+      const group = shared.get(joinSignature(join)) ?? { keys: new Set<string>(), joins: 0 };
+      for (const row of rows) for (const k of linkKeys(row, join)) group.keys.add(k);
+      group.joins++;
+      shared.set(joinSignature(join), group);
+    }
+    for (const join of query.joins) {
+      const group = shared.get(joinSignature(join))!;
+      if (!group.found) {
+        const hidden = hiddenColumns(join.table.name);
+        const columns = join.info ? [...new Set([...join.info, join.key])] : this.visibleColumns(join.table);
+        const found = await this.related(group.keys, join, join.order, columns, user, budget, MAX_RELATED_ROWS * group.joins);
+        // Each related row is encoded once and measured once, however many rows it is attached to.
+        const encoded = found.map((r) => encodeRow(join.table, r, hidden, join.info ?? undefined));
+        group.found = { rows: found, encoded, sizes: encoded.map(rowBytes) };
+      }
+      this.attachJoin(rows, out, join, group.found, budget);
+    }
     for (const compute of query.computes) await this.attachCompute(rows, out, compute, user, budget);
     await this.paid.guard(query, out, user);
     return out;
@@ -209,9 +233,7 @@ export class RecordService {
   }
 
   /** Related rows of a link for all result rows at once, in the link's order. */
-  private async related(rows: Row[], link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null, budget: RequestBudget): Promise<Row[]> {
-    const keys = new Set<string>();
-    for (const row of rows) for (const k of linkKeys(row, link)) keys.add(k);
+  private async related(keys: Set<string>, link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null, budget: RequestBudget, cap = MAX_RELATED_ROWS): Promise<Row[]> {
     const values = keyValues(link.table, link.key, keys);
     const deadline = budget.deadline();
     // The scope is decided on the link's own filter, so a private table needs a token even when nothing links.
@@ -222,18 +244,13 @@ export class RecordService {
       .select(columns.map((c) => sql.ref(`r.${c}`).as(c)))
       .where(and([this.guard('r', deadline), this.db.sql.inValues('r', link.key, values), scope]));
     q = this.orderBy(q, 'r', order);
-    const found = await this.db.all(q.limit(MAX_RELATED_ROWS + 1), { deadline });
-    if (found.length > MAX_RELATED_ROWS) throw new Refusal(TOO_MANY_ATTACHED);
+    const found = await this.db.all(q.limit(cap + 1), { deadline });
+    if (found.length > cap) throw new Refusal(TOO_MANY_ATTACHED);
     return found;
   }
 
-  private async attachJoin(rows: Row[], out: WireRow[], join: JoinSpec, user: UserRecord | null, budget: RequestBudget): Promise<void> {
-    const hidden = hiddenColumns(join.table.name);
-    const columns = join.info ? [...new Set([...join.info, join.key])] : this.visibleColumns(join.table);
-    const related = await this.related(rows, join, join.order, columns, user, budget);
-    // Each related row is encoded once and measured once, however many rows it is attached to.
-    const encoded = related.map((r) => encodeRow(join.table, r, hidden, join.info ?? undefined));
-    const sizes = encoded.map(rowBytes);
+  private attachJoin(rows: Row[], out: WireRow[], join: JoinSpec, found: { rows: Row[]; encoded: WireRow[]; sizes: number[] }, budget: RequestBudget): void {
+    const { rows: related, encoded, sizes } = found;
     const byKey = new Map<string, number[]>();
     related.forEach((r, i) => {
       const k = String(r[join.key]);
