@@ -29,6 +29,7 @@ export const FIELD_KINDS: Record<string, Component> = {
   chooseIdCard: lazy(() => import('./chooseIdCard.vue')),
   chooseFile: lazy(() => import('./chooseFile.vue')),
   album: lazy(() => import('./album.vue')),
+  editor: lazy(() => import('./editor.vue')),
   chooseMap: lazy(() => import('./chooseMap.vue')),
   code: lazy(() => import('./code.vue')),
 };
