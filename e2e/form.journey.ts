@@ -113,6 +113,10 @@ export const journeys: Journey[] = [
       await waitLive(page, 'files', 'spec-sheet.pdf');
       await row(page, '现场照片').locator('input[type="file"]').setInputFiles(HEAD_PICTURE);
       await waitLive(page, 'photos', '/uploads/');
+      await g.locator('.my-editor .tiptap').click();
+      await page.keyboard.type('电梯维保');
+      await g.locator('.my-editor').getByRole('button', { name: '保存' }).click();
+      await waitLive(page, 'content', '<p>电梯维保</p>');
       await g.locator('.my-map').click();
       await page.getByPlaceholder('搜索省、市、区县').fill('东城区');
       await page.locator('.van-popup:visible .van-cell', { hasText: '东城区' }).first().click();
@@ -128,6 +132,7 @@ export const journeys: Journey[] = [
       assert.equal(collected.kind, 2);
       assert.deepEqual(collected.materials, [3]);
       assert.equal(collected.region, '北京市,北京市,东城区');
+      assert.equal(collected.content, '<p>电梯维保</p>');
       assert.equal(collected.id, 7, 'a disabled "id" is collected');
       assert.ok(!('hidden' in collected), 'a hidden field is not collected');
       assert.ok(!('pictures' in collected), 'too few pictures are left out');
