@@ -13,6 +13,7 @@ import { createLineLogger, createSilentLogger } from './log';
 import { operations } from './operations';
 import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
+import { healthRoute } from './routes/health';
 import { recordRoutes } from './routes/record-routes';
 import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
@@ -83,6 +84,16 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(status).send(fail(clientErrorMessage(error)));
   });
 
+  // While closing, every answer ends its connection: a kept-alive one would hold the close open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
+    return payload;
+  });
+
   // Stored documents are served under the name they had on the phone.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'GET' && reply.statusCode === 200 && request.url.startsWith(UPLOADS_ROUTE)) {
@@ -126,6 +137,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(recordPlugin);
 
   // Routes.
+  await app.register(healthRoute);
   await app.register(recordRoutes);
   await app.register(operations);
   await app.register(apiFallback);

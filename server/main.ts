@@ -2,6 +2,9 @@ import { build } from './app';
 import { DEMO_ACCOUNTS } from './seed/accounts';
 import { loadSettings, SettingsError } from './settings';
 
+/** How long a shutdown waits for requests in flight (a slow upload) before it stops anyway. */
+const SHUTDOWN_WAIT_MS = 25_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -36,7 +39,12 @@ async function main(): Promise<void> {
   const shutdown = (signal: string): void => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, closing`);
+    app.log.info(`${signal} received: finishing the requests in flight, then closing`);
+    // A request that never ends must not keep the process from stopping.
+    setTimeout(() => {
+      app.log.error(`requests still running after ${SHUTDOWN_WAIT_MS / 1000} s; stopping anyway`);
+      process.exit(1);
+    }, SHUTDOWN_WAIT_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
