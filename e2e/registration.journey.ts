@@ -53,7 +53,7 @@ const FULL_FORM: [string, string][] = [
 
 export const journeys: Journey[] = [
   {
-    name: `${MEMBER} registers for a tender with the full form and a document, once for two taps, and finds it under 我的报名`,
+    name: `${MEMBER} registers for a tender with the full form and a document, once for two taps, and finds it with its 报名信息 card under 我的报名`,
     async run({ page, app }) {
       const { token, userNo } = await signIn(page, app, MEMBER);
       const leads = await post(app, 'Common/Message/get', { searchItem: { sj_id: 8, status: 1 }, paginate: { currentPage: 1, pagesize: 1 } });
@@ -101,7 +101,16 @@ export const journeys: Journey[] = [
 
       await page.goto(app.url('/pages/user/user'));
       await shown(page, '/pages/user/user').getByText('我的报名', { exact: true }).click();
-      await shown(page, '/pages/list/list').getByText(lead.title).first().waitFor();
+      await shown(page, '/pages/list/list').getByText(lead.title).first().click();
+
+      // The registration's own detail: the "报名信息" card holds what was submitted.
+      const detail = shown(page, '/pages/detail/detail');
+      const card = detail.locator('.detail-section', { has: page.getByRole('heading', { name: '报名信息' }) });
+      await card.waitFor();
+      const LABELS: Record<string, string> = { company: '公司名称', region: '所属省份', jylabel: '经营品类', brand: '经营品牌', name: '联系人', job: '职务', phone: '电话', bjlabel: '可报价/参与类别' };
+      await card.locator('dd', { hasText: FULL_FORM[0][1] }).waitFor();
+      const rows = await card.locator('.demand__row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent?.trim(), el.querySelector('dd')?.textContent?.trim()]));
+      assert.deepEqual(rows, FULL_FORM.map(([key, value]) => [LABELS[key], value]));
     },
   },
   {
