@@ -182,12 +182,16 @@ describe('registration form page: submit', () => {
     expect(sentRecords()).toHaveLength(1);
   });
 
-  it('closes the result layer into the home page, replacing the form', async () => {
+  it.each([
+    ['its close icon', (page: MountedPage) => page.find('[aria-label="关闭"]').trigger('click')],
+    ["the browser's back", (page: MountedPage) => page.pressBack()],
+  ])('leaves the result layer by %s into the home page, replacing the form', async (_how, leave) => {
     const page = await open();
     await fill(page, FULL);
     await submit(page);
-    await page.find('[aria-label="关闭"]').trigger('click');
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/index/index' });
+    await leave(page);
+    await fake.flush();
+    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/index/index' }]);
   });
 });
 
