@@ -177,6 +177,24 @@ describe('settlement page: applying', () => {
     expect(adds()).toHaveLength(2);
   });
 
+  it('asks a user whose sign-in ran out to sign in, without holding the button, and sends after the login', async () => {
+    const page = await open();
+    const opened: { tokenCallback?: () => void }[] = [];
+    page.page.loginPopup = { open: (o) => opened.push(o) };
+    await fillAll(page);
+    fake.storage.set('user_token_info', { ...TOKEN_INFO, token_expiry_time: 1 });
+    await tap(page, '提交申请');
+    await tap(page, '提交申请');
+    expect(opened).toHaveLength(2);
+    expect(fake.requestsTo('Common/Log/get')).toHaveLength(0);
+    fake.storage.set('user_token', 'TOK2');
+    fake.storage.set('user_token_info', TOKEN_INFO);
+    opened[1].tokenCallback?.();
+    await fake.flush();
+    expect(fake.requestsTo('Common/Log/get').map((r) => r.data.token)).toEqual(['TOK2']);
+    expect(adds()).toHaveLength(1);
+  });
+
   it('opens the agreement without changing the tick', async () => {
     const page = await open();
     await tap(page, '《用户服务协议》');

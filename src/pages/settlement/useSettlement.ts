@@ -127,6 +127,12 @@ export function useSettlement() {
     if ([state.company_name, state.phone, state.job].some((v) => v.trim() === '') || state.label === NO_CATEGORY) return hint('请完善信息');
     if (!state.isRead) return hint('请阅读并同意用户服务协议');
     if (!canClick) return;
+    // A sign-in that ran out while the page was open: the login comes first and sends
+    // after it; the button is not held meanwhile, so a dismissed login leaves it usable.
+    if (!Token.getProjectToken(undefined, { noLogin: true, tokenName: 'user' })) {
+      Token.getProjectToken(submit, { tokenName: 'user' });
+      return;
+    }
     canClick = false;
     apis.logGet(
       { tokenName: 'user', searchItem: { type: APPLICATION, sh_status: 0, status: 1, user_no: readTokenInfo()?.user_no ?? '' } },
