@@ -118,11 +118,15 @@ describe('products page', () => {
     expect(sentOrder()?.data.product_id).toBe(11);
   });
 
-  it('shows nothing and survives a failed product request', async () => {
-    fake.respond('Common/Product/get', { tavrel_code: 300000, msg: '失败', info: null });
+  it.each([
+    ['a failed product request: nothing, no message', { tavrel_code: 300000, msg: '失败', info: null }, false],
+    ['no product on sale: says so', ok({ data: [] }), true],
+  ])('shows %s', async (_name, answer, empty) => {
+    fake.respond('Common/Product/get', answer);
     const page = mountPage(ProductPage, { route: '/pages/product/product' });
     await fake.flush();
     expect(page.findAll('.product__card')).toHaveLength(0);
+    expect(page.text().includes('暂无可开通的会员')).toBe(empty);
     expect(fake.toasts).toEqual([]);
   });
 });

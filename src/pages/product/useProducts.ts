@@ -27,12 +27,15 @@ function orderId(info: unknown): number | null {
 
 export function useProducts() {
   const products = ref<ProductItem[]>([]);
+  /** The server answered the list: an empty one then says so. */
+  const listed = ref(false);
   const lock = createSubmitLock();
 
   function start(): void {
     apis.productGet({ searchItem: { type: 3, status: 1 }, order: { listorder: 'asc' } }, (res: Envelope) => {
       if (!isOk(res)) return;
       products.value = rowsOf<ProductRow>(res).map((p) => ({ ...p, collapsed: true, html: richText(p.content) ?? '' }));
+      listed.value = true;
     });
     Token.getProjectToken(undefined, { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
   }
@@ -78,5 +81,5 @@ export function useProducts() {
     );
   }
 
-  return { products, start, toggle, buy };
+  return { products, listed, start, toggle, buy };
 }
