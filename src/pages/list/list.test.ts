@@ -455,3 +455,51 @@ describe('back with an overlay open', () => {
     expect(fake.navigations).toEqual([]);
   });
 });
+
+describe('deep links that name no list', () => {
+  it.each([
+    ['listIndex missing', {}],
+    ['listIndex empty', { listIndex: '' }],
+    ['listIndex unknown', { listIndex: 3 }],
+    ['listIndex not a number', { listIndex: 'abc' }],
+    ['listIndex with trailing letters', { listIndex: '2x', id: 8 }],
+    ['category mode without a category', { listIndex: 2 }],
+  ])('%s: "参数错误" with a way home, and nothing is asked of the server', async (_, query) => {
+    setup();
+    const page = await open(query);
+    expect(page.text()).toContain('参数错误');
+    expect(fake.requests).toEqual([]);
+    await page.find('.list-page__state-action').trigger('click');
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
+  });
+
+  it.each([
+    ['我的收藏', 5],
+    ['我的报名', 4],
+  ])('%s signed out says "登录后查看" and its button offers the login', async (_, listIndex) => {
+    setup({ signedIn: false });
+    const page = await open({ listIndex });
+    expect(page.find('.list-page--state').text()).toContain('登录后查看');
+    vi.useRealTimers();
+    await page.find('.list-page__state-action').trigger('click');
+    // The popup's code loads on this first need.
+    await vi.waitFor(() => expect(document.querySelector('.login-popup')).not.toBeNull());
+  });
+});
+
+describe("category 25's page limit", () => {
+  it('ends the list with a line about membership, not "没有更多了"; a tap prompts again', async () => {
+    setup({ rows: (body) => page10(25, (body.paginate.currentPage - 1) * 10 + 1), app: { readCount4: 1 } });
+    const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
+    page.reachBottom();
+    await settle();
+    expect(promptShown()).toBe(true);
+    expect(page.text()).not.toContain('没有更多了');
+    (document.querySelector('.vip-prompt__later') as HTMLElement).click();
+    await settle();
+    expect(promptShown()).toBe(false);
+    await page.find('.list-page__more').trigger('click');
+    await settle();
+    expect(promptShown()).toBe(true);
+  });
+});

@@ -20,6 +20,14 @@ import { createListState, type ListPageState } from './list-state';
 import { createListSource, type ListSource } from './sources';
 import { userRecordQuery, membershipCategories } from './user-record-query';
 
+/** A route the page can draw: a known mode, written as a number, and category mode with its category. */
+export function validListQuery(query: Query): boolean {
+  const index = query.listIndex?.trim() ?? '';
+  if (!/^\d+$/.test(index) || !listModeInfo(Number(index))) return false;
+  if (Number(index) === ListMode.Category) return /^\d+$/.test(query.id?.trim() ?? '');
+  return true;
+}
+
 /** The category-mode list loads a moment after the page is ready, as it always has. */
 export const CATEGORY_FIRST_LOAD_DELAY = 500;
 const GREEN = '#259f56';
@@ -37,16 +45,30 @@ function toastFailure(res: Envelope): void {
  */
 export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefined>, now: () => number = Date.now) {
   const state = reactive(createListState({}, now())) as ListPageState;
+  /** What the page shows instead of, or at the end of, the list. */
+  const view = reactive({
+    /** The route names no list: "参数错误". */
+    invalid: false,
+    /** My favourites or registrations without a signed-in user: "登录后查看". */
+    signInNeeded: false,
+    /** Category 25's page limit ended the list for a user without membership. */
+    limited: false,
+  });
   let source: ListSource | undefined;
   /** The region choices the position lookup fills in; installed once a user is signed in. */
   let provinceSource: string[] = [];
   let firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const reload = (): void => list.value?.reload();
+  const reload = (): void => {
+    view.limited = false;
+    list.value?.reload();
+  };
   const isCategory = (): boolean => state.listIndex === ListMode.Category;
 
   function open(query: Query): void {
+    view.invalid = !validListQuery(query);
     Object.assign(state, createListState(query, now(), platform.storage.get<boolean>('isIphoneX') === true));
+    if (view.invalid) return;
     if (isCategory() && state.paiList.length > 0) {
       platform.ui.setNavigationBarColor({
         frontColor: '#ffffff',
@@ -58,6 +80,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   }
 
   function ready(): void {
+    if (view.invalid) return;
     lookUpPosition();
     if (isCategory()) firstLoadTimer = setTimeout(reload, CATEGORY_FIRST_LOAD_DELAY);
     requestAppRecord();
@@ -69,16 +92,21 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     if (mode === ListMode.Search || mode === ListMode.Articles) reload();
     if (mode === ListMode.Category) source?.getLabelData?.();
 
-    if (mode === ListMode.Favourites) {
-      // The favourites are the user's own rows: load them once the user is known, offering the
-      // page's login when nobody is signed in.
-      Token.getProjectToken(signedIn, { onlyCheckToken: true, tokenName: 'user' });
-    } else {
-      Token.getProjectToken(signedIn, { ...ENTRY_CHECK });
+    const own = mode === ListMode.Favourites || mode === ListMode.Registrations;
+    if (Token.getProjectToken(signedIn, { ...ENTRY_CHECK }) === false && own) {
+      // The user's own rows: without a sign-in the page says so and offers one (favourites at once).
+      view.signInNeeded = true;
+      if (mode === ListMode.Favourites) offerSignIn();
     }
   }
 
+  /** The page's login popup; a successful sign-in loads the user's rows. */
+  function offerSignIn(): void {
+    Token.getProjectToken(signedIn, { onlyCheckToken: true, tokenName: 'user' });
+  }
+
   function signedIn(): void {
+    view.signInNeeded = false;
     state.user_token_info = platform.storage.get<ListPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
     if (state.listIndex === ListMode.Registrations || state.listIndex === ListMode.Favourites) reload();
     requestUser();
@@ -129,7 +157,8 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
       page > limit;
     if (limited) {
       state.vipShow = true;
-      // No further page: the list ends where the trial ends.
+      // No further page: the list ends where the trial ends, with a line that says so.
+      view.limited = true;
       answer.complete([]);
       return;
     }
@@ -176,6 +205,12 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
 
   return {
     state,
+    view,
+    offerSignIn,
+    /** The line at the end of a limited list opens the prompt again. */
+    showPrompt: (): void => {
+      state.vipShow = true;
+    },
     open,
     ready,
     unload,
