@@ -97,6 +97,8 @@ export interface FakeScripts {
   albumSave: Scripted<void>;
   systemInfo: SystemInfo;
   updateManager: UpdateManager | null;
+  /** How a share is made: the system's sheet (default) or a copied link. */
+  shareVia: 'system' | 'link';
 }
 
 export interface FakeOptions {
@@ -270,6 +272,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       ...options.systemInfo,
     },
     updateManager: null,
+    shareVia: 'system',
     ...options.scripts,
   };
 
@@ -410,6 +413,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     async share(content) {
       fake.shares.push(content);
+      return { via: scripts.shareVia };
     },
   };
 

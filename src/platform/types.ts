@@ -4,6 +4,10 @@
 export type Query = Record<string, string>;
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
+export interface ShareOutcome {
+  via: 'system' | 'link';
+}
+
 export interface ShareContent {
   title?: string;
   path?: string;
@@ -188,7 +192,8 @@ export interface Device {
   setClipboardData(text: string): Promise<void>;
   /** Opens a downloaded document (a local address from download). */
   openDocument(filePath: string): Promise<void>;
-  share(content: ShareContent & { scene: 'chat' | 'timeline' }): Promise<void>;
+  /** Resolves how it was shared: the system's share sheet, or a copied link (the platform has told the user so). */
+  share(content: ShareContent & { scene: 'chat' | 'timeline' }): Promise<ShareOutcome>;
 }
 
 export interface ChosenFile {

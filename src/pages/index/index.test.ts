@@ -174,4 +174,41 @@ describe('home page', () => {
       ['分享失败', 'none'],
     ]);
   });
+
+  it('a copied link is the one toast of a share', async () => {
+    script();
+    fake.scripts.shareVia = 'link';
+    const page = await open();
+    await page.find('.home__share').trigger('click');
+    await fake.flush();
+    // The platform's own "链接已复制，可粘贴分享" is all the user sees.
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('offers a retry when the key projects get no answer, and the retry loads them', async () => {
+    script();
+    fake.failNetwork((url, data) => url.endsWith(ARTICLES) && (data as { searchItem: { menu_id: number } }).searchItem.menu_id === 107);
+    const page = await open();
+    expect(page.find('.van-list__loading').exists()).toBe(false);
+    const retry = page.find('.van-list__error-text');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    script();
+    await retry.trigger('click');
+    await fake.flush();
+    await flushPromises();
+    expect(page.text()).toContain('重点项目3');
+  });
+
+  it('keeps room for the grid and the carousel until their answers come', async () => {
+    fake.respond(APP, ok([]));
+    const page = mountPage(HomePage, { route: '/pages/index/index' });
+    expect(page.find('.home__grid--waiting').exists()).toBe(true);
+    expect(page.find('.home__carousel').exists()).toBe(true);
+    script();
+    await fake.flush();
+    await flushPromises();
+    expect(page.find('.home__grid--waiting').exists()).toBe(false);
+    // No banners: the room goes.
+    expect(page.find('.home__carousel').exists()).toBe(false);
+  });
 });

@@ -39,20 +39,30 @@ export function useHome() {
   const labelData = shallowRef<CategoryLabel[]>([]);
   /** The page is scrolled past the header: the title bar turns green. */
   const nav = ref(false);
+  /** An answer (of any kind) came for the banners / the categories: until then their room is kept. */
+  const bannersSettled = ref(false);
+  const labelsSettled = ref(false);
 
   /** The three sections fail silently: a refused answer leaves its section empty. */
   function loadSections(): void {
     apis.thirdAppGet<RowsInfo<WithPictures>>({ noLoading: true, searchItem: { status: 1, id: 2 } }, (res) => {
       if (isOk(res)) thirdData.value = rowsOf(res)[0] ?? {};
     });
-    apis.articleGet<RowsInfo<WithPictures>>({ noLoading: true, searchItem: { menu_id: BANNER_MENU, status: 1 } }, (res) => {
-      if (isOk(res)) bannerData.value = rowsOf(res);
-    });
+    apis.articleGet<RowsInfo<WithPictures>>(
+      { noLoading: true, searchItem: { menu_id: BANNER_MENU, status: 1 } },
+      (res) => {
+        if (isOk(res)) bannerData.value = rowsOf(res);
+        bannersSettled.value = true;
+      },
+      () => (bannersSettled.value = true),
+    );
     apis.labelGet<RowsInfo<CategoryLabel>>(
       { noLoading: true, searchItem: { type: 3, status: 1, parentid: 0 }, order: { listorder: 'asc' } },
       (res) => {
         if (isOk(res)) labelData.value = rowsOf(res);
+        labelsSettled.value = true;
       },
+      () => (labelsSettled.value = true),
     );
   }
 
@@ -81,6 +91,8 @@ export function useHome() {
           showToast(String(res.msg ?? ''), 'error', 2000);
         }
       },
+      // No answer at all (offline): the transport has said "网络故障"; the list offers a retry.
+      () => answer.fail(),
     );
   }
 
@@ -93,7 +105,10 @@ export function useHome() {
   /** The share action of the page's own title bar, where the shell's bar would offer one. */
   function share(): void {
     platform.device.share({ ...HOME_SHARE, scene: 'chat' }).then(
-      () => showToast('分享成功', 'none', 2000),
+      // Where the platform copied the link instead, its own toast says so; one toast only.
+      (outcome) => {
+        if (outcome?.via !== 'link') showToast('分享成功', 'none', 2000);
+      },
       () => showToast('分享失败', 'none', 2000),
     );
   }
@@ -103,6 +118,8 @@ export function useHome() {
     bannerData,
     labelData,
     nav,
+    bannersSettled,
+    labelsSettled,
     loadSections,
     queryKeyProjects,
     onScroll,

@@ -77,7 +77,7 @@ export function createBrowserDevice({ permissions, ui, linkTo, placeSearch }: De
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ title, url });
-          return;
+          return { via: 'system' };
         } catch (err) {
           if (err instanceof DOMException && err.name === 'AbortError') throw { errMsg: 'share:fail cancel' };
           // Otherwise fall through to copying the link.
@@ -85,6 +85,7 @@ export function createBrowserDevice({ permissions, ui, linkTo, placeSearch }: De
       }
       await copyText(url);
       ui.toast({ title: '链接已复制，可粘贴分享', icon: 'none', duration: 2000 });
+      return { via: 'link' };
     },
   };
   return device;
