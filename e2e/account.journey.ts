@@ -169,7 +169,7 @@ export const journeys: Journey[] = [
         const phone = `139${String(Date.now()).slice(-8)}`;
         await page.goto(app.url('/pages/login/login'));
         const login = shown(page, '/pages/login/login');
-        await login.getByAltText('微信登录').click();
+        await login.getByRole('button', { name: '微信登录' }).click();
         // A WeChat account this server has never seen.
         const dialog = page.locator('.wx-sandbox:visible');
         await dialog.getByText('换一个新账号').click();
@@ -190,7 +190,7 @@ export const journeys: Journey[] = [
         assert.equal(await page.locator('section.page-layer').count(), 1);
         await acceptAgreement(page);
         await fillLogin(page, phone, {});
-        await shown(page, '/pages/login/login').getByAltText('微信登录').click();
+        await shown(page, '/pages/login/login').getByRole('button', { name: '微信登录' }).click();
         assert.equal(await dialog.locator('input[name="identity"]').inputValue(), identity, 'the same WeChat account');
         await dialog.getByRole('button', { name: '登录' }).click();
         await waitForRoute(page, '/pages/index/index');

@@ -41,6 +41,15 @@ afterEach(() => {
 });
 
 describe('login page', () => {
+  it.each(['phone', 'code'])('the %s field brings up the numeric keyboard and keeps only digits', async (name) => {
+    const page = await open(name === 'code' ? 1 : 0);
+    const input = page.find(`input[name="${name}"]`);
+    expect(input.attributes('type')).toBe('tel');
+    expect(input.attributes('inputmode')).toBe('numeric');
+    await input.setValue('1a3 8b');
+    expect((input.element as HTMLInputElement).value).toBe('138');
+  });
+
   it('asks for the app record on load', async () => {
     await open();
     expect(fake.requestsTo('Base/ThirdApp/get')[0].data).toMatchObject({ searchItem: { id: 2 } });
@@ -134,7 +143,7 @@ describe('login page', () => {
   ])('shows the WeChat sign-in in %s: %s', async (_name, appLogin, ios, shown) => {
     appState.isIphoneX = ios;
     const page = await open(appLogin);
-    expect(page.find('img[alt="微信登录"]').exists()).toBe(shown);
+    expect(page.find('[aria-label="微信登录"]').exists()).toBe(shown);
     expect(page.text().includes('其他方式登录')).toBe(shown);
   });
 });
@@ -189,7 +198,7 @@ describe('login page WeChat sign-in', () => {
   it('exchanges the code directly and, with no user for the openid, opens the phone binding page', async () => {
     const page = await open(1);
     fake.respond('Project/Tavrel/getOtherUser', ok({ data: [] }));
-    await page.find('img[alt="微信登录"]').trigger('click');
+    await page.find('[aria-label="微信登录"]').trigger('click');
     await fake.flush();
     const [exchange] = fake.requestsTo('Func/Common/getWxByCode');
     expect(exchange.data).toEqual({ code: 'auth-code', config_id: 2, type: 'wx' });
@@ -204,18 +213,18 @@ describe('login page WeChat sign-in', () => {
   it('signs in with the openid once a user is found, still needing the agreement and a valid number', async () => {
     const page = await open(1);
     fake.respond('Project/Tavrel/getOtherUser', ok({ data: [{ user_no: 'U1' }] }));
-    await page.find('img[alt="微信登录"]').trigger('click');
+    await page.find('[aria-label="微信登录"]').trigger('click');
     await fake.flush();
     expect(fake.requestsTo('Func/Common/loginUser')).toHaveLength(0);
     expect(page.text()).toContain('请阅读并同意以下条款');
 
     await agree(page);
-    await page.find('img[alt="微信登录"]').trigger('click');
+    await page.find('[aria-label="微信登录"]').trigger('click');
     await fake.flush();
     expect(toastTitles().at(-1)).toBe('请输入正确的手机号');
 
     await fill(page, { phone: '13800000001' });
-    await page.find('img[alt="微信登录"]').trigger('click');
+    await page.find('[aria-label="微信登录"]').trigger('click');
     await fake.flush();
     expect(fake.requestsTo('Func/Common/loginUser')[0].data).toEqual({
       config_id: 1, role: 10, login_name: '13800000001', needLogin: true, openid: 'wx-open-1',
@@ -225,13 +234,13 @@ describe('login page WeChat sign-in', () => {
   it('does nothing when the WeChat authorization fails, and stops when the exchange gives no openid', async () => {
     const page = await open(1);
     fake.scripts.wechatAuthorize = new Error('cancelled');
-    await page.find('img[alt="微信登录"]').trigger('click');
+    await page.find('[aria-label="微信登录"]').trigger('click');
     await fake.flush();
     expect([fake.requests.length, fake.toasts.length]).toEqual([1, 0]);
 
     fake.scripts.wechatAuthorize = { code: 'auth-code' };
     fake.respond('Func/Common/getWxByCode', { tavrel_code: 300000, msg: 'bad code' });
-    await page.find('img[alt="微信登录"]').trigger('click');
+    await page.find('[aria-label="微信登录"]').trigger('click');
     await fake.flush();
     expect(fake.requestsTo('Project/Tavrel/getOtherUser')).toHaveLength(0);
     expect(toastTitles()).toEqual(['微信登录失败']);

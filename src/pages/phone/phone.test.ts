@@ -37,6 +37,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('phone binding page', () => {
+  it.each(['login_name', 'code'])('the %s field brings up the numeric keyboard and keeps only digits', async (name) => {
+    const page = await open();
+    const input = page.find(`input[name="${name}"]`);
+    expect(input.attributes('type')).toBe('tel');
+    expect(input.attributes('inputmode')).toBe('numeric');
+    await input.setValue('1a3 8b');
+    expect((input.element as HTMLInputElement).value).toBe('138');
+  });
+
   it('looks the number up without a loading indicator when the field loses focus', async () => {
     const page = await open();
     await enterNumber(page, '13900000009');
