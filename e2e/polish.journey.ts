@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import type { Journey } from './harness';
+
+const shown = (page: Page): Locator => page.locator('section.page-layer:visible');
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`section.page-layer[data-route="${route}"]:visible`).waitFor();
+}
+
+const LIST_8 = `/pages/list/list?listIndex=2&title=${encodeURIComponent('招标公告')}&id=8`;
+
+/** Opens the home page and from it the tender list, so the list has a page below it. */
+async function homeThenTenders(page: Page, url: (p: string) => string): Promise<void> {
+  await page.goto(url('/pages/index/index'));
+  await shown(page).locator('.home__cell', { hasText: '招标公告' }).click();
+  await waitForRoute(page, '/pages/list/list');
+  await shown(page).locator('.list-page__list .card').first().waitFor();
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'with the position permission granted no notice shows and the back arrow answers at once',
+    async run({ page, app }) {
+      await page.context().grantPermissions(['geolocation'], { origin: app.origin });
+      await page.context().setGeolocation({ latitude: 26.07, longitude: 119.3 });
+      await homeThenTenders(page, app.url);
+      assert.equal(await page.locator('.permission-notice').count(), 0, 'no notice when already granted');
+      await shown(page).locator('.shell-bar [aria-label="返回"]').click();
+      await waitForRoute(page, '/pages/index/index');
+    },
+  },
+  {
+    name: 'with the position permission refused no notice shows',
+    async run({ page, app }) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: app.origin });
+      await homeThenTenders(page, app.url);
+      await page.waitForTimeout(300);
+      assert.equal(await page.locator('.permission-notice').count(), 0, 'no notice when already refused');
+      await shown(page).locator('.shell-bar [aria-label="返回"]').click();
+      await waitForRoute(page, '/pages/index/index');
+    },
+  },
+  {
+    name: "the browser's back closes the filter panel first and keeps the choice, then leaves the list",
+    async run({ page, app }) {
+      await homeThenTenders(page, app.url);
+      const top = shown(page).locator('.list-page__top');
+      await top.locator('.filter-tabs__tab', { hasText: '时间' }).click();
+      await top.locator('.filter-panel__choice', { hasText: '近一周' }).click();
+      await page.goBack();
+      await top.locator('.filter-panel').waitFor({ state: 'detached' });
+      await waitForRoute(page, '/pages/list/list');
+      await top.locator('.filter-tabs__tab', { hasText: '时间' }).click();
+      assert.match((await top.locator('.filter-panel__choice--on').textContent()) ?? '', /近一周/);
+
+      // The date picker over the panel closes first, then the panel, then the page.
+      await top.locator('.filter-panel__box[data-box="1"]').click();
+      await page.locator('.van-popup--bottom .van-picker').waitFor();
+      await page.goBack();
+      await page.locator('.van-popup--bottom .van-picker').waitFor({ state: 'hidden' });
+      assert.equal(await top.locator('.filter-panel').count(), 1, 'the panel stays while the picker closes');
+      await page.goBack();
+      await top.locator('.filter-panel').waitFor({ state: 'detached' });
+      await page.goBack();
+      await waitForRoute(page, '/pages/index/index');
+    },
+  },
+  {
+    name: 'a list opened by a link offers the home icon in place of the back arrow',
+    async run({ page, app }) {
+      await page.goto(app.url(LIST_8));
+      await waitForRoute(page, '/pages/list/list');
+      assert.equal(await shown(page).locator('.shell-bar [aria-label="返回"]').count(), 0);
+      await shown(page).locator('.shell-bar [aria-label="首页"]').click();
+      await waitForRoute(page, '/pages/index/index');
+      assert.equal(await page.locator('section.page-layer').count(), 1);
+    },
+  },
+  {
+    name: 'sharing the home page without a share sheet shows the one toast that says the link was copied',
+    async run({ page, app }) {
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+      await page.goto(app.url('/pages/index/index'));
+      await shown(page).locator('.home__cell').first().waitFor();
+      await shown(page).locator('.home__share').click();
+      const toast = page.locator('.van-toast:visible');
+      await toast.waitFor();
+      assert.match((await toast.textContent()) ?? '', /链接已复制，可粘贴分享/);
+      await page.waitForTimeout(600);
+      assert.match((await page.locator('.van-toast:visible').textContent()) ?? '', /链接已复制，可粘贴分享/);
+      assert.equal(await page.getByText('分享成功').count(), 0);
+    },
+  },
+  {
+    name: 'a page whose code cannot load says 网络故障 and the next tap opens it',
+    async run({ page, app, consoleErrors }) {
+      await page.goto(app.url('/pages/index/index'));
+      await shown(page).locator('.home__cell').first().waitFor();
+      // The my page's own code is cut off, as with the server gone.
+      const block = (route: { abort(): Promise<void> }) => route.abort();
+      await page.route(/\/assets\/user-[\w-]+\.js$/, block);
+      await shown(page).locator('.bottom-bar__item', { hasText: '我的' }).click();
+      const toast = page.locator('.van-toast:visible');
+      await toast.waitFor();
+      assert.match((await toast.textContent()) ?? '', /网络故障/);
+      await waitForRoute(page, '/pages/index/index');
+      await page.unroute(/\/assets\/user-[\w-]+\.js$/, block);
+      consoleErrors.length = 0;
+      await page.waitForTimeout(900);
+      await shown(page).locator('.bottom-bar__item', { hasText: '我的' }).click();
+      await waitForRoute(page, '/pages/user/user');
+    },
+  },
+];
