@@ -132,7 +132,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (serveApp) await registerAppFiles(app, settings.staticDir);
 
   // The app's services.
-  await app.register(databasePlugin, { url: settings.databaseUrl, path: dbPath });
+  await app.register(databasePlugin, { url: settings.databaseUrl, path: dbPath, statementMs: settings.recordStatementMs });
   await app.register(accessPlugin, { tokenTtlSeconds: settings.tokenTtlSeconds });
   await app.register(recordPlugin);
 

@@ -16,11 +16,13 @@ export interface DatabasePluginOptions {
   url: string;
   /** The SQLite file, or ":memory:". */
   path: string;
+  /** The usual deadline of a bounded read (RECORD_STATEMENT_MS). */
+  statementMs?: number;
 }
 
 /** Opens the database the settings name, brings its schema up to date and reads it. */
 export async function openDatabaseService(options: DatabasePluginOptions): Promise<Database> {
-  const db: Database = options.url !== '' ? PostgresDatabase.open(options.url) : SqliteDatabase.open(options.path);
+  const db: Database = options.url !== '' ? PostgresDatabase.open(options.url, { statementMs: options.statementMs }) : SqliteDatabase.open(options.path);
   try {
     await migrate(db);
     db.schema = await readSchema(db);

@@ -40,6 +40,12 @@ export function describeUrl(url: string): string {
  * PostgreSQL through a pg pool. Transactions run SERIALIZABLE, so they see the
  * database as SQLite's do; one that meets a conflict runs again.
  */
+/** Connections whose statements end after `ms`. */
+interface BoundedReads {
+  pool: pg.Pool;
+  ms: number;
+}
+
 export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
   readonly sql = postgresSql;
@@ -51,13 +57,25 @@ export class PostgresDatabase implements Database {
     readonly kysely: Kysely<DB>,
     private readonly url: string,
     private readonly depth: number,
+    private readonly bounded: BoundedReads | null = null,
   ) {}
 
-  static open(url: string, options: { max?: number } = {}): PostgresDatabase {
+  /**
+   * `statementMs`: the time a read with a deadline usually gets. Such reads go to
+   * connections that carry it as their statement_timeout, one round trip each
+   * instead of setting it around every statement.
+   */
+  static open(url: string, options: { max?: number; statementMs?: number } = {}): PostgresDatabase {
     const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
     // An idle connection the server drops must not bring the process down.
     pool.on('error', () => undefined);
-    return new PostgresDatabase(pool, pool, new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), url, 0);
+    let bounded: BoundedReads | null = null;
+    if (options.statementMs) {
+      const reads = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, statement_timeout: options.statementMs });
+      reads.on('error', () => undefined);
+      bounded = { pool: reads, ms: options.statementMs };
+    }
+    return new PostgresDatabase(pool, pool, new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), url, 0, bounded);
   }
 
   async all<R = Record<string, unknown>>(query: Query, options: { deadline?: number } = {}): Promise<R[]> {
@@ -67,6 +85,14 @@ export class PostgresDatabase implements Database {
       return result.rows as R[];
     }
     const ms = Math.max(1, Math.ceil(options.deadline - Date.now()));
+    if (this.bounded && ms >= this.bounded.ms - 20) {
+      try {
+        return (await this.bounded.pool.query(q.sql, q.parameters as unknown[])).rows as R[];
+      } catch (err) {
+        if ((err as { code?: string }).code === QUERY_CANCELED) throw new StatementTimeout();
+        throw err;
+      }
+    }
     const client = await this.pool.connect();
     try {
       await client.query(`SET statement_timeout = ${ms}`);
@@ -135,7 +161,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.bounded?.pool.end()]);
   }
 
   describe(): string {
