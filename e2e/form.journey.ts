@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, type AppUnderTest, type Journey } from './harness';
@@ -35,6 +36,15 @@ async function openProfile(page: Page): Promise<ReturnType<typeof shown>> {
   return shown(page, '/pages/information/information');
 }
 
+/**
+ * The gallery is in builds made with VITE_FIELD_GALLERY=1, as `npm test` makes its journey build.
+ * A hand-made build without it skips the gallery journey; under `npm test` its absence fails.
+ */
+function galleryBuilt(): boolean {
+  const assets = join(ROOT, 'dist/assets');
+  return existsSync(assets) && readdirSync(assets).some((f) => f.startsWith('FieldGallery-'));
+}
+
 /** A field row of the gallery by its title. */
 const row = (page: Page, title: string) => shown(page, GALLERY).locator('.field-row', { has: page.locator('.field-row__title', { hasText: title }) }).first();
 
@@ -56,6 +66,11 @@ export const journeys: Journey[] = [
   {
     name: 'gallery: one field of each kind filled, the collected values shown',
     async run({ page, app }) {
+      if (!galleryBuilt()) {
+        if (process.env.VITE_FIELD_GALLERY === '1') throw new Error('dist has no field gallery: build with VITE_FIELD_GALLERY=1');
+        console.log('    (gallery journey skipped: this build has no field gallery; build with VITE_FIELD_GALLERY=1)');
+        return;
+      }
       await signIn(page, app, '13800000003');
       await page.goto(app.url(GALLERY));
       await waitForRoute(page, GALLERY);
