@@ -108,6 +108,22 @@ describe('products page', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it('asks a user whose sign-in ran out to sign in first, then looks for the running order of the user who signed in', async () => {
+    const page = await open([{ id: 7, product_id: 11, end_time: NOW + 10 * DAY }]);
+    const opened: { tokenCallback?: () => void }[] = [];
+    page.page.loginPopup = { open: (o) => opened.push(o) };
+    fake.storage.remove('user_token');
+    await tap(page, '招标公告月度会员');
+    expect(opened).toHaveLength(1);
+    expect(fake.requestsTo('Common/Order/get')).toHaveLength(0);
+    fake.storage.set('user_token', 'TOK2');
+    fake.storage.set('user_token_info', { ...TOKEN_INFO, user_no: 'U3' });
+    opened[0].tokenCallback?.();
+    await fake.flush();
+    expect(fake.requestsTo('Common/Order/get').map((r) => [r.data.token, r.data.searchItem.user_no])).toEqual([['TOK2', 'U3']]);
+    expect(sentOrder()?.data).toMatchObject({ user_no: 'U3', end_time: NOW + 40 * DAY });
+  });
+
   it('makes one order of a double tap', async () => {
     const page = await open();
     await byText(page, '招标公告月度会员').trigger('click');

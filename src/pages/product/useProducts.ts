@@ -67,15 +67,20 @@ export function useProducts() {
 
   /** Finds the user's running order of the product, then orders the product (extending that one). */
   function buy(product: ProductItem): void {
-    const info = readTokenInfo();
-    // Without a valid token the request waits for a login the user may abandon: no lock then.
-    const signedIn = Boolean(Token.getProjectToken(undefined, { noLogin: true }));
-    if (signedIn && !lock.take()) return;
+    // A sign-in that ran out comes first: the purchase starts after the login, with the
+    // user number it brings (a query built before would look for nobody's running order).
+    // Nothing is locked meanwhile, so a dismissed login leaves the page usable.
+    if (!Token.getProjectToken(undefined, { noLogin: true })) {
+      Token.getProjectToken(() => buy(product), { tokenName: 'user' });
+      return;
+    }
+    if (!lock.take()) return;
+    const userNo = readTokenInfo()?.user_no ?? '';
     apis.orderGet(
-      { tokenName: 'user', searchItem: currentOrderQuery(info?.user_no ?? '', product.id, nowSeconds()) },
+      { tokenName: 'user', searchItem: currentOrderQuery(userNo, product.id, nowSeconds()) },
       (res: Envelope) => {
         if (!isOk(res)) return lock.release(RELEASE_AFTER_REFUSAL_MS);
-        createOrder(product, readTokenInfo()?.user_no ?? info?.user_no ?? '', rowsOf<OrderRow>(res)[0] ?? null);
+        createOrder(product, userNo, rowsOf<OrderRow>(res)[0] ?? null);
       },
       fail,
     );
