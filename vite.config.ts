@@ -20,6 +20,8 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {
     environment: 'happy-dom',
+    // Server suites build a whole app on a fresh database; on a busy machine that can pass 5 s.
+    testTimeout: 20_000,
     // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
     projects: [
