@@ -17,6 +17,7 @@ import { healthRoute } from './routes/health';
 import { recordRoutes } from './routes/record-routes';
 import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
+import { LocalUploadStorage, UPLOADS_ROUTE, type UploadStorage } from './uploads/storage';
 import { loadSettings, type Settings } from './settings';
 
 export interface BuildOptions {
@@ -36,6 +37,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** Where uploaded files are kept (UPLOAD_DIR). */
+    uploads: UploadStorage;
     /** True when this start filled an empty database with the demo data. */
     seedReport: boolean;
   }
@@ -44,14 +47,16 @@ declare module 'fastify' {
 /** The largest JSON body the API reads. */
 export const BODY_LIMIT = 256 * 1024;
 
-const UPLOADS_ROUTE = '/uploads/';
 /** Bytes below which an answer goes out as it is: compressing it would gain less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
 /** Builds the server: plugins, services, then routes. Close it to close its database. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
-  if (options.dataDir) settings.dataDir = options.dataDir;
+  if (options.dataDir) {
+    settings.dataDir = options.dataDir;
+    if (!options.settings?.uploadDir) settings.uploadDir = join(options.dataDir, 'uploads');
+  }
   const dbPath = options.dbPath ?? join(settings.dataDir, 'qiheng.db');
 
   const app = Fastify({
@@ -59,6 +64,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     // Requests are logged by the onResponse hook below, in one short line.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Behind the proxies TRUSTED_PROXY names, request.ip is the client X-Forwarded-For gives.
+    trustProxy: settings.trustedProxy.length > 0 ? settings.trustedProxy : false,
     // Catalogue paths that begin with "/" arrive with a doubled slash.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
   });
@@ -115,19 +122,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
-  const uploadsDir = join(settings.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: UPLOADS_ROUTE,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      // Uploaded files are shown, never run: no scripts even in an SVG opened directly.
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
-    },
-  });
+  const uploads: UploadStorage = new LocalUploadStorage(settings.uploadDir);
+  app.decorate('uploads', uploads);
+  await uploads.serve(app);
   const serveApp = options.serveApp ?? existsSync(join(settings.staticDir, 'index.html'));
   if (serveApp) await registerAppFiles(app, settings.staticDir);
 
@@ -142,7 +139,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(operations);
   await app.register(apiFallback);
 
-  const seeded = options.seed ? await seedIfEmpty(app, { uploadsDir, uploadsRoute: UPLOADS_ROUTE }) : false;
+  const seeded = options.seed ? await seedIfEmpty(app, { storage: uploads }) : false;
   app.decorate('seedReport', seeded);
   await app.ready();
   return app;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
 import { loadOperationSettings, type OperationSettings } from './operations/settings';
 
 export interface Settings extends OperationSettings {
@@ -19,6 +20,15 @@ export interface Settings extends OperationSettings {
   recordStatementMs: number;
   /** postgres://… selects PostgreSQL; empty: SQLite in DATA_DIR. */
   databaseUrl: string;
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the server, whose
+   * X-Forwarded-For names the client; empty: the connection's address is the client's.
+   */
+  trustedProxy: string[];
+  /** Server processes on the one port (node:cluster); 1: this process alone. */
+  workers: number;
+  /** Where uploaded files are kept; every process of the service must see the same folder. */
+  uploadDir: string;
 }
 
 export class SettingsError extends Error {
@@ -61,6 +71,24 @@ function databaseUrlSetting(env: Env): string {
   return url;
 }
 
+/** Names proxy-addr knows for whole ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUSTED_PROXY: a comma-separated list of addresses and CIDR ranges; empty trusts no proxy. */
+function trustedProxySetting(env: Env): string[] {
+  const raw = textSetting(env, 'TRUSTED_PROXY', '');
+  if (raw === '') return [];
+  return raw.split(',').map((entry) => {
+    const item = entry.trim();
+    const [address, prefix, extra] = item.split('/');
+    const family = isIP(address ?? '');
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (PROXY_RANGES.has(item) || (family !== 0 && prefixFits && extra === undefined)) return item;
+    // Trusting every sender would let any client name its own address and escape the limits.
+    throw new SettingsError(`TRUSTED_PROXY lists the proxies' addresses or CIDR ranges (e.g. 10.0.0.0/8,192.0.2.7), got "${item}"`);
+  });
+}
+
 /** Settings from the environment, checked once at start. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const host = textSetting(env, 'HOST', '127.0.0.1');
@@ -77,6 +105,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     staticDir: resolve(cwd, textSetting(env, 'STATIC_DIR', 'dist')),
     recordStatementMs: intSetting(env, 'RECORD_STATEMENT_MS', 500, 10, 60000),
     databaseUrl: databaseUrlSetting(env),
+    trustedProxy: trustedProxySetting(env),
+    workers: intSetting(env, 'WORKERS', 1, 1, 64),
+    uploadDir: resolve(cwd, textSetting(env, 'UPLOAD_DIR', join(textSetting(env, 'DATA_DIR', './data'), 'uploads'))),
     ...loadOperationSettings(env, cwd),
   };
 }

@@ -8,7 +8,6 @@ import { rememberUpload } from '../uploads/names';
 import { detectKind, nameFits, type FileFamily } from '../uploads/file-kinds';
 import { UploadStore } from '../uploads/store';
 
-const UPLOADS_ROUTE = '/uploads/';
 const FIELD_MAX_BYTES = 1024;
 const BROKEN_UPLOAD = '上传未完成，请重新上传';
 
@@ -29,7 +28,7 @@ const claimedExt = (fields: Record<string, string>): string => {
  */
 export const uploadOperations: FastifyPluginAsync = async (app) => {
   const { uploadMaxBytes, uploadVideoMaxBytes } = app.settings;
-  const store = new UploadStore(join(app.settings.dataDir, 'uploads'), UPLOADS_ROUTE, join(app.settings.dataDir, 'upload-incoming'));
+  const store = new UploadStore(app.uploads, join(app.settings.dataDir, 'upload-incoming'));
   await app.register(multipart, {
     limits: { files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES, fileSize: Math.max(uploadMaxBytes, uploadVideoMaxBytes), parts: 22 },
   });

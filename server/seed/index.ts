@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { resetIdentities } from '../db/identities';
@@ -10,10 +9,11 @@ import {
   AGENCIES, BUILDERS, BUYERS, COMPANY_WORDS, DESIGNERS, GIVEN, GOODS, POSITIONS, PROJECT_TYPES, REGIONS, SURNAMES,
 } from './vocabulary';
 import { nowSeconds } from '../clock';
+import type { UploadStorage } from '../uploads/storage';
 
 export interface SeedOptions {
-  uploadsDir: string;
-  uploadsRoute: string;
+  /** Receives the demo pictures. */
+  storage: UploadStorage;
   /** Leads per category are multiplied by this (tests use a small world). */
   scale?: number;
   now?: number;
@@ -113,7 +113,7 @@ export async function seedIfEmpty(app: FastifyInstance, options: SeedOptions): P
   if (Number(used?.n ?? 0) > 0) return false;
   const password = await hashPassword(app.settings.seedPassword);
   rows = new SeedRows();
-  seed(app, options, password);
+  const pictures = seed(app, options, password);
   const made = rows.rows;
   rows = new SeedRows();
   const wrote = await app.db.transaction(async (tx) => {
@@ -125,15 +125,16 @@ export async function seedIfEmpty(app: FastifyInstance, options: SeedOptions): P
     return true;
   });
   if (!wrote) return false;
+  for (const [key, content] of pictures.files) await options.storage.write(key, content);
   app.log.info('demo data seeded');
   return true;
 }
 
-function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string): void {
+function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string): PictureWriter {
   const now = options.now ?? nowSeconds();
   const scale = options.scale ?? 1;
   const dice = new Dice(20240601);
-  const pictures = new PictureWriter(join(options.uploadsDir, 'seed'), `${options.uploadsRoute}seed/`);
+  const pictures = new PictureWriter(options.storage, 'seed');
   const pic = (name: string, content: string | Buffer) => ({ url: pictures.write(name, content) });
 
   const person = (): string => dice.pick(SURNAMES) + dice.pick(GIVEN) + (dice.chance(0.4) ? dice.pick(GIVEN) : '');
@@ -369,4 +370,5 @@ function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string):
   const form = { title: '厦门启明机电工程有限公司', gsregion: '福建省', keywords: '电梯设备', description: '日立、三菱', name: '林明', passage1: '采购经理', phone: member.login_name, passage2: '设备供货、安装' };
   insert(app, 'Log', { type: 6, user_no: member.user_no, relation_id: demand, sj_id: 4, ...form });
   insert(app, 'Message', { type: 3, user_no: member.user_no, relation_id: demand, sj_id: 4, status: 1, ...form });
+  return pictures;
 }

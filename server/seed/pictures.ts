@@ -2,8 +2,7 @@
  * The demo pictures, drawn by code so that a fresh start needs no network:
  * small SVG files, plus one PDF for the attachments.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { UploadStorage } from '../uploads/storage';
 
 const esc = (text: string): string => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
@@ -85,16 +84,15 @@ export function simplePdf(lines: string[]): Buffer {
 }
 
 /** Writes the files under dir and answers their addresses below route. */
+/** Collects the demo pictures as they are made; the seed stores them once it has won. */
 export class PictureWriter {
-  constructor(
-    private readonly dir: string,
-    private readonly route: string,
-  ) {
-    mkdirSync(dir, { recursive: true });
-  }
+  readonly files: [key: string, content: string | Buffer][] = [];
+
+  constructor(private readonly storage: UploadStorage, private readonly folder: string) {}
 
   write(name: string, content: string | Buffer): string {
-    writeFileSync(join(this.dir, name), content);
-    return this.route + name;
+    const key = `${this.folder}/${name}`;
+    this.files.push([key, content]);
+    return this.storage.address(key);
   }
 }

@@ -65,6 +65,6 @@ describe('demo data', () => {
   it('leaves a database that holds data alone', async () => {
     const app = await buildTestApp({ seed: true });
     const { seedIfEmpty } = await import('./index');
-    expect(await seedIfEmpty(app, { uploadsDir: join(app.settings.dataDir, 'uploads'), uploadsRoute: '/uploads/' })).toBe(false);
+    expect(await seedIfEmpty(app, { storage: app.uploads })).toBe(false);
   });
 });

@@ -1,25 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { UploadStorage } from './storage';
 
 /**
- * Files live under DATA_DIR/uploads/files/<year-month>/ with server-made names; the
- * app reaches them at /uploads/files/...
+ * An upload on its way in: received into a local folder of incoming files (outside
+ * the storage), checked there, then handed to the storage as files/<year-month>/<random>.<ext>.
  */
 export class UploadStore {
-  private readonly incoming: string;
-
-  /** `incoming` holds files while they arrive; it lies outside the served folder. */
   constructor(
-    private readonly root: string,
-    private readonly route: string,
-    incoming: string,
-  ) {
-    this.incoming = incoming;
-  }
+    private readonly storage: UploadStorage,
+    private readonly incoming: string,
+  ) {}
 
   /** Writes a stream to a temporary file; returns its path and size. */
   async receive(stream: Readable): Promise<{ path: string; size: number }> {
@@ -49,14 +44,10 @@ export class UploadStore {
     return readFile(path);
   }
 
-  /** Moves a received file to its final place; returns its address. */
+  /** Hands a received file to the storage under a server-made name; returns its address. */
   async keep(path: string, ext: string, now = new Date()): Promise<string> {
     const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
-    const dir = join(this.root, 'files', month);
-    await mkdir(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await rename(path, join(dir, name));
-    return `${this.route}files/${month}/${name}`;
+    return this.storage.keep(path, `files/${month}/${randomBytes(16).toString('hex')}.${ext}`);
   }
 
   async discard(path: string | null): Promise<void> {
