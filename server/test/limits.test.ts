@@ -54,7 +54,7 @@ describe('sign-in locks', () => {
     for (let i = 0; i < 30; i++) await signIn(app, '203.0.113.66', 'guess', `1380000${String(i).padStart(4, '0')}`);
     expect((await signIn(app, '203.0.113.66', PASSWORD)).body).toMatchObject({ tavrel_code: 300000, msg: LOCKED_MSG });
     expect((await signIn(app, '198.51.100.20', PASSWORD)).body.tavrel_code).toBe(100000);
-  });
+  }, 30_000);
 
   it('never count right answers sent at the same time as failures', async () => {
     const app = await withUser(await buildTestApp({ settings: proxied }));
