@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE, findOperation } from './catalogue';
 
 describe('operation catalogue', () => {
-  it('holds the 107 operations, the two account operations and the sign-out, each name once', () => {
+  it('holds the 107 operations, the two account operations, the sign-out and the three new-lead operations, each name once', () => {
     const names = CATALOGUE.map((o) => o.name);
-    expect(names).toHaveLength(110);
-    expect(new Set(names).size).toBe(110);
+    expect(names).toHaveLength(113);
+    expect(new Set(names).size).toBe(113);
     expect(findOperation('logoutUser')?.path).toBe('Func/Common/logoutUser');
     expect(names.filter((n) => n === 'orderGet')).toHaveLength(1);
     expect(findOperation('upOtherUser')?.path).toBe('Project/Tavrel/upOtherUser');

@@ -138,6 +138,12 @@ export const CATALOGUE = [
   // app's contract with the server: it must serve them here.
   op('upOtherUser', 'Project/Tavrel/upOtherUser'),
   op('registerUser', 'Project/Tavrel/registerUser'),
+
+  // New leads for the user's subscriptions: counts since each feed was opened, opening a
+  // feed, and the alerts waiting for this device.
+  op('getNewLeadCount', 'Project/Tavrel/getNewLeadCount'),
+  op('setFeedSeen', 'Project/Tavrel/setFeedSeen'),
+  op('getPushMessage', 'Project/Tavrel/getPushMessage'),
 ] as const;
 
 export type OperationName = (typeof CATALOGUE)[number]['name'];

@@ -6,6 +6,7 @@ import type { Database } from '../db/database';
 import type { ColumnKind, Schema } from '../db/schema';
 import { Refusal } from '../envelope';
 import { Memberships } from '../payment/memberships';
+import { publishLeads } from '../operations/subscription-alerts';
 import { nowSeconds } from '../clock';
 
 export interface AdminContext {
@@ -314,7 +315,8 @@ export const COMMANDS: Record<string, Command> = {
         return values;
       });
       const ids = await insertAll(ctx, 'Message', rows);
-      return [`added ${ids.length} lead${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`];
+      const alerts = await publishLeads(ctx.db, ids);
+      return [`added ${ids.length} lead${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`, alerts];
     },
   },
   'add-article': {

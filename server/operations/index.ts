@@ -5,6 +5,7 @@ import { wechatPlugin } from '../wechat/plugin';
 import { counterOperations } from './counters';
 import { favouriteOperations } from './favourites';
 import { geocodingOperations } from './geocoding';
+import { newLeadOperations } from './new-leads';
 import { orderOperations } from './orders';
 import { paymentNotifications } from './payment-notifications';
 import { registrationFollowUps } from './registrations';
@@ -32,6 +33,7 @@ export const operations = fp(async (app) => {
   await app.register(uploadOperations);
   await app.register(orderOperations);
   await app.register(paymentNotifications);
+  await app.register(newLeadOperations);
 
   const sandboxes = [
     app.wechat.sandboxLogin || app.wechat.sandboxAuthorization ? 'WeChat sign-in (sandbox codes sign in)' : '',

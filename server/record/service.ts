@@ -19,6 +19,8 @@ type LooseDB = Record<string, Record<string, unknown>>;
 
 /** Runs after a row was added, inside the same transaction (`tx`); a throw undoes the add. */
 export type AddedHook = (row: Row, user: UserRecord, tx: Database) => void | Promise<void>;
+/** Runs after an update changed some of the user's rows, inside the same transaction (`tx`). */
+export type UpdatedHook = (user: UserRecord, tx: Database) => void | Promise<void>;
 
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
@@ -54,6 +56,7 @@ export class RecordService {
   private readonly kysely: Kysely<LooseDB>;
   private readonly ctx: ParseContext;
   private readonly addedHooks = new Map<string, AddedHook[]>();
+  private readonly updatedHooks = new Map<string, UpdatedHook[]>();
   private readonly paid: PaidFieldGuard;
 
   constructor(
@@ -73,6 +76,11 @@ export class RecordService {
    */
   onAdded(table: string, hook: AddedHook): void {
     this.addedHooks.set(table, [...(this.addedHooks.get(table) ?? []), hook]);
+  }
+
+  /** Lets an operation follow up an update through the record service, e.g. keep an index of the rows. */
+  onUpdated(table: string, hook: UpdatedHook): void {
+    this.updatedHooks.set(table, [...(this.updatedHooks.get(table) ?? []), hook]);
   }
 
   /**
@@ -359,6 +367,12 @@ export class RecordService {
       .updateTable(table.name)
       .set({ ...data, update_time: nowSeconds() })
       .where(and([compileFilter(filter, target), compileFilter(policy.scope(user), target)]));
-    return this.db.run(q);
+    const hooks = this.updatedHooks.get(table.name) ?? [];
+    if (hooks.length === 0) return this.db.run(q);
+    return this.db.transaction(async (tx) => {
+      const changes = await tx.run(q);
+      if (changes > 0) for (const hook of hooks) await hook(user, tx);
+      return changes;
+    });
   }
 }

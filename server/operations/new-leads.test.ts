@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { loadFixture, USER_A, USER_B } from '../test/fixture';
+import { buildTestApp, post } from '../test/helper';
+import { ALERT_INTERVAL_SECONDS, publishLeads, SubscriptionAlerts } from './subscription-alerts';
+
+type App = Awaited<ReturnType<typeof buildTestApp>>;
+
+async function world() {
+  const app = await buildTestApp();
+  const fixture = await loadFixture(app);
+  // The fixture's subscriptions are replaced by the ones each test stores through the app.
+  await app.db.run(sql`DELETE FROM "Log" WHERE type = 2`);
+  await app.db.run(sql`INSERT INTO "Label" (id, type, parentid, title) VALUES (252, 3, 25, '在建')`);
+  return { app, ...fixture };
+}
+
+const subscribe = (app: App, token: string, sj: number, f: { title?: string; content?: string; description?: string; small_title?: string }) =>
+  post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: sj, title: '', content: '', description: '', small_title: '', ...f } });
+
+let nextLead = 500;
+async function addLead(app: App, l: { sj: number; cl?: number; title?: string; content?: string; kw?: string; region?: string; business?: string; status?: number }): Promise<number> {
+  const id = nextLead++;
+  await app.db.run(sql`INSERT INTO "Message" (id, type, sj_id, cl_id, title, content, keywords, xmregion, business, status)
+    VALUES (${id}, 2, ${l.sj}, ${l.cl ?? 0}, ${l.title ?? '新项目'}, ${l.content ?? ''}, ${l.kw ?? ''}, ${l.region ?? ''}, ${l.business ?? ''}, ${l.status ?? 1})`);
+  return id;
+}
+
+const counts = async (app: App, token: string) => (await post(app, 'Project/Tavrel/getNewLeadCount', { token })).body;
+
+describe('new-lead counts', () => {
+  it.each([
+    ['a region in the lead\'s set', { title: '福建省' }, { region: '福建省,厦门市' }, 1],
+    ['a region the lead is not in', { title: '广东省' }, { region: '福建省,厦门市' }, 0],
+    ['"全部" beside another region', { title: '广东省,全部' }, { region: '福建省,厦门市' }, 1],
+    ['a keyword in the title', { title: '福建省', content: '钢材,电梯' }, { region: '福建省', title: '电梯维保' }, 1],
+    ['a keyword in the content', { title: '福建省', content: '电梯' }, { region: '福建省', content: '<p>更换电梯</p>' }, 1],
+    ['a keyword in the buyer', { title: '福建省', content: '医院' }, { region: '福建省', kw: '厦门某医院' }, 1],
+    ['Latin keywords ignore case', { title: '福建省', content: 'led' }, { region: '福建省', title: 'LED 灯具' }, 1],
+    ['a keyword found nowhere', { title: '福建省', content: '钢材' }, { region: '福建省', title: '电梯' }, 0],
+    ['an empty keyword matches every lead', { title: '福建省', content: '' }, { region: '福建省' }, 1],
+    ['a chosen stage', { title: '全部', small_title: '251' }, { sj: 25, cl: 251, region: '福建省' }, 1],
+    ['another stage', { title: '全部', small_title: '252' }, { sj: 25, cl: 251, region: '福建省' }, 0],
+    ['"全部" stages: any stage of the category', { title: '全部', small_title: '0' }, { sj: 25, cl: 252, region: '福建省' }, 1],
+    ['a chosen type', { title: '全部', description: '光伏, 化工' }, { sj: 25, business: ' 化工', region: '福建省' }, 1],
+    ['another type', { title: '全部', description: '光伏' }, { sj: 25, business: '火电', region: '福建省' }, 0],
+    ['a lead of another category', { title: '福建省' }, { sj: 4, region: '福建省' }, 0],
+    ['a lead not in force', { title: '福建省' }, { region: '福建省', status: 0 }, 0],
+  ])('%s', async (_, sub, lead, expected) => {
+    const { app, tokenA } = await world();
+    const sj = 'sj' in lead ? Number((lead as { sj: number }).sj) : 8;
+    // A lead of category 4 against a subscription of category 8.
+    await subscribe(app, tokenA, sj === 4 ? 8 : sj, sub);
+    await addLead(app, { sj, ...lead });
+    const body = await counts(app, tokenA);
+    expect(body.tavrel_code).toBe(100000);
+    expect(body.info.total).toBe(expected);
+  });
+
+  it('counts only leads published since the feed was opened, for the token user\'s own subscriptions', async () => {
+    const { app, tokenA, tokenB } = await world();
+    await subscribe(app, tokenA, 8, { title: '福建省', content: '电梯' });
+    await subscribe(app, tokenA, 4, { title: '北京市', content: '' });
+    await subscribe(app, tokenB, 8, { title: '广东省', content: '电梯' });
+    await addLead(app, { sj: 8, title: '电梯采购', region: '福建省,福州市' });
+    await addLead(app, { sj: 8, title: '电梯维修', region: '福建省,厦门市' });
+    await addLead(app, { sj: 4, title: '配件', region: '北京市,北京市' });
+    expect((await counts(app, tokenA)).info).toEqual({ total: 3, data: [{ sj_id: 8, count: 2 }, { sj_id: 4, count: 1 }] });
+    expect((await counts(app, tokenB)).info).toEqual({ total: 0, data: [{ sj_id: 8, count: 0 }] });
+
+    expect((await post(app, 'Project/Tavrel/setFeedSeen', { token: tokenA, sj_id: 8 })).body.tavrel_code).toBe(100000);
+    expect((await counts(app, tokenA)).info.data).toEqual([{ sj_id: 8, count: 0 }, { sj_id: 4, count: 1 }]);
+    await addLead(app, { sj: 8, title: '电梯', region: '福建省' });
+    expect((await counts(app, tokenA)).info.data[0]).toEqual({ sj_id: 8, count: 1 });
+  });
+
+  it('follows a changed subscription', async () => {
+    const { app, tokenA } = await world();
+    const id = (await subscribe(app, tokenA, 8, { title: '广东省', content: '电梯' })).body.info;
+    await post(app, 'Common/Log/update', { token: tokenA, searchItem: { id }, data: { type: 2, title: '福建省', content: '电梯' } });
+    const lead = await addLead(app, { sj: 8, title: '电梯', region: '福建省,厦门市' });
+    expect((await counts(app, tokenA)).info.total).toBe(1);
+    expect(await new SubscriptionAlerts(app.db).publish([lead], 1_000_000)).toEqual({ matched: 1, alerts: 1 });
+  });
+
+  it.each([
+    ['getNewLeadCount', {}],
+    ['setFeedSeen', { sj_id: 8 }],
+    ['getPushMessage', {}],
+  ])('%s needs the user token, and refuses without one plainly (no login over the page)', async (op, body) => {
+    const { app } = await world();
+    expect((await post(app, `Project/Tavrel/${op}`, body)).body).toMatchObject({ tavrel_code: 300000, msg: '请先登录' });
+    expect((await post(app, `Project/Tavrel/${op}`, { ...body, token: 'stale' })).body.tavrel_code).toBe(300000);
+  });
+
+  it('refuses opening a feed without a category', async () => {
+    const { app, tokenA } = await world();
+    expect((await post(app, 'Project/Tavrel/setFeedSeen', { token: tokenA, sj_id: 'x' })).body).toMatchObject({ tavrel_code: 300000, msg: '缺少类目' });
+  });
+});
+
+describe('alerts on published leads', () => {
+  it('queue one alert per user and category an hour, taken by the device once', async () => {
+    const { app, tokenA, tokenB } = await world();
+    await subscribe(app, tokenA, 8, { title: '福建省', content: '电梯' });
+    await subscribe(app, tokenB, 8, { title: '全部', content: '' });
+    const alerts = new SubscriptionAlerts(app.db);
+    const t = 2_000_000;
+    const first = await addLead(app, { sj: 8, title: '电梯采购', region: '福建省,福州市' });
+    const second = await addLead(app, { sj: 8, title: '电梯维修', region: '福建省,厦门市' });
+    expect(await alerts.publish([first, second], t)).toEqual({ matched: 4, alerts: 2 });
+    const third = await addLead(app, { sj: 8, title: '电梯', region: '福建省' });
+    expect(await alerts.publish([third], t + ALERT_INTERVAL_SECONDS - 1)).toEqual({ matched: 2, alerts: 0 });
+    expect(await alerts.publish([third], t + ALERT_INTERVAL_SECONDS)).toEqual({ matched: 2, alerts: 2 });
+
+    const taken = (await post(app, 'Project/Tavrel/getPushMessage', { token: tokenA })).body.info.data;
+    expect(taken).toEqual([
+      expect.objectContaining({ sj_id: 8, lead_id: first, title: '您订阅的招标公告有新商机', body: '电梯采购' }),
+      expect.objectContaining({ sj_id: 8, lead_id: third }),
+    ]);
+    expect((await post(app, 'Project/Tavrel/getPushMessage', { token: tokenA })).body.info.data).toEqual([]);
+    expect((await app.db.all(sql`SELECT id FROM "PushMessage" WHERE user_no = ${USER_B} AND delivered_at = 0`)).length).toBe(2);
+  });
+
+  it('the admin publish indexes subscriptions stored before the index existed', async () => {
+    const app = await buildTestApp();
+    await loadFixture(app);
+    // The fixture writes its subscriptions straight into the table.
+    const lead = await addLead(app, { sj: 8, title: '新公告', region: '广东省,广州市' });
+    expect(await publishLeads(app.db, [lead])).toBe('subscriptions matched: 1, alerts queued: 1');
+    expect((await app.db.all<{ user_no: string }>(sql`SELECT user_no FROM "PushMessage"`)).map((r) => r.user_no)).toEqual([USER_B]);
+    expect((await app.db.all(sql`SELECT log_id FROM "SubscriptionTerm" WHERE user_no = ${USER_A}`)).length).toBe(1);
+  });
+});

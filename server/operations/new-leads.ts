@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { nowSeconds } from '../clock';
+import type { UserRecord } from '../access/tokens';
+import { ok, Refusal } from '../envelope';
+import { apiPath, currentUser, requestBody } from '../routes/helpers';
+import { SubscriptionAlerts } from './subscription-alerts';
+import { positiveId } from './values';
+
+const SUBSCRIPTION = 2;
+
+/**
+ * The app asks these in the background: a missing or stale token is refused with a plain
+ * failure (never 200000), so that it opens no login over what the user is doing.
+ */
+async function signedInUser(app: FastifyInstance, body: Record<string, unknown>): Promise<UserRecord> {
+  const user = await currentUser(app, body);
+  if (!user) throw new Refusal('请先登录');
+  return user;
+}
+
+/**
+ * New leads for the token user's subscriptions: how many arrived since each feed was last
+ * opened, opening a feed, and the alerts waiting for the user's device. The region index
+ * follows every change the app makes to its subscriptions.
+ */
+export const newLeadOperations: FastifyPluginAsync = async (app) => {
+  const alerts = new SubscriptionAlerts(app.db);
+
+  app.addHook('onReady', async () => {
+    await alerts.catchUp(nowSeconds());
+  });
+
+  app.records.onAdded('Log', async (row, user, tx) => {
+    if (Number(row.type) === SUBSCRIPTION) await alerts.reindexUser(user.user_no, nowSeconds(), tx);
+  });
+  app.records.onUpdated('Log', (user, tx) => alerts.reindexUser(user.user_no, nowSeconds(), tx));
+
+  app.post(apiPath('Project/Tavrel/getNewLeadCount'), async (request) => {
+    const user = await signedInUser(app, requestBody(request));
+    const data = await alerts.newLeadCounts(user.user_no, nowSeconds());
+    return ok({ total: data.reduce((n, c) => n + c.count, 0), data });
+  });
+
+  app.post(apiPath('Project/Tavrel/setFeedSeen'), async (request) => {
+    const body = requestBody(request);
+    const user = await signedInUser(app, body);
+    await alerts.markSeen(user.user_no, positiveId(body.sj_id, '缺少类目'), nowSeconds());
+    return ok(1);
+  });
+
+  app.post(apiPath('Project/Tavrel/getPushMessage'), async (request) => {
+    const user = await signedInUser(app, requestBody(request));
+    return ok({ data: await alerts.takeMessages(user.user_no, nowSeconds()) });
+  });
+};

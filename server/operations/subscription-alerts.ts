@@ -1,0 +1,205 @@
+// New leads for the subscriptions: the region index that finds the subscriptions a published
+// lead may match, when each user last opened each feed, the counts since, and the alerts
+// pushed (at most one per user and category an hour). Everything lives in the database, so
+// any server process or the admin command sees the same state.
+import { sql } from 'kysely';
+import { nowSeconds } from '../clock';
+import type { Database } from '../db/database';
+import { EVERY_REGION, leadMatches, leadRegions, regionTerms, type LeadRow, type SubscriptionRow } from './subscription-match';
+
+const SUBSCRIPTION = 2;
+const LEAD = 2;
+/** A user hears about a category at most this often. */
+export const ALERT_INTERVAL_SECONDS = 3600;
+/** Counts stop here; the badge shows "99+" beyond 99 anyway. */
+export const COUNT_CAP = 100;
+const MAX_TAKEN = 20;
+
+export interface NewLeadCount {
+  sj_id: number;
+  count: number;
+}
+
+export interface PushMessage {
+  id: number;
+  sj_id: number;
+  lead_id: number;
+  title: string;
+  body: string;
+}
+
+export interface PublishResult {
+  /** Subscriptions that matched a lead. */
+  matched: number;
+  /** Alerts queued for users' devices. */
+  alerts: number;
+}
+
+const LEAD_COLUMNS = sql.raw('id, sj_id, cl_id, title, content, keywords, xmregion, business');
+const SUB_COLUMNS = sql.raw('l.id, l.user_no, l.relation_id, l.title, l.content, l.description, l.small_title');
+
+/** Numbers may come back as texts or big integers from some drivers. */
+const num = (v: unknown): number => Number(v ?? 0);
+
+export class SubscriptionAlerts {
+  constructor(private readonly db: Database) {}
+
+  /** The stage ids of each category, read once per call (staff may change labels any time). */
+  private stageReader(db: Database): (category: number) => Promise<number[]> {
+    const cache = new Map<number, number[]>();
+    return async (category) => {
+      let ids = cache.get(category);
+      if (!ids) {
+        const rows = await db.all<{ id: number }>(sql`SELECT id FROM "Label" WHERE type = 3 AND status = 1 AND parentid = ${category}`);
+        cache.set(category, (ids = rows.map((r) => num(r.id))));
+      }
+      return ids;
+    };
+  }
+
+  private async newestLeadId(db: Database): Promise<number> {
+    return num((await db.first<{ n: number }>(sql`SELECT max(id) AS n FROM "Message"`))?.n);
+  }
+
+  /** Rebuilds the index entries of one user's subscriptions (after any change to them). */
+  async reindexUser(userNo: string, now: number, db: Database = this.db): Promise<void> {
+    await db.transaction(async (tx) => {
+      const subs = await tx.all<SubscriptionRow>(
+        sql`SELECT ${SUB_COLUMNS} FROM "Log" l WHERE l.type = ${SUBSCRIPTION} AND l.user_no = ${userNo} AND l.status = 1`,
+      );
+      await tx.run(sql`DELETE FROM "SubscriptionTerm" WHERE user_no = ${userNo}`);
+      const newest = await this.newestLeadId(tx);
+      for (const sub of subs) {
+        for (const region of regionTerms(sub)) {
+          await tx.run(sql`INSERT INTO "SubscriptionTerm" (category, region, log_id, user_no)
+            VALUES (${num(sub.relation_id)}, ${region}, ${num(sub.id)}, ${userNo}) ON CONFLICT DO NOTHING`);
+        }
+        // A new subscription counts the leads that arrive from now on.
+        await tx.run(sql`INSERT INTO "SubscriptionSeen" (user_no, category, seen_at, seen_lead_id)
+          VALUES (${userNo}, ${num(sub.relation_id)}, ${now}, ${newest}) ON CONFLICT (user_no, category) DO NOTHING`);
+      }
+    });
+  }
+
+  /** Indexes the subscriptions stored without the index (written before it existed, or by hand). */
+  async catchUp(now: number): Promise<number> {
+    const users = await this.db.all<{ user_no: string }>(
+      sql`SELECT DISTINCT l.user_no FROM "Log" l WHERE l.type = ${SUBSCRIPTION} AND l.status = 1
+          AND NOT EXISTS (SELECT 1 FROM "SubscriptionTerm" t WHERE t.log_id = l.id)`,
+    );
+    await this.db.transaction(async (tx) => {
+      for (const { user_no } of users) await this.reindexUser(user_no, now, tx);
+    });
+    return users.length;
+  }
+
+  /** The user opened the feed of a category: its count starts again from the newest lead. */
+  async markSeen(userNo: string, category: number, now: number): Promise<void> {
+    const newest = await this.newestLeadId(this.db);
+    await this.db.run(sql`INSERT INTO "SubscriptionSeen" (user_no, category, seen_at, seen_lead_id) VALUES (${userNo}, ${category}, ${now}, ${newest})
+      ON CONFLICT (user_no, category) DO UPDATE SET seen_at = excluded.seen_at, seen_lead_id = excluded.seen_lead_id`);
+  }
+
+  /** For each of the user's subscriptions, the matching leads published since the feed was last opened. */
+  async newLeadCounts(userNo: string, now: number): Promise<NewLeadCount[]> {
+    const subs = await this.db.all<SubscriptionRow & { seen_lead_id: number | null }>(
+      sql`SELECT ${SUB_COLUMNS}, s.seen_lead_id FROM "Log" l
+          LEFT JOIN "SubscriptionSeen" s ON s.user_no = l.user_no AND s.category = l.relation_id
+          WHERE l.type = ${SUBSCRIPTION} AND l.user_no = ${userNo} AND l.status = 1 ORDER BY l.id`,
+    );
+    const counts = new Map<number, number>();
+    const stagesOf = this.stageReader(this.db);
+    for (const sub of subs) {
+      const category = num(sub.relation_id);
+      if (counts.has(category)) continue;
+      if (sub.seen_lead_id === null || sub.seen_lead_id === undefined) {
+        // A subscription stored before alerts existed starts counting now.
+        await this.markSeen(userNo, category, now);
+        counts.set(category, 0);
+        continue;
+      }
+      const leads = await this.db.all<LeadRow>(
+        sql`SELECT ${LEAD_COLUMNS} FROM "Message" WHERE sj_id = ${category} AND id > ${num(sub.seen_lead_id)} AND type = ${LEAD} AND status = 1 ORDER BY id LIMIT 1000`,
+      );
+      const stages = await stagesOf(category);
+      let count = 0;
+      for (const lead of leads) {
+        if (leadMatches(sub, lead, () => stages) && ++count >= COUNT_CAP) break;
+      }
+      counts.set(category, count);
+    }
+    return [...counts].map(([sj_id, count]) => ({ sj_id, count }));
+  }
+
+  /**
+   * The subscriptions a published lead matches: the candidates of its category and regions
+   * from the index, each checked against its stored row.
+   */
+  matcher(db: Database = this.db): (leadId: number) => Promise<{ lead: LeadRow; subscriptions: SubscriptionRow[] } | undefined> {
+    const stagesOf = this.stageReader(db);
+    return async (leadId) => {
+      const lead = await db.first<LeadRow>(sql`SELECT ${LEAD_COLUMNS} FROM "Message" WHERE id = ${leadId} AND type = ${LEAD} AND status = 1`);
+      if (!lead) return undefined;
+      const regions = [...leadRegions(lead), EVERY_REGION];
+      const candidates = await db.all<SubscriptionRow>(
+        sql`SELECT DISTINCT ${SUB_COLUMNS} FROM "SubscriptionTerm" t JOIN "Log" l ON l.id = t.log_id
+            WHERE t.category = ${num(lead.sj_id)} AND t.region IN (${sql.join(regions)}) AND l.type = ${SUBSCRIPTION} AND l.status = 1`,
+      );
+      const stages = await stagesOf(num(lead.sj_id));
+      return { lead, subscriptions: candidates.filter((sub) => leadMatches(sub, lead, () => stages)) };
+    };
+  }
+
+  /**
+   * Matches newly published leads against every subscription through the region index and
+   * queues an alert for each user and category that has not had one within the hour.
+   */
+  async publish(leadIds: readonly number[], now: number): Promise<PublishResult> {
+    return this.db.transaction(async (tx) => {
+      const match = this.matcher(tx);
+      let matched = 0;
+      let alerts = 0;
+      for (const id of leadIds) {
+        const found = await match(id);
+        if (!found) continue;
+        const { lead, subscriptions } = found;
+        matched += subscriptions.length;
+        const category = (await tx.first<{ title: string }>(sql`SELECT title FROM "Label" WHERE id = ${num(lead.sj_id)}`))?.title ?? '';
+        for (const sub of subscriptions) {
+          const claimed = await tx.run(sql`INSERT INTO "SubscriptionAlert" (user_no, category, alerted_at) VALUES (${sub.user_no}, ${num(lead.sj_id)}, ${now})
+            ON CONFLICT (user_no, category) DO UPDATE SET alerted_at = excluded.alerted_at
+            WHERE "SubscriptionAlert".alerted_at <= excluded.alerted_at - ${ALERT_INTERVAL_SECONDS}`);
+          if (claimed === 0) continue;
+          await tx.run(sql`INSERT INTO "PushMessage" (user_no, category, lead_id, title, body, create_time)
+            VALUES (${sub.user_no}, ${num(lead.sj_id)}, ${num(lead.id)}, ${`您订阅的${category}有新商机`}, ${String(lead.title).slice(0, 100)}, ${now})`);
+          alerts++;
+        }
+      }
+      return { matched, alerts };
+    });
+  }
+
+  /** The alerts waiting for the user's device, handed over once. */
+  async takeMessages(userNo: string, now: number): Promise<PushMessage[]> {
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.all<PushMessage>(
+        sql`SELECT id, category AS sj_id, lead_id, title, body FROM "PushMessage" WHERE user_no = ${userNo} AND delivered_at = 0 ORDER BY id LIMIT ${MAX_TAKEN}`,
+      );
+      const taken: PushMessage[] = [];
+      for (const r of rows) {
+        if ((await tx.run(sql`UPDATE "PushMessage" SET delivered_at = ${now} WHERE id = ${num(r.id)} AND delivered_at = 0`)) === 1) {
+          taken.push({ id: num(r.id), sj_id: num(r.sj_id), lead_id: num(r.lead_id), title: r.title, body: r.body });
+        }
+      }
+      return taken;
+    });
+  }
+}
+
+/** Staff published leads (admin `add-lead`): alerts for the subscriptions they match; the line to print. */
+export async function publishLeads(db: Database, leadIds: readonly number[]): Promise<string> {
+  const subscriptions = new SubscriptionAlerts(db);
+  await subscriptions.catchUp(nowSeconds());
+  const { matched, alerts } = await subscriptions.publish(leadIds, nowSeconds());
+  return `subscriptions matched: ${matched}, alerts queued: ${alerts}`;
+}

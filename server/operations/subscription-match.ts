@@ -1,0 +1,82 @@
+// Whether a lead matches a stored subscription: the same conditions as the subscription
+// feed (regions in the lead's region set, stages, project types, keywords in the title,
+// the content or the buyer), decided on the rows themselves.
+import { ALL_TYPES, PROJECT_TYPES } from '../../src/common/vocabulary/project-types';
+import { ALL_REGIONS, PROVINCES } from '../../src/common/vocabulary/provinces';
+
+/** A subscription: a Log row of type 2. */
+export interface SubscriptionRow {
+  id: number;
+  user_no: string;
+  relation_id: number;
+  title: string;
+  content: string;
+  description: string;
+  small_title: string;
+}
+
+export interface LeadRow {
+  id: number;
+  sj_id: number;
+  cl_id: number;
+  title: string;
+  content: string;
+  keywords: string;
+  xmregion: string;
+  business: string;
+}
+
+/** The index term that stands for every region. */
+export const EVERY_REGION = '*';
+const ALL_STAGES = 0;
+const REGION_NAMES: ReadonlySet<string> = new Set(PROVINCES.map((p) => p.label).filter((l) => l !== ALL_REGIONS));
+const TYPE_NAMES: ReadonlySet<string> = new Set(PROJECT_TYPES.filter((t) => t !== ALL_TYPES));
+
+const listOf = (text: string | null | undefined): string[] => (text ? String(text).split(',') : []);
+
+/** The region terms a subscription is found by; "全部" and no region at all stand for every region. */
+export function regionTerms(sub: Pick<SubscriptionRow, 'title'>): string[] {
+  const regions = listOf(sub.title);
+  if (regions.length === 0 || regions.includes(ALL_REGIONS)) return [EVERY_REGION];
+  return [...new Set(regions)];
+}
+
+/** The values of a lead's region set, as the index is asked for them. */
+export function leadRegions(lead: Pick<LeadRow, 'xmregion'>): string[] {
+  return [...new Set(listOf(lead.xmregion))];
+}
+
+// The feed's like patterns ignore the case of Latin letters only.
+const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/**
+ * @param stagesOf the stage ids of a category, for a subscription to "全部" stages
+ */
+export function leadMatches(sub: SubscriptionRow, lead: LeadRow, stagesOf: (category: number) => readonly number[]): boolean {
+  if (Number(lead.sj_id) !== Number(sub.relation_id)) return false;
+
+  const regions = listOf(sub.title);
+  if (regions.length > 0) {
+    const wanted = regions.includes(ALL_REGIONS) ? REGION_NAMES : new Set(regions);
+    if (!leadRegions(lead).some((r) => wanted.has(r))) return false;
+  }
+
+  const stages = listOf(sub.small_title).map(Number).filter((n) => Number.isFinite(n));
+  if (stages.length > 0) {
+    const ids = stages.includes(ALL_STAGES) ? stagesOf(Number(sub.relation_id)) : stages;
+    if (ids.length > 0 && !ids.includes(Number(lead.cl_id))) return false;
+  }
+
+  const types = listOf(sub.description);
+  if (types.length > 0) {
+    const wanted = types.includes(ALL_TYPES) ? TYPE_NAMES : new Set(types);
+    if (!wanted.has(String(lead.business ?? ''))) return false;
+  }
+
+  const words = listOf(sub.content);
+  if (words.length > 0) {
+    const texts = [lead.title, lead.content, lead.keywords].map((t) => foldAscii(String(t ?? '')));
+    if (!words.some((w) => texts.some((t) => t.includes(foldAscii(w))))) return false;
+  }
+  return true;
+}
