@@ -13,6 +13,7 @@ import type {
   NavKind,
   PageRef,
   PageStack,
+  PushNotice,
   PermissionOperation,
   Place,
   Platform,
@@ -84,6 +85,8 @@ export interface FakeScripts {
   userProfile: Scripted<WxProfile>;
   /** One client id, or a list answered in turn (the last one repeats). */
   clientId: string | string[];
+  /** Whether the user allows alerts (push permission). */
+  pushAllowed: boolean;
   /** Undefined pays; rejected({ errMsg }) fails or cancels. */
   payment: Scripted<void>;
   chosenImages: Scripted<ChosenFile[]>;
@@ -143,6 +146,8 @@ export interface FakePlatform extends Platform {
   respondDownload(matcher: RequestMatcher, answer: DownloadAnswer | Error): void;
   clipboard: string;
   calls: string[];
+  /** Alerts the push adapter showed. */
+  notices: PushNotice[];
   shares: (ShareContent & { scene: 'chat' | 'timeline' })[];
   openedDocuments: string[];
   previews: { urls: string[]; current?: number }[];
@@ -255,6 +260,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     phoneNumber: null,
     userProfile: rejected({ errMsg: 'not available' }),
     clientId: '',
+    pushAllowed: false,
     payment: rejected({ errMsg: 'requestPayment:fail cancel' }),
     chosenImages: [chosen('photo.jpg', 'image/jpeg')],
     chosenVideo: chosen('clip.mp4', 'video/mp4'),
@@ -319,6 +325,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     downloads: [],
     clipboard: '',
     calls: [],
+    notices: [],
     shares: [],
     openedDocuments: [],
     previews: [],
@@ -452,6 +459,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   };
 
   fake.push = {
+    async requestPermission() {
+      await Promise.resolve();
+      return scripts.pushAllowed;
+    },
+    async notify(notice) {
+      await Promise.resolve();
+      if (scripts.pushAllowed) fake.notices.push(notice);
+      return scripts.pushAllowed;
+    },
     async getClientId() {
       await Promise.resolve();
       const ids = scripts.clientId;

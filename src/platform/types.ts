@@ -246,9 +246,18 @@ export interface WeChat {
   getUserProfile(options: { desc: string }): Promise<WxProfile>;
 }
 
+export interface PushNotice {
+  title: string;
+  body: string;
+}
+
 export interface Push {
   /** The device's client id, or empty while the push service has none yet. */
   getClientId(): Promise<string>;
+  /** Asks the user once whether alerts may be shown; resolves whether they may. */
+  requestPermission(): Promise<boolean>;
+  /** Shows an alert where the user allowed it; resolves whether it was shown. */
+  notify(notice: PushNotice): Promise<boolean>;
 }
 
 export interface PaymentRequest {

@@ -191,3 +191,38 @@ describe('card taps', () => {
     }
   });
 });
+
+describe('new-lead badges', () => {
+  const COUNTS = 'Project/Tavrel/getNewLeadCount';
+  const SEEN = 'Project/Tavrel/setFeedSeen';
+  const PUSH = 'Project/Tavrel/getPushMessage';
+
+  it('shows the counts on the category tabs and the bar, clears the opened category and shows waiting alerts', async () => {
+    setup();
+    fake.scripts.pushAllowed = true;
+    let seen = false;
+    fake.respond(COUNTS, () => ok({ total: 5, data: [{ sj_id: 8, count: 2 }, { sj_id: 4, count: seen ? 0 : 3 }] }));
+    fake.respond(SEEN, () => ((seen = true), ok(1)));
+    // The server hands each alert over once.
+    let waiting = [{ title: '您订阅的招标公告有新商机', body: '电梯采购' }];
+    fake.respond(PUSH, () => {
+      const data = waiting;
+      waiting = [];
+      return ok({ data });
+    });
+    const page = await open();
+    expect(fake.requestsTo(SEEN).map((r) => r.data)).toEqual([expect.objectContaining({ tokenName: 'user', token: 'T-1', sj_id: 4 })]);
+    const badgeOf = (title: string) => page.findAll('.nav-tab__tab').find((t) => t.text().startsWith(title))!.find('.van-badge');
+    expect(badgeOf('招标公告').text()).toBe('2');
+    expect(badgeOf('采购需求').exists()).toBe(false);
+    expect(page.find('.bottom-bar .van-badge').text()).toBe('2');
+    expect(fake.notices).toEqual([{ title: '您订阅的招标公告有新商机', body: '电梯采购' }]);
+  });
+
+  it('a signed-out user asks nothing', async () => {
+    setup(false);
+    await open();
+    expect(fake.requestsTo(COUNTS)).toHaveLength(0);
+    expect(fake.requestsTo(SEEN)).toHaveLength(0);
+  });
+});

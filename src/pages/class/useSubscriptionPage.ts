@@ -268,6 +268,7 @@ export function useSubscriptionPage(
         state.chooseIndex = -1;
         if (wasUpdate) state.chooseCity = false;
         readSubscription();
+        void platform.push.requestPermission();
         release(UNLOCK_AFTER_SUCCESS);
       },
       () => release(UNLOCK_AFTER_REFUSAL),
