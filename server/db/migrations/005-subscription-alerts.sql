@@ -10,6 +10,7 @@ CREATE TABLE "SubscriptionTerm" (
   PRIMARY KEY (category, region, log_id)
 );
 CREATE INDEX subscription_term_by_log ON "SubscriptionTerm" (log_id);
+CREATE INDEX subscription_term_by_user ON "SubscriptionTerm" (user_no);
 
 -- When a user last opened the feed of a category, and the newest lead there was then.
 CREATE TABLE "SubscriptionSeen" (

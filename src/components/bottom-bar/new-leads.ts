@@ -21,6 +21,7 @@ export interface NewLeadCounts {
   byCategory: Record<number, number>;
 }
 
+// The server refuses these plainly without a valid token, so they never open a login.
 const QUIET = { tokenName: 'user', noLoading: true } as const;
 const signedIn = (): boolean => Boolean(Token.getProjectToken(undefined, { noLogin: true, tokenName: 'user' }));
 

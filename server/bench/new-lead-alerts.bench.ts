@@ -1,0 +1,136 @@
+/**
+ * Figures for matching published leads against the subscriptions: 100,000 subscriptions
+ * (Log rows of type 2) over the categories and regions in a fresh temporary database; then
+ * each published lead is matched through the region index and alerts are queued. Prints the
+ * time to index the subscriptions, the median and 99th-percentile time per published lead,
+ * and the same figures for checking every subscription of the lead's category instead.
+ *
+ * npm run bench [-- --subscriptions 100000 --published 300]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openDatabase } from '../db/connection';
+import { migrate } from '../db/migrate';
+import { SubscriptionAlerts } from '../operations/subscription-alerts';
+import { leadMatches, type SubscriptionRow } from '../operations/subscription-match';
+import { GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
+
+const arg = (name: string, fallback: number): number => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const SUBSCRIPTIONS = arg('subscriptions', 100_000);
+const LEADS = arg('published', 300);
+const CATEGORIES = [8, 24, 25, 4, 100, 6, 7];
+const STAGES: Record<number, number[]> = { 8: [81, 82, 83], 24: [241, 242, 243], 25: [251, 252, 253, 254, 255] };
+
+let state = 7;
+const rnd = (n: number): number => {
+  state = (state * 1664525 + 1013904223) >>> 0;
+  return Math.floor((state / 0x100000000) * n);
+};
+const pick = <T>(list: readonly T[]): T => list[rnd(list.length)];
+const some = <T>(list: readonly T[], max: number): T[] => [...new Set(Array.from({ length: 1 + rnd(max) }, () => pick(list)))];
+
+const figures = (times: number[]): string => {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+  return `median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms`;
+};
+
+function main(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'qiheng-alerts-bench-'));
+  const db = openDatabase(join(dir, 'bench.db'));
+  try {
+    migrate(db);
+    const label = db.prepare('INSERT INTO "Label" (id, type, parentid, title) VALUES (?, 3, ?, ?)');
+    for (const c of CATEGORIES) label.run(c, 0, `类目${c}`);
+    for (const [c, ids] of Object.entries(STAGES)) for (const id of ids) label.run(id, Number(c), `阶段${id}`);
+    const provinces = REGIONS.map(([p]) => p);
+    const types = PROJECT_TYPES.filter((t) => t !== '全部');
+
+    let t = performance.now();
+    const insert = db.prepare('INSERT INTO "Log" (type, user_no, relation_id, title, content, description, small_title, status) VALUES (2, ?, ?, ?, ?, ?, ?, 1)');
+    db.transaction(() => {
+      for (let i = 0; i < SUBSCRIPTIONS; i++) {
+        const category = pick(CATEGORIES);
+        const regions = rnd(20) === 0 ? ['全部'] : some(provinces, 3);
+        const proposed = category === 25;
+        insert.run(
+          `B${i}`,
+          category,
+          regions.join(','),
+          proposed ? '' : some(GOODS, 3).join(','),
+          proposed ? some(types, 3).join(',') : '',
+          STAGES[category] && rnd(2) === 0 ? some(STAGES[category], 2).join(',') : '',
+        );
+      }
+    })();
+    const filled = performance.now() - t;
+
+    const alerts = new SubscriptionAlerts(db);
+    t = performance.now();
+    alerts.catchUp(1_700_000_000);
+    const indexed = performance.now() - t;
+    const terms = db.prepare('SELECT count(*) FROM "SubscriptionTerm"').pluck().get() as number;
+
+    const lead = db.prepare(`INSERT INTO "Message" (type, sj_id, cl_id, title, content, keywords, xmregion, business, status) VALUES (2, ?, ?, ?, ?, ?, ?, ?, 1)`);
+    const leadIds: number[] = [];
+    for (let i = 0; i < LEADS; i++) {
+      const category = pick(CATEGORIES);
+      const [province, cities] = pick(REGIONS);
+      leadIds.push(
+        Number(
+          lead.run(category, STAGES[category] ? pick(STAGES[category]) : 0, `${pick(GOODS)}采购项目`, `<p>${pick(GOODS)}、${pick(GOODS)}</p>`, '某单位', `${province},${pick(cities)}`, pick(types))
+            .lastInsertRowid,
+        ),
+      );
+    }
+
+    const match = alerts.matcher();
+    let indexMatched = 0;
+    const matchTimes = leadIds.map((id) => {
+      const s = performance.now();
+      indexMatched += match(id)?.subscriptions.length ?? 0;
+      return performance.now() - s;
+    });
+
+    let now = 1_700_000_000;
+    let matched = 0;
+    let queued = 0;
+    const indexTimes = leadIds.map((id) => {
+      now += 60;
+      const s = performance.now();
+      const r = alerts.publish([id], now);
+      matched += r.matched;
+      queued += r.alerts;
+      return performance.now() - s;
+    });
+
+    // For comparison: every subscription of the lead's category checked one by one.
+    const byCategory = db.prepare('SELECT id, user_no, relation_id, title, content, description, small_title FROM "Log" WHERE type = 2 AND status = 1 AND relation_id = ?');
+    const leadRow = db.prepare('SELECT id, sj_id, cl_id, title, content, keywords, xmregion, business FROM "Message" WHERE id = ?');
+    const stagesOf = (c: number) => STAGES[c] ?? [];
+    let scanMatched = 0;
+    const scanTimes = leadIds.map((id) => {
+      const s = performance.now();
+      const row = leadRow.get(id) as Parameters<typeof leadMatches>[1];
+      for (const sub of byCategory.all(row.sj_id) as SubscriptionRow[]) if (leadMatches(sub, row, stagesOf)) scanMatched++;
+      return performance.now() - s;
+    });
+
+    console.log(`new-lead alerts: ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions over ${CATEGORIES.length} categories, ${LEADS} published leads`);
+    console.log(`  filled in ${(filled / 1000).toFixed(1)} s; region index built in ${(indexed / 1000).toFixed(1)} s (${terms.toLocaleString('en')} terms)`);
+    console.log(`  matching one lead through the index: ${figures(matchTimes)} (${(indexMatched / LEADS).toFixed(1)} matching subscriptions)`);
+    console.log(`  matching one lead by checking its whole category instead: ${figures(scanTimes)}`);
+    console.log(`  publishing one lead (matching and queueing its alerts): ${figures(indexTimes)} (${queued} alerts queued in all)`);
+    if (scanMatched !== matched || indexMatched !== matched) console.log(`  MISMATCH: index ${indexMatched}, publish ${matched}, full check ${scanMatched}`);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main();
