@@ -11,8 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDatabase } from '../db/connection';
-import { migrate } from '../db/migrate';
+import { build } from '../app';
+import type { SqliteDatabase } from '../db/sqlite';
 import { SubscriptionAlerts } from '../operations/subscription-alerts';
 import { leadMatches, type SubscriptionRow } from '../operations/subscription-match';
 import { GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
@@ -24,7 +24,7 @@ const arg = (name: string, fallback: number): number => {
 const SUBSCRIPTIONS = arg('subscriptions', 100_000);
 const LEADS = arg('published', 300);
 const CATEGORIES = [8, 24, 25, 4, 100, 6, 7];
-const STAGES: Record<number, number[]> = { 8: [81, 82, 83], 24: [241, 242, 243], 25: [251, 252, 253, 254, 255] };
+const STAGES: Record<number, number[]> = { 8: [9081, 9082, 9083], 24: [9241, 9242, 9243], 25: [9251, 9252, 9253, 9254, 9255] };
 
 let state = 7;
 const rnd = (n: number): number => {
@@ -40,12 +40,13 @@ const figures = (times: number[]): string => {
   return `median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms`;
 };
 
-function main(): void {
+async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qiheng-alerts-bench-'));
-  const db = openDatabase(join(dir, 'bench.db'));
+  const app = await build({ dataDir: dir, serveApp: false, settings: { seedPassword: 'bench-pass' } });
+  const db = (app.db as SqliteDatabase).handle;
   try {
-    migrate(db);
-    const label = db.prepare('INSERT INTO "Label" (id, type, parentid, title) VALUES (?, 3, ?, ?)');
+    // The demo's own subscriptions and categories stay; the bench adds its own.
+    const label = db.prepare('INSERT OR IGNORE INTO "Label" (id, type, parentid, title) VALUES (?, 3, ?, ?)');
     for (const c of CATEGORIES) label.run(c, 0, `类目${c}`);
     for (const [c, ids] of Object.entries(STAGES)) for (const id of ids) label.run(id, Number(c), `阶段${id}`);
     const provinces = REGIONS.map(([p]) => p);
@@ -70,9 +71,9 @@ function main(): void {
     })();
     const filled = performance.now() - t;
 
-    const alerts = new SubscriptionAlerts(db);
+    const alerts = new SubscriptionAlerts(app.db);
     t = performance.now();
-    alerts.catchUp(1_700_000_000);
+    await alerts.catchUp(1_700_000_000);
     const indexed = performance.now() - t;
     const terms = db.prepare('SELECT count(*) FROM "SubscriptionTerm"').pluck().get() as number;
 
@@ -91,23 +92,25 @@ function main(): void {
 
     const match = alerts.matcher();
     let indexMatched = 0;
-    const matchTimes = leadIds.map((id) => {
+    const matchTimes: number[] = [];
+    for (const id of leadIds) {
       const s = performance.now();
-      indexMatched += match(id)?.subscriptions.length ?? 0;
-      return performance.now() - s;
-    });
+      indexMatched += (await match(id))?.subscriptions.length ?? 0;
+      matchTimes.push(performance.now() - s);
+    }
 
     let now = 1_700_000_000;
     let matched = 0;
     let queued = 0;
-    const indexTimes = leadIds.map((id) => {
+    const indexTimes: number[] = [];
+    for (const id of leadIds) {
       now += 60;
       const s = performance.now();
-      const r = alerts.publish([id], now);
+      const r = await alerts.publish([id], now);
       matched += r.matched;
       queued += r.alerts;
-      return performance.now() - s;
-    });
+      indexTimes.push(performance.now() - s);
+    }
 
     // For comparison: every subscription of the lead's category checked one by one.
     const byCategory = db.prepare('SELECT id, user_no, relation_id, title, content, description, small_title FROM "Log" WHERE type = 2 AND status = 1 AND relation_id = ?');
@@ -128,9 +131,9 @@ function main(): void {
     console.log(`  publishing one lead (matching and queueing its alerts): ${figures(indexTimes)} (${queued} alerts queued in all)`);
     if (scanMatched !== matched || indexMatched !== matched) console.log(`  MISMATCH: index ${indexMatched}, publish ${matched}, full check ${scanMatched}`);
   } finally {
-    db.close();
+    await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main();
+await main();
