@@ -159,3 +159,44 @@ export const journeys: Journey[] = [
     },
   },
 ];
+
+/** The first demand of category 4 that carries an attachment. */
+async function demandWithAttachment(app: AppUnderTest, token: string): Promise<Row> {
+  const answer = await api(app, 'Common/Message/get', { token, searchItem: { sj_id: 4, status: 1 }, order: { id: 'desc' }, paginate: { currentPage: 1, pagesize: 50 } });
+  const found = (answer.info.data as Row[]).find((r) => Array.isArray(r.mainImg) && r.mainImg.length > 0);
+  assert.ok(found, 'a demo demand has an attachment');
+  return found;
+}
+
+journeys.push({
+  name: 'an attachment opens the server\'s file in a new tab, and a failed download says the platform\'s text',
+  async run({ page, app, consoleErrors }) {
+    const token = await signIn(page, app, MEMBER);
+    const demand = await demandWithAttachment(app, token);
+    const fileUrl = app.url(String(demand.mainImg[0].url));
+    const served = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());
+    assert.equal(served.subarray(0, 5).toString(), '%PDF-');
+
+    await page.goto(app.url(`/pages/detail/detail?id=${demand.id}&sj_id=4`));
+    await shown(page).locator('.detail-title', { hasText: demand.title }).waitFor();
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), shown(page).getByText('点击下载附件').click()]);
+    // The new tab holds the very bytes the server serves.
+    const opened = tab.url();
+    assert.match(opened, /^blob:/);
+    const bytes = await page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), opened);
+    assert.deepEqual(Buffer.from(bytes), served);
+    await tab.close();
+
+    await page.route(fileUrl, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await shown(page).getByText('点击下载附件').click();
+    await page.locator('.van-toast', { hasText: 'downloadFile:fail 404' }).waitFor();
+    await page.unroute(fileUrl);
+    await page.route(fileUrl, (route) => route.abort('internetdisconnected'));
+    await shown(page).getByText('点击下载附件').click();
+    await page.locator('.van-toast', { hasText: /^downloadFile:fail/ }).waitFor();
+    assert.equal(page.context().pages().length, 1, 'no tab opens for a failed download');
+    // The browser logs the two failures this step causes on purpose.
+    const expected = /404 \(Not Found\)|ERR_INTERNET_DISCONNECTED/;
+    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !expected.test(e)));
+  },
+});
