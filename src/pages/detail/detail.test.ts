@@ -248,6 +248,21 @@ describe('footer and overlays', () => {
     expect(leadFetches()).toHaveLength(2);
   });
 
+  it('back on a demand read within the trial keeps it, though its own view reached the quota', async () => {
+    setup({ user: { lookCount: 2 } });
+    const page = await open();
+    await tap(page, '立即报名');
+    // The view of this demand is the third of the day: the quota of 3 is reached.
+    fake.respond(USER, rows([{ user_no: 'U1', isRen: 1, orderCount: 0, lookCount: 3, Order: {} }]));
+    page.hide();
+    page.show();
+    await fake.flush();
+    await settle();
+    expect(promptShown()).toBe(false);
+    expect(leadFetches()).toHaveLength(2);
+    expect(page.text()).toContain('厦门某医*******采购项目');
+  });
+
   it('the call sheet dials the buyer; the prompt dials the service line or leaves', async () => {
     setup({ user: { orderCount: 1 } });
     const page = await open();

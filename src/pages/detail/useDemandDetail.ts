@@ -66,7 +66,10 @@ export function useDemandDetail(now: () => number = Date.now) {
   }
 
   function decide(): void {
-    const access = demandAccess(state.userData, state.thirdData, state.sj_id);
+    let access = demandAccess(state.userData, state.thirdData, state.sj_id);
+    // Back on a demand shown within the trial: its view was counted today already, so the
+    // count that now reaches the quota includes it and coming back spends nothing.
+    if (access === 'prompt' && view.lead) access = 'trial';
     if (access === 'prompt') {
       view.promptShown = true;
       return;
