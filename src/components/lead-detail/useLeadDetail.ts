@@ -10,7 +10,7 @@ import { showToast } from '@/common/device-actions';
 import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
 import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
-import type { AccessUser, AppRecord } from './access';
+import { isMember, type AccessUser, type AppRecord } from './access';
 import { favouriteMark } from './prepare';
 import { accessCheckQuery, appRecordQuery, favouriteBody, leadQuery, readCountBody, viewLogBody } from './queries';
 
@@ -72,12 +72,17 @@ export function useLeadDetail(options: LeadDetailOptions) {
     }, { onlyCheckToken: true, tokenName: 'user' });
   }
 
-  function requestAppRecord(done?: () => void): void {
-    apis.thirdAppGet<RowsInfo<AppRecord>>(appRecordQuery(), (res) => {
-      if (isOk(res)) state.thirdData = rowsOf(res)[0] ?? {};
-      else toastFailure(res);
-      done?.();
-    });
+  /** `done` gets whether the app record came in (a refusal or a lost network: false). */
+  function requestAppRecord(done?: (ok: boolean) => void): void {
+    apis.thirdAppGet<RowsInfo<AppRecord>>(
+      appRecordQuery(),
+      (res) => {
+        if (isOk(res)) state.thirdData = rowsOf(res)[0] ?? {};
+        else toastFailure(res);
+        done?.(isOk(res));
+      },
+      () => done?.(false),
+    );
   }
 
   function requestUser(body: Row, done: () => void): void {
@@ -99,12 +104,15 @@ export function useLeadDetail(options: LeadDetailOptions) {
    */
   function startWithAccessCheck(decide: () => void, signedIn?: () => void): void {
     let appIn = false;
+    let appOk = false;
     let userIn = false;
+    // Without the app record the trial quota is unknown: only a member's page goes on.
     const both = (): void => {
-      if (appIn && userIn) decide();
+      if (appIn && userIn && (appOk || isMember(state.userData))) decide();
     };
-    requestAppRecord(() => {
+    requestAppRecord((ok) => {
       appIn = true;
+      appOk = ok;
       both();
     });
     const withUser = (): void => {

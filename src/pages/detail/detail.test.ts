@@ -152,6 +152,24 @@ describe('access check', () => {
     expect(leadFetches()).toHaveLength(1);
   });
 
+  it.each([
+    ['refused', () => fake.respond(APP, { tavrel_code: 300000, msg: '服务繁忙', info: null })],
+    ['lost on the network', () => fake.failNetwork(APP)],
+  ])('an app record %s never shows the prompt to a trial user; a member reads on', async (_how, fail) => {
+    setup({ user: { lookCount: 0 } });
+    fail();
+    await open();
+    await settle();
+    expect(promptShown()).toBe(false);
+    expect(leadFetches()).toHaveLength(0);
+
+    setup({ user: { orderCount: 1 } });
+    fail();
+    const page = await open();
+    await settle();
+    expect(page.text()).toContain('厦门某医院电梯采购项目');
+  });
+
   it('a visitor sees "登录后查看"; after signing in the same lead is checked', async () => {
     setup({ signedIn: false });
     const page = await open();
