@@ -42,7 +42,10 @@ export function useLeadDetail(options: LeadDetailOptions) {
     /** The lead as the server answered it; null until it arrives. */
     raw: null as Row | null,
     is_collect: '' as 1 | '',
+    /** The lead's fetch before the lead is in: under way, answered with no lead, or lost on the network. */
+    leadStatus: '' as '' | 'loading' | 'missing' | 'failed',
   });
+  let lastLeadDone: ((raw: Row) => void) | undefined;
   let favouriteBusy = false;
 
   function open(query: Query): void {
@@ -133,15 +136,35 @@ export function useLeadDetail(options: LeadDetailOptions) {
   }
 
   function fetchLead(done?: (raw: Row) => void): void {
-    apis.messageGet<RowsInfo<Row>>(leadQuery(state.id, state.userNo || null, options.labels), (res) => {
-      if (!isOk(res)) return toastFailure(res);
-      const raw = rowsOf(res)[0];
-      // An empty answer keeps what the page shows.
-      if (!raw) return;
-      state.raw = raw;
-      state.is_collect = favouriteMark(raw.is_collect);
-      done?.(raw);
-    });
+    lastLeadDone = done;
+    if (!state.raw) state.leadStatus = 'loading';
+    apis.messageGet<RowsInfo<Row>>(
+      leadQuery(state.id, state.userNo || null, options.labels),
+      (res) => {
+        if (!isOk(res)) {
+          if (!state.raw) state.leadStatus = '';
+          return toastFailure(res);
+        }
+        const raw = rowsOf(res)[0];
+        // An empty answer keeps what the page shows; with nothing shown it says so.
+        if (!raw) {
+          if (!state.raw) state.leadStatus = 'missing';
+          return;
+        }
+        state.raw = raw;
+        state.leadStatus = '';
+        state.is_collect = favouriteMark(raw.is_collect);
+        done?.(raw);
+      },
+      () => {
+        if (!state.raw) state.leadStatus = 'failed';
+      },
+    );
+  }
+
+  /** "重新加载" after the lead was lost on the network. */
+  function retryLead(): void {
+    fetchLead(lastLeadDone);
   }
 
   function writeViewLog(): void {
@@ -197,6 +220,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
     startWithAccessCheck,
     signInAndCheck,
     fetchLead,
+    retryLead,
     writeViewLog,
     sendReadCount,
     toggleFavourite,

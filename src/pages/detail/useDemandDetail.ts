@@ -141,6 +141,7 @@ export function useDemandDetail(now: () => number = Date.now) {
       base.leavePage();
     },
     signIn: base.signInAndCheck,
+    retryLead: base.retryLead,
     get member(): boolean {
       return isMember(state.userData);
     },

@@ -118,6 +118,7 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
       base.leavePage();
     },
     signIn: base.signInAndCheck,
+    retryLead: base.retryLead,
     /** "招标" on a tender, "中标" otherwise. */
     get unit(): string {
       return state.sj_id === '8' ? '招标' : '中标';

@@ -2,7 +2,7 @@
 // The company's content goes through DOMPurify, which needs a DOM it supports.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installNavigationHook } from '@/common/router';
-import { body, MESSAGES, openDetail, READ, settle, setupDetail, USER } from '@/components/lead-detail/test/detail-harness';
+import { body, MESSAGES, openDetail, READ, rows, settle, setupDetail, USER } from '@/components/lead-detail/test/detail-harness';
 import type { FakePlatform } from '@/platform/fake';
 import { tap } from '@/test-utils/by-text';
 import Detail2 from './detail2.vue';
@@ -79,5 +79,23 @@ describe('company page', () => {
   it('shares with its own title and the id', async () => {
     const page = await open();
     expect(page.shareAppMessage()).toEqual({ title: '启衡标讯平台', path: '/pages/detail2/detail2?id=40' });
+  });
+
+  it('a lead gone from the server says so; one lost on the network offers "重新加载"', async () => {
+    fake = setupDetail({ signedIn: false, lead: company() });
+    fake.respond(MESSAGES, rows([]));
+    const gone = await openDetail(fake, Detail2, '/pages/detail2/detail2', { id: 40 });
+    expect(gone.text()).toContain('该信息不存在或已删除');
+    gone.unmount();
+
+    fake = setupDetail({ signedIn: false, lead: company() });
+    fake.failNetwork(MESSAGES);
+    const page = await openDetail(fake, Detail2, '/pages/detail2/detail2', { id: 40 });
+    expect(page.text()).toContain('加载失败');
+    fake.respond(MESSAGES, rows([company()]));
+    await tap(page, '重新加载');
+    await settle(fake);
+    expect(page.text()).toContain('厦门建筑设计研究院');
+    expect(page.text()).not.toContain('加载失败');
   });
 });

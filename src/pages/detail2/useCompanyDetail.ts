@@ -85,6 +85,7 @@ export function useCompanyDetail() {
     ready,
     show,
     book,
+    retryLead: base.retryLead,
     openCallSheet: () => {
       view.callUsed = true;
       view.callShown = true;

@@ -118,6 +118,7 @@ export function useProjectDetail(now: () => number = Date.now) {
     dial: (phone: string) => call(phone),
     copyName: (name: string) => copy(name),
     signIn: base.signInAndCheck,
+    retryLead: base.retryLead,
     callServiceLine: () => call(state.thirdData.phone),
     dismissPrompt: () => {
       view.promptShown = false;
