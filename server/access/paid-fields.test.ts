@@ -123,6 +123,15 @@ describe("a demand's phone", () => {
     expect((await byId(w.app, 21, w.trial)).phone).toBe('13700000021');
   });
 
+  it("the page's own view log landing before its read does not spend the lead's view twice", async () => {
+    const w = await world({ readCount2: 2, readCount3: 0 });
+    expect((await byId(w.app, 11, w.trial)).phone).toBe('13700000011');
+    // The last view of the day: the page's log of lead 12 arrives first, then the read.
+    await post(w.app, 'Common/Log/add', { token: w.trial, data: { type: 3, relation_id: 12, passage1: 4 } });
+    expect((await byId(w.app, 12, w.trial)).phone).toBe('13700000012');
+    expect((await byId(w.app, 13, w.trial)).phone).toBe('');
+  });
+
   it('yesterday\'s views do not count against today, nor unlock today', async () => {
     const w = await world({ readCount2: 1, readCount3: 0 });
     const yesterday = dayStart(w.now) - 60;

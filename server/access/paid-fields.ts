@@ -145,7 +145,9 @@ export class PaidFieldGuard {
 
   /**
    * Spends one of today's trial views of the lead's category on it, when one is left and the
-   * lead has no view log of the user today. One transaction, so two requests at once cannot
+   * lead has no view log of the user today. The views spent are the other leads with a view
+   * log today: the page writes its own log of this lead alongside the read, and that log may
+   * land first. One transaction, so two requests at once cannot
    * both take the last view or log the same lead twice.
    */
   private async countTrialView(user: UserRecord, lead: WireRow, now: number): Promise<boolean> {
@@ -161,8 +163,8 @@ export class PaidFieldGuard {
             WHERE NOT EXISTS (
               SELECT 1 FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
                 AND sh_status = ${COUNTED_VIEW} AND relation_id = ${id} AND create_time >= ${since})
-            AND (SELECT count(*) FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
-                AND passage1 = ${String(category)} AND create_time >= ${since}) < ${quota}`,
+            AND (SELECT count(DISTINCT relation_id) FROM "Log" WHERE user_no = ${user.user_no} AND type = ${VIEW_LOG_TYPE} AND status = 1
+                AND passage1 = ${String(category)} AND create_time >= ${since} AND relation_id <> ${id}) < ${quota}`,
       );
       return changes > 0 || (await this.viewedToday(user, [id], now, tx)).has(id);
     });
