@@ -84,6 +84,27 @@ describe('the work of one get is bounded as a whole', () => {
     expect((await post(app, 'Common/Message/get', { searchItem: { id: 1 } })).body.info.data).toHaveLength(1);
   });
 
+  it('lets a small request in between the statements of a long one', async () => {
+    const app = await buildTestApp({ settings: { recordStatementMs: 20000 } });
+    await loadFixture(app);
+    await manyLeads(app, 1500, '<p>' + '甲乙丙丁'.repeat(300) + '</p>');
+    // Four counts, each a slow scan within its time bound.
+    const slowCount = { tableName: 'Message', key: 'type', middleKey: 'type', method: 'count', field: 'count', searchItem: slowFilter };
+    const big = { searchItem: { id: 1 }, getAfterCompute: { a: slowCount, b: { ...slowCount, key: 'status', middleKey: 'status' }, c: { ...slowCount, key: 'sj_id', middleKey: 'type' }, d: { ...slowCount, key: 'cl_id', middleKey: 'type' } } };
+    const finished: string[] = [];
+    const bigDone = post(app, 'Common/Message/get', big).then((res) => {
+      finished.push('big');
+      return res;
+    });
+    // Sent once the long request is under way.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const small = await post(app, 'Common/Label/get', { searchItem: { id: 8 } });
+    finished.push('small');
+    expect(small.body.info.data).toHaveLength(1);
+    expect((await bigDone).body.tavrel_code).toBe(100000);
+    expect(finished).toEqual(['small', 'big']);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['more aliases in all than allowed', { getAfter: Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`a${i}`, { tableName: 'Label', key: 'id', middleKey: 'sj_id' }])), getAfterCompute: Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`c${i}`, { tableName: 'Label', key: 'id', middleKey: 'sj_id' }])) }, '合计最多 12 项'],
     ['a join nested in a join', { getAfter: { a: { ...selfJoin, getAfter: { b: selfJoin } } } }, '不认识 getAfter'],

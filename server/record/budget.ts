@@ -37,14 +37,31 @@ export function rowBytes(row: Record<string, unknown>): number {
   return n;
 }
 
+/** A request that has run this long since it last let others in lets them in before its next statement. */
+const TURN_MS = 5;
+
 export class RequestBudget {
   private attached = 0;
   private bytes = 0;
+  private turnStarted: number;
 
   constructor(
     private readonly limits: BudgetLimits,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    this.turnStarted = clock();
+  }
+
+  /**
+   * Lets other requests run before the next statement once this one has held the
+   * event loop for a while (SQLite's statements run on it), so that a small request
+   * sent meanwhile answers while a large one is still at work.
+   */
+  async pause(): Promise<void> {
+    if (this.clock() - this.turnStarted < TURN_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.turnStarted = this.clock();
+  }
 
   /** The deadline of a statement that starts now, in milliseconds since the epoch. */
   deadline(): number {

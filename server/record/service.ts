@@ -118,15 +118,17 @@ export class RecordService {
     for (const row of out) budget.grow(rowBytes(row));
     // Joins that differ only in the row's column (the cl and sj labels) share one look-up.
     const shared = new Map<string, { keys: Set<string>; joins: number; found?: { rows: Row[]; encoded: WireRow[]; sizes: number[] } }>();
-    for (const join of query.joins) {
-      const group = shared.get(joinSignature(join)) ?? { keys: new Set<string>(), joins: 0 };
+    const signatures = query.joins.map(joinSignature);
+    query.joins.forEach((join, i) => {
+      const group = shared.get(signatures[i]) ?? { keys: new Set<string>(), joins: 0 };
       for (const row of rows) for (const k of linkKeys(row, join)) group.keys.add(k);
       group.joins++;
-      shared.set(joinSignature(join), group);
-    }
-    for (const join of query.joins) {
-      const group = shared.get(joinSignature(join))!;
+      shared.set(signatures[i], group);
+    });
+    for (const [i, join] of query.joins.entries()) {
+      const group = shared.get(signatures[i])!;
       if (!group.found) {
+        await budget.pause();
         const hidden = hiddenColumns(join.table.name);
         const columns = join.info ? [...new Set([...join.info, join.key])] : this.visibleColumns(join.table);
         const found = await this.related(group.keys, join, join.order, columns, user, budget, MAX_RELATED_ROWS * group.joins);
@@ -136,7 +138,11 @@ export class RecordService {
       }
       this.attachJoin(rows, out, join, group.found, budget);
     }
-    for (const compute of query.computes) await this.attachCompute(rows, out, compute, user, budget);
+    for (const compute of query.computes) {
+      await budget.pause();
+      await this.attachCompute(rows, out, compute, user, budget);
+    }
+    await budget.pause();
     await this.paid.guard(query, out, user);
     return out;
   }
