@@ -38,6 +38,11 @@ export interface Database {
    * StatementTimeout (SQLite: by the guard terms the query carries; PostgreSQL: statement_timeout).
    */
   all<R = Record<string, unknown>>(query: Query, options?: { deadline?: number }): Promise<R[]>;
+  /**
+   * Rows as lists of values beside one list of column names, where the database can
+   * answer so more cheaply than with a record per row (SQLite); same options as `all`.
+   */
+  allArrays?(query: Query, options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }>;
   first<R = Record<string, unknown>>(query: Query): Promise<R | undefined>;
   /** Runs a write; answers the number of rows it changed. */
   run(query: Query): Promise<number>;

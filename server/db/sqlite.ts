@@ -20,6 +20,20 @@ class Core {
 
   constructor(readonly handle: SqliteHandle) {}
 
+  /** Statements that answer lists of values, and their column names. */
+  readonly arrayStatements = new Map<string, { stmt: Statement; columns: string[] }>();
+
+  prepareArrays(text: string): { stmt: Statement; columns: string[] } {
+    let entry = this.arrayStatements.get(text);
+    if (!entry) {
+      if (this.arrayStatements.size >= CACHE_SIZE) this.arrayStatements.delete(this.arrayStatements.keys().next().value as string);
+      const stmt = this.handle.prepare(text).raw(true) as Statement;
+      entry = { stmt, columns: stmt.columns().map((c) => c.name) };
+      this.arrayStatements.set(text, entry);
+    }
+    return entry;
+  }
+
   prepare(text: string): Statement {
     let stmt = this.statements.get(text);
     if (!stmt) {
@@ -68,6 +82,13 @@ export class SqliteDatabase implements Database {
     await this.turn();
     const q = compiled(query, this.kysely);
     return this.core.prepare(q.sql).all(...(q.parameters as unknown[])) as R[];
+  }
+
+  async allArrays(query: Query, _options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }> {
+    await this.turn();
+    const q = compiled(query, this.kysely);
+    const { stmt, columns } = this.core.prepareArrays(q.sql);
+    return { columns, rows: stmt.all(...(q.parameters as unknown[])) as unknown[][] };
   }
 
   async first<R = Record<string, unknown>>(query: Query): Promise<R | undefined> {

@@ -30,3 +30,18 @@ export function encodeRow(table: TableSchema, row: Record<string, unknown>, hidd
   }
   return out;
 }
+
+/** encodeRow for a row given as its values beside the column names (no record per row in between). */
+export function encodeValues(table: TableSchema, columns: readonly string[], values: readonly unknown[], hidden: ReadonlySet<string>): WireRow {
+  const out: WireRow = {};
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    if (hidden.has(column)) continue;
+    const kind = table.columns.get(column);
+    const value = values[i];
+    if (kind === 'list') out[column] = parseList(value);
+    else if (kind === 'datetime') out[column] = typeof value === 'number' ? formatDateTime(value) : value;
+    else if (kind !== undefined) out[column] = value;
+  }
+  return out;
+}

@@ -7,7 +7,7 @@ import type { TableSchema } from '../db/schema';
 import { Refusal, TokenRequired } from '../envelope';
 import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits } from './budget';
 import { and, compileFilter, type Target } from './compile';
-import { encodeRow, type WireRow } from './encode';
+import { encodeRow, encodeValues, type WireRow } from './encode';
 import { checkDepth, checkValueCount, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type RecordQuery } from './grammar';
 import { parseData, type StoredValue } from './writes';
 import { nowSeconds } from '../clock';
@@ -112,9 +112,7 @@ export class RecordService {
   async get(table: string, body: Record<string, unknown>, user: UserRecord | null): Promise<WireRow[]> {
     const query = parseQuery(this.ctx, table, body);
     const budget = new RequestBudget(this.budgetLimits);
-    const rows = await this.selectMain(query, user, budget);
-    const hidden = hiddenColumns(query.table.name);
-    const out = rows.map((row) => encodeRow(query.table, row, hidden));
+    const { rows, out } = await this.selectMain(query, user, budget);
     for (const row of out) budget.grow(rowBytes(row));
     // Joins that differ only in the row's column (the cl and sj labels) share one look-up.
     const shared = new Map<string, { keys: Set<string>; joins: number; found?: { rows: Row[]; encoded: WireRow[]; sizes: number[] } }>();
@@ -222,7 +220,11 @@ export class RecordService {
     return crowded;
   }
 
-  private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<Row[]> {
+  /**
+   * The main rows as the app receives them (`out`), and beside them the stored values
+   * the joins and counts link with (`rows`).
+   */
+  private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<{ rows: Row[]; out: WireRow[] }> {
     const deadline = budget.deadline();
     const crowded = await this.crowdedTextSearches(query, user, deadline);
     const target = this.target('m', query.table.name, deadline, (columns, texts) => crowded.has(JSON.stringify([columns, texts])));
@@ -236,7 +238,22 @@ export class RecordService {
       conditions.push(sql<SqlBool>`${sql.ref(`m.${pre.middleKey}`)} IN (${inner})`);
     });
     const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
-    return this.db.all(q, { deadline });
+    const hidden = hiddenColumns(query.table.name);
+    if (!this.db.allArrays) {
+      const rows = await this.db.all(q, { deadline });
+      return { rows, out: rows.map((row) => encodeRow(query.table, row, hidden)) };
+    }
+    // Values straight into the answer: no record per row in between.
+    const { columns, rows } = await this.db.allArrays(q, { deadline });
+    const links = [...new Set([...query.joins, ...query.computes].map((l) => l.middleKey))].map((c): [string, number] => [c, columns.indexOf(c)]);
+    return {
+      out: rows.map((values) => encodeValues(query.table, columns, values, hidden)),
+      rows: rows.map((values) => {
+        const row: Row = {};
+        for (const [column, index] of links) row[column] = index < 0 ? undefined : values[index];
+        return row;
+      }),
+    };
   }
 
   /** ORDER BY terms with the id tie-breaker, as one fragment. */
