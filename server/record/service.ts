@@ -185,17 +185,6 @@ export class RecordService {
     return and([compileFilter(filter, t), compileFilter(scope, t)]);
   }
 
-  private orderBy<Q extends { orderBy: (...args: never[]) => Q }>(q: Q, alias: string, order: OrderTerm[]): Q {
-    let out = q;
-    const terms = [...order];
-    // A stable order keeps rows from moving between pages.
-    if (!terms.some((t) => t.column === 'id')) terms.push({ column: 'id', direction: terms[0]?.direction ?? 'desc' });
-    for (const term of terms) {
-      out = (out.orderBy as (e: unknown, d: string) => Q)(sql.ref(`${alias}.${term.column}`), term.direction);
-    }
-    return out;
-  }
-
   /** A text search that finds this many rows or more filters an ordered walk instead of driving the query. */
   static readonly TEXT_SEARCH_PROBE_ROWS = 2000;
 
@@ -270,12 +259,10 @@ export class RecordService {
     // The scope is decided on the link's own filter, so a private table needs a token even when nothing links.
     const scope = this.scoped(link.table, link.filter, user, this.target('r', link.table.name, deadline));
     if (values.length === 0) return [];
-    let q = this.kysely
-      .selectFrom(`${link.table.name} as r`)
-      .select(columns.map((c) => sql.ref(`r.${c}`).as(c)))
-      .where(and([this.guard('r', deadline), this.db.sql.inValues('r', link.key, values), scope]));
-    q = this.orderBy(q, 'r', order);
-    const found = await this.db.all(q.limit(cap + 1), { deadline });
+    const select = sql.join(columns.map((c) => sql`${sql.ref(`r.${c}`)} AS ${sql.id(c)}`));
+    const where = and([this.guard('r', deadline), this.db.sql.inValues('r', link.key, values), scope]);
+    const q = sql`SELECT ${select} FROM ${sql.table(link.table.name)} AS "r" WHERE ${where} ORDER BY ${this.orderTerms('r', order)} LIMIT ${cap + 1}`;
+    const found = await this.db.all(q, { deadline });
     if (found.length > cap) throw new Refusal(TOO_MANY_ATTACHED);
     return found;
   }
@@ -325,11 +312,9 @@ export class RecordService {
       const field = compute.field ? sql.ref(`r.${compute.field}`) : null;
       const aggregate =
         compute.method === 'count' ? sql<number>`count(*)` : sql<number>`${sql.raw(compute.method)}(${field})`;
-      const q = this.kysely
-        .selectFrom(`${compute.table.name} as r`)
-        .select([sql.ref(`r.${compute.key}`).as('k'), aggregate.as('v')])
-        .where(and([this.guard('r', deadline), this.db.sql.inValues('r', compute.key, values), scope]))
-        .groupBy(sql.ref(`r.${compute.key}`));
+      const key = sql.ref(`r.${compute.key}`);
+      const where = and([this.guard('r', deadline), this.db.sql.inValues('r', compute.key, values), scope]);
+      const q = sql`SELECT ${key} AS "k", ${aggregate} AS "v" FROM ${sql.table(compute.table.name)} AS "r" WHERE ${where} GROUP BY ${key}`;
       for (const r of await this.db.all<{ k: unknown; v: number | null }>(q, { deadline })) {
         if (r.v !== null) totals.set(String(r.k), r.v);
       }
