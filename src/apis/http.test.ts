@@ -72,6 +72,45 @@ describe('HTTP token step', () => {
   });
 });
 
+describe('HTTP waiting for a login', () => {
+  const expired = { tavrel_code: 200000, msg: 'token失效', info: null };
+  const cases: [string, () => void][] = [
+    ['no stored token', () => undefined],
+    ['a 200000 answer', () => (signIn('old'), fake.respond(URL, expired))],
+  ];
+
+  it.each(cases)('with %s, a closed popup calls onFail once, quietly, and sends nothing more', async (_name, arrange) => {
+    arrange();
+    const onFail = vi.fn();
+    const callback = send({ tokenName: 'user' }, onFail);
+    await fake.flush();
+    const sent = fake.requests.length;
+    expect(opens).toHaveLength(1);
+
+    opens[0].onDismiss?.();
+    await fake.flush();
+    expect(onFail).toHaveBeenCalledTimes(1);
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.requests).toHaveLength(sent);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each(cases)('with %s, a sign-in sends the request once with the new token and onFail stays silent', async (_name, arrange) => {
+    arrange();
+    const onFail = vi.fn();
+    const callback = send({ tokenName: 'user' }, onFail);
+    await fake.flush();
+    const sent = fake.requests.length;
+    fake.respond(URL, ok('after'));
+
+    completeLogin('new');
+    await fake.flush();
+    expect(fake.requests.slice(sent).map((r) => r.data.token)).toEqual(['new']);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(onFail).not.toHaveBeenCalled();
+  });
+});
+
 describe('HTTP answers', () => {
   it.each([[200000], ['200000']])('renews on code %j: clears the token, opens the popup, resends after login', async (code) => {
     signIn('old');

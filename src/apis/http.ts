@@ -21,12 +21,17 @@ export const LOADING_TEXT = '加载中';
 export const NETWORK_FAILURE_TEXT = '网络故障';
 
 /** The token step: true when the request may go out now, false when it waits for a login. */
-function attachToken(request: RequestDescription, caller: PageRef | undefined, resend: () => void): boolean {
+function attachToken(
+  request: RequestDescription,
+  caller: PageRef | undefined,
+  resend: () => void,
+  onDismiss: (() => void) | undefined,
+): boolean {
   const { data } = request;
   if (!data.tokenFuncName && !data.tokenName) return true;
   // tokenFuncName names the store operation, which always stands for the "user" token.
   const tokenName = data.tokenFuncName ? DEFAULT_TOKEN_NAME : data.tokenName;
-  const token = Token.getProjectToken(resend, { tokenName }, caller);
+  const token = Token.getProjectToken(resend, { tokenName, onDismiss }, caller);
   if (!token) return false;
   data.token = token;
   return true;
@@ -40,7 +45,9 @@ function renewalTokenName(data: RequestBody): string {
  * Sends one request on behalf of a page: token step, loading indicator, JSON POST.
  * An invalid-token answer clears the token and opens a login; the same request goes out
  * again once the login succeeds. A transport failure shows "网络故障" and then calls
- * `onFail`, so a page can release a submit lock; the callback does not run then.
+ * `onFail`, so a page can release a submit lock; the callback does not run then. A login
+ * the user closes without signing in ends the waiting request the same way, without a
+ * toast: `onFail` runs once and nothing is sent.
  *
  * @example HTTP({ url: 'Base/User/get', type: 'post', data: { tokenName: 'user', searchItem: { user_no } }, sCallback }, page)
  */
@@ -50,8 +57,10 @@ export function HTTP<T = unknown>(
   onFail?: () => void,
 ): void {
   const resend = (): void => HTTP(request, caller, onFail);
+  // The user closed the login: the page hears of it as a failure, so a submit lock is freed.
+  const dismissed = onFail && ((): void => onFail());
   const { data } = request;
-  if (!attachToken(request as RequestDescription, caller, resend)) return;
+  if (!attachToken(request as RequestDescription, caller, resend, dismissed)) return;
 
   if (data.noLoading !== true) platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
 
@@ -59,7 +68,7 @@ export function HTTP<T = unknown>(
     platform.ui.hideLoading();
     const envelope = toEnvelope(body) as Envelope<T>;
     if (codeIs(envelope, CODE_TOKEN_INVALID)) {
-      Token.getProjectToken(resend, { refreshToken: true, tokenName: renewalTokenName(data) }, caller);
+      Token.getProjectToken(resend, { refreshToken: true, tokenName: renewalTokenName(data), onDismiss: dismissed }, caller);
       return;
     }
     request.sCallback?.(envelope);

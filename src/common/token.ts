@@ -34,6 +34,8 @@ export interface TokenOptions {
   onlyCheckToken?: boolean;
   /** When a login is needed, relaunch at this page instead of opening a popup. */
   loginUrl?: string;
+  /** When a login popup opens: called if it is closed without a sign-in (the callback then never runs). */
+  onDismiss?: () => void;
 }
 
 
@@ -49,7 +51,8 @@ function needsRenewal(token: unknown, info: TokenInfo | undefined, refresh: bool
  * The stored token when it is valid. Otherwise, unless `noLogin`, clears it and starts a
  * login: relaunch at `loginUrl`, else the calling page's login popup (the app-wide one for
  * a page without), else the login page. The callback runs with a valid token only under
- * `onlyCheckToken`, or later when the popup's login succeeds.
+ * `onlyCheckToken`, or later when the popup's login succeeds; `onDismiss` runs instead
+ * when the popup is closed without one.
  *
  * @example
  * // entry check of a page
@@ -80,7 +83,7 @@ function getProjectToken(
   }
 
   const popup = name === DEFAULT_TOKEN_NAME ? (caller?.loginPopup ?? getAppLoginPopup()) : undefined;
-  if (popup) popup.open({ tokenName: tokenKey(name), tokenCallback: callback });
+  if (popup) popup.open({ tokenName: tokenKey(name), tokenCallback: callback, onDismiss: options.onDismiss });
   else platform.pages.reLaunch(LOGIN_PAGE);
   return undefined;
 }

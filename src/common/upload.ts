@@ -18,7 +18,8 @@ export type UploadFields = Record<string, string | number | undefined>;
  * `tokenFuncName` "getProjectToken" sends the user token. Without a valid token nothing is
  * sent and a login starts; the upload goes out again once it succeeds. The token is the
  * first field, ahead of the file. An invalid-token
- * answer does the same. A transport failure shows "网络故障", then calls `onFail`.
+ * answer does the same. A transport failure shows "网络故障", then calls `onFail`; a login
+ * closed without signing in calls it too, without a toast.
  *
  * @example uploadFile(chosen.file, 'file', { tokenFuncName: 'user_no', ext: 'jpg', md5: 'md5', totalSize, chunkSize: totalSize, start: 0, originName }, (res) => ...)
  */
@@ -38,11 +39,11 @@ export function uploadFile(
     if (fields.tokenFuncName === 'user_no') {
       fields.user_no = Config.uploadAccount;
       delete fields.tokenFuncName;
-      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME }, caller);
+      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME, onDismiss: onFail }, caller);
       if (!token) return;
       fields.token = token;
     } else if (fields.tokenFuncName === 'getProjectToken') {
-      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME }, caller);
+      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME, onDismiss: onFail }, caller);
       if (!token) return;
       fields.token = token;
     }
@@ -65,7 +66,7 @@ export function uploadFile(
         (answer) => {
           const envelope = toEnvelope(answer.data);
           if (codeIs(envelope, CODE_TOKEN_INVALID)) {
-            Token.getProjectToken(send, { refreshToken: true, tokenName: DEFAULT_TOKEN_NAME }, caller);
+            Token.getProjectToken(send, { refreshToken: true, tokenName: DEFAULT_TOKEN_NAME, onDismiss: onFail }, caller);
             return;
           }
           callback?.(envelope);

@@ -24,7 +24,10 @@ export function lazyLoginPopup(
 
   const handle: LoginPopupHandle = {
     open(options) {
+      // As on the popup itself, a later open drops the one waiting here.
+      const replaced = waiting;
       waiting = options;
+      replaced?.onDismiss?.();
       if (loading) return;
       loading = true;
       load().then(
@@ -37,10 +40,12 @@ export function lazyLoginPopup(
           if (real && real !== handle && options) real.open(options);
         },
         (err: unknown) => {
-          // Offline: this login is dropped, the next one tries again.
+          // Offline: this login is dropped (its caller is told), the next one tries again.
+          const dropped = waiting;
           loading = false;
           waiting = undefined;
           onLoadFailed(err);
+          dropped?.onDismiss?.();
         },
       );
     },

@@ -18,6 +18,8 @@ export interface LoginPopupOpenOptions {
   /** Storage key of the token, e.g. "user_token"; the info goes under the key followed by "_info". */
   tokenName: string;
   tokenCallback?: () => void;
+  /** Called when the popup closes without a sign-in, or a later open takes this one's place. */
+  onDismiss?: () => void;
 }
 
 /** What a page's login popup offers to the token store. */

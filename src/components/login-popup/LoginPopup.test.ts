@@ -5,6 +5,7 @@ import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, rejected, type FakePlatform } from '@/platform/fake';
 import { byText, tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
+import { Popup } from 'vant';
 import LoginPopup from './LoginPopup.vue';
 
 const ok = (info: unknown, extra: Record<string, unknown> = {}) => ({ tavrel_code: 100000, msg: '', info, ...extra });
@@ -73,28 +74,49 @@ describe('login popup opened by the token store', () => {
     fake.respond('Base/User/get', ok({ data: [USER] }));
     const first = vi.fn();
     const second = vi.fn();
-    apis.userGet({ tokenName: 'user', searchItem: { user_no: 'first' } }, first);
-    apis.userGet({ tokenName: 'user', searchItem: { user_no: 'second' } }, second);
+    const failed = [vi.fn(), vi.fn()];
+    apis.userGet({ tokenName: 'user', searchItem: { user_no: 'first' } }, first, failed[0]);
+    apis.userGet({ tokenName: 'user', searchItem: { user_no: 'second' } }, second, failed[1]);
     await fake.flush();
+    // The dropped one is told at once, so its page is not left waiting.
+    expect(failed.map((f) => f.mock.calls.length)).toEqual([1, 0]);
     await page.find('[role="checkbox"]').trigger('click');
     await tap(page, '获取手机号快捷登录');
     expect(fake.requestsTo('Base/User/get').map((r) => r.data.searchItem.user_no)).toEqual(['second']);
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    expect(failed.map((f) => f.mock.calls.length)).toEqual([1, 0]);
   });
 
-  it('closing drops the waiting request and stores nothing', async () => {
+  it('closing drops the waiting request, stores nothing and ends it as a quiet failure', async () => {
     const page = await mountHost();
     const callback = vi.fn();
-    apis.userGet({ tokenName: 'user' }, callback);
+    const onFail = vi.fn();
+    apis.userGet({ tokenName: 'user' }, callback, onFail);
     await fake.flush();
     await page.find('[role="checkbox"]').trigger('click');
     await byText(page, '获取手机号快捷登录').trigger('click');
     await page.find('[aria-label="关闭"]').trigger('click');
     await fake.flush();
+    // The sign-in that was on the wire when the popup closed is ignored.
+    vi.advanceTimersByTime(1000);
+    await fake.flush();
     expect(isOpen(page)).toBe(false);
     expect(fake.storage.data.user_token).toBeUndefined();
     expect(callback).not.toHaveBeenCalled();
+    expect(onFail).toHaveBeenCalledTimes(1);
+    expect(titles()).not.toContain('网络故障');
     expect(fake.requestsTo('Base/User/get')).toHaveLength(0);
+  });
+
+  it('closed from outside (the back key) ends the waiting request the same way', async () => {
+    const page = await mountHost();
+    const onFail = vi.fn();
+    apis.userGet({ tokenName: 'user' }, undefined, onFail);
+    await fake.flush();
+    page.findComponent(Popup).vm.$emit('update:show', false);
+    await fake.flush();
+    expect(isOpen(page)).toBe(false);
+    expect(onFail).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, watch } from 'vue';
 import { isOk, type Envelope } from '@wire/envelope';
 import { apis } from '@/apis';
 import { Router } from '@/common/router';
@@ -29,6 +29,7 @@ export function useLoginPopup() {
     agreen: false,
   });
   let tokenCallback: (() => void) | undefined;
+  let onDismiss: (() => void) | undefined;
   // Closing starts a new session; answers of an older one are ignored, so closing
   // the popup drops a sign-in that is still on the wire.
   let session = 0;
@@ -40,17 +41,35 @@ export function useLoginPopup() {
   };
 
   function open(options: LoginPopupOpenOptions): void {
+    // Only the latest open is sent again after a sign-in: the one it replaces is dropped,
+    // and its caller hears so (a page frees its submit lock).
+    const replaced = onDismiss;
     state.tokenName = options.tokenName;
     tokenCallback = options.tokenCallback;
+    onDismiss = options.onDismiss;
     if (LOGIN_CHANNELS.wx_phone_login_mini) fetchWxIdentity();
     shown.value = true;
+    replaced?.();
   }
 
-  function close(): void {
+  function hide(): void {
     session += 1;
     tokenCallback = undefined;
+    onDismiss = undefined;
     shown.value = false;
   }
+
+  /** Closed without a sign-in: the waiting request ends, and its caller is told. */
+  function close(): void {
+    const dismissed = onDismiss;
+    hide();
+    dismissed?.();
+  }
+
+  // Closed from outside too (the browser's back closes a Vant popup by itself).
+  watch(shown, (now) => {
+    if (!now && (tokenCallback || onDismiss)) close();
+  });
 
   function fetchWxIdentity(): void {
     platform.wechat.login().then(
@@ -142,7 +161,7 @@ export function useLoginPopup() {
           platform.storage.set(`${tokenName}_info`, res.info);
           const callback = tokenCallback;
           // Closed before the callback runs: a resent request may need to open the popup again.
-          close();
+          hide();
           callback?.();
           return release(500);
         }

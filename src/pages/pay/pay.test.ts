@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { installNavigationHook } from '@/common/router';
 import { platform } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { PaymentRequest } from '@/platform/types';
 import { byText, tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
+import LoginPopup from '@/components/login-popup/LoginPopup.vue';
 import PayPage from './pay.vue';
 
 const ok = (info: unknown) => ({ tavrel_code: 100000, msg: '', info });
@@ -147,6 +149,24 @@ describe('pay page', () => {
     await tap(page, '立即购买');
     expect(fake.requestsTo('Base/Pay/pay')).toHaveLength(2);
     expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障' });
+  });
+
+  it('takes taps again after the login that an ended sign-in opened is closed', async () => {
+    const popup = mount(LoginPopup, { props: { appWide: true } });
+    fake.respond('Base/Pay/pay', { tavrel_code: 200000, msg: 'token失效', info: null });
+    const page = await open();
+    await tap(page, '立即购买');
+    await popup.find('[aria-label="关闭"]').trigger('click');
+    await fake.flush();
+    expect(fake.toasts.map((t) => t.title)).not.toContain('网络故障');
+
+    // Signed in again elsewhere: the button sends.
+    fake.storage.set('user_token', 'TOK2');
+    fake.storage.set('user_token_info', { user_no: 'U2', token_expiry_time: 2_000_000_000 });
+    fake.respond('Base/Pay/pay', ok(WX_INFO));
+    await tap(page, '立即购买');
+    expect(fake.requestsTo('Base/Pay/pay').map((r) => r.data.token)).toEqual(['TOK', 'TOK2']);
+    popup.unmount();
   });
 });
 

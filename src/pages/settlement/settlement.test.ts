@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
+import LoginPopup from '@/components/login-popup/LoginPopup.vue';
 import SettlementPage from './settlement.vue';
 
 const ok = (info: unknown) => ({ tavrel_code: 100000, msg: '', info });
@@ -193,6 +195,26 @@ describe('settlement page: applying', () => {
     await fake.flush();
     expect(fake.requestsTo('Common/Log/get').map((r) => r.data.token)).toEqual(['TOK2']);
     expect(adds()).toHaveLength(1);
+  });
+
+  it('frees the button when the login that an ended sign-in opened is closed', async () => {
+    const popup = mount(LoginPopup, { props: { appWide: true } });
+    fake.respond('Common/Log/get', { tavrel_code: 200000, msg: 'token失效', info: null });
+    const page = await open();
+    await fillAll(page);
+    await tap(page, '提交申请');
+    await popup.find('[aria-label="关闭"]').trigger('click');
+    await fake.flush();
+    expect(fake.toasts.map((t) => t.title)).not.toContain('网络故障');
+
+    // Signed in again elsewhere: the button sends.
+    fake.storage.set('user_token', 'TOK2');
+    fake.storage.set('user_token_info', TOKEN_INFO);
+    fake.respond('Common/Log/get', ok({ data: [] }));
+    await tap(page, '提交申请');
+    expect(fake.requestsTo('Common/Log/get').map((r) => r.data.token)).toEqual(['TOK', 'TOK2']);
+    expect(adds()).toHaveLength(1);
+    popup.unmount();
   });
 
   it('opens the agreement without changing the tick', async () => {
