@@ -91,7 +91,8 @@ async function oneRun(browser: Browser, url: string, kind: 'home' | 'list' | 'fl
     figures.tabTap = await tapToPaint(page, tab, '.filter-panel');
   }
   if (kind === 'list') {
-    await page.waitForTimeout(300);
+    // A user reads the panel before tapping a box.
+    await page.waitForTimeout(1000);
     figures.pickerTap = await tapToPaint(page, '.filter-panel__box[data-box="1"]', '.van-popup--bottom .van-picker');
   }
   await context.close();
