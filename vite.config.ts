@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './scripts/precompress.ts';
 import { rpxToVw } from './scripts/postcss-rpx.ts';
+import { routePreload } from './scripts/route-preload.ts';
 import { vantIconFontFile } from './scripts/vant-icon-font.ts';
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(), precompress()],
+  plugins: [vue(), vantIconFontFile(), routePreload('/pages/login/login'), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

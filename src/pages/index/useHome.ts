@@ -42,6 +42,7 @@ export function useHome() {
   /** An answer (of any kind) came for the banners / the categories: until then their room is kept. */
   const bannersSettled = ref(false);
   const labelsSettled = ref(false);
+  const keyProjectsSettled = ref(false);
 
   /** The three sections fail silently: a refused answer leaves its section empty. */
   function loadSections(): void {
@@ -84,6 +85,7 @@ export function useHome() {
         paginate: { currentPage: 1, pagesize: KEY_PROJECT_COUNT },
       },
       (res) => {
+        keyProjectsSettled.value = true;
         if (isOk(res)) {
           answer.complete(articleCards(rowsOf(res)));
         } else {
@@ -92,7 +94,10 @@ export function useHome() {
         }
       },
       // No answer at all (offline): the transport has said "网络故障"; the list offers a retry.
-      () => answer.fail(),
+      () => {
+        keyProjectsSettled.value = true;
+        answer.fail();
+      },
     );
   }
 
@@ -120,6 +125,7 @@ export function useHome() {
     nav,
     bannersSettled,
     labelsSettled,
+    keyProjectsSettled,
     loadSections,
     queryKeyProjects,
     onScroll,
