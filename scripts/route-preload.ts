@@ -1,8 +1,10 @@
 // The page a link opens is known from the address before any script runs: a small inline
 // script in index.html starts fetching that page's code (and its styles) beside the app's
 // entry, instead of one round trip later when the page stack asks for it.
-import type { OutputBundle, OutputChunk } from 'rollup';
-import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from 'vite';
+import type { IndexHtmlTransformContext, Plugin, ResolvedConfig, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]([\w-]+)[\\/]\1\.vue$/;
 
@@ -24,7 +26,7 @@ export function routeFiles(bundle: OutputBundle): Record<string, { js: string[];
       if (js.has(c.fileName) || c.isEntry) return;
       js.add(c.fileName);
       const meta = (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
-      meta?.importedCss.forEach((f) => css.add(f));
+      meta?.importedCss.forEach((f: string) => css.add(f));
       for (const dep of c.imports) {
         const next = byFile.get(dep);
         if (next) visit(next);
