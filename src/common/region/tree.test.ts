@@ -4,10 +4,10 @@ import { PROVINCES } from '@/common/vocabulary/provinces';
 
 describe('region tree', async () => {
   const tree = await loadRegionTree();
-  const flat = tree.flatMap((p) => (p.id.startsWith('11') || p.id.startsWith('12') || p.id.startsWith('31') || p.id.startsWith('50') ? p.children![0].children! : p.children!));
+  const flat = tree.flatMap((p) => (p.id.startsWith('11') || p.id.startsWith('12') || p.id.startsWith('31') || p.id.startsWith('50') ? p.children![0].children! : (p.children ?? [])));
 
-  it('holds the 31 mainland provinces in code order, starting with 北京, 天津, 河北, 山西', () => {
-    expect(tree).toHaveLength(31);
+  it('holds all 34 province-level divisions in code order, starting with 北京, 天津, 河北, 山西', () => {
+    expect(tree).toHaveLength(34);
     expect(tree.slice(0, 4).map((p) => [p.id, p.name, p.text])).toEqual([
       ['110000', '北京', '北京市'],
       ['120000', '天津', '天津'],
@@ -15,12 +15,23 @@ describe('region tree', async () => {
       ['140000', '山西', '山西省'],
     ]);
     expect([...tree].map((p) => p.id)).toEqual(tree.map((p) => p.id).sort());
+    expect(tree.slice(31).map((p) => [p.id, p.name, p.text, p.children?.length ?? 0])).toEqual([
+      ['710000', '台湾', '台湾省', 0],
+      ['810000', '香港', '香港特别行政区', 18],
+      ['820000', '澳门', '澳门特别行政区', 8],
+    ]);
   });
 
   it('gives each province the index range of its children in one flat second-level list', () => {
     expect(tree.slice(0, 4).map((p) => p.cidx)).toEqual([[0, 15], [16, 31], [32, 42], [43, 53]]);
-    for (const p of tree) expect(flat.slice(p.cidx![0], p.cidx![1] + 1).length).toBe(p.cidx![1] - p.cidx![0] + 1);
-    expect(tree[tree.length - 1].cidx![1]).toBe(flat.length - 1);
+    let next = 0;
+    for (const p of tree.filter((x) => x.cidx)) {
+      expect(p.cidx![0]).toBe(next);
+      next = p.cidx![1] + 1;
+    }
+    expect(next).toBe(flat.length);
+    expect(tree.find((p) => p.id === '810000')!.cidx).toEqual([451, 468]);
+    expect(flat[451].text).toBe('中西区');
   });
 
   it.each([
@@ -41,7 +52,7 @@ describe('region tree', async () => {
     expect([sjz.name, sjz.text, sjz.pinyin, sjz.initial, sjz.cidx]).toEqual(['石家庄', '石家庄市', ['shi', 'jia', 'zhuang'], 'S', undefined]);
     expect(Object.keys(sjz.children![0]).sort()).toEqual(['id', 'location', 'text']);
     expect(sjz.children!.find((c) => c.text === '长安区')).toBeTruthy();
-    for (const p of tree) for (const c of p.children!) {
+    for (const p of tree) for (const c of p.children ?? []) {
       expect(c.location.lat).toBeGreaterThan(3);
       expect(c.location.lng).toBeGreaterThan(73);
     }
@@ -54,7 +65,8 @@ describe('region tree', async () => {
 
   it('reads as the dictionaries of Vant\'s Area picker, grouped by code prefix', () => {
     const area = toAreaList(tree);
-    expect(Object.keys(area.province_list)).toHaveLength(31);
+    expect(Object.keys(area.province_list)).toHaveLength(34);
+    expect(area.city_list['810001']).toBe('中西区');
     expect(area.city_list['110100']).toBe('北京市');
     expect(area.city_list['500200']).toBe('县');
     expect(area.county_list['500229']).toBeTruthy();

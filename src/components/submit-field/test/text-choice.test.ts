@@ -126,6 +126,20 @@ describe('picker', () => {
   });
 
   it.each([
+    [31, '台湾省'],
+    [32, '香港特别行政区,中西区'],
+  ])('"region" on province %i, which has no third level, confirms %s', async (p, text) => {
+    const w = mountField(Picker, { text: '地区', mode: 'region', keyName: 'text', value: '' });
+    await w.find('[role="button"]').trigger('click');
+    await vi.waitFor(() => expect(document.body.querySelector('.van-picker__confirm')).toBeTruthy());
+    const picker = w.findComponent({ name: 'van-picker' });
+    picker.vm.$emit('change', { columnIndex: 0, selectedIndexes: [p, 0, 0] });
+    picker.vm.$emit('confirm', { selectedIndexes: [p, 0, 0] });
+    await flushPromises();
+    expect(changes(w).map((c) => c.submitField.value)).toEqual([text]);
+  });
+
+  it.each([
     ['datetime', '2024-03-05 09:07'],
     ['date', '2024-03-05'],
     ['time', '09:07'],
