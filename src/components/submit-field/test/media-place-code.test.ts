@@ -10,6 +10,7 @@ import ChooseVideo from '../chooseVideo.vue';
 import Upload from '../upload.vue';
 import ChooseMap from '../chooseMap.vue';
 import Code from '../code.vue';
+import photo from '@/static/componentImg/photo.svg';
 import { changes, cleanBody, mountField } from './helpers';
 
 let fake: FakePlatform;
@@ -63,6 +64,14 @@ describe('picture and video fields', () => {
       ['upLoadImg', '/u/2.jpg', ['/u/2.jpg']],
     ]);
     expect(fake.uploads[0].formData).toMatchObject({ user_no: expect.any(String), token: 'TOK', originName: 'headImg', ext: 'jpg' });
+  });
+
+  it.each([
+    [{}, photo],
+    [{ normalImg: '/own.png' }, '/own.png'],
+  ])('"chooseImg" with needStr and no picture shows the empty-picture tile (%o)', (keys, src) => {
+    const w = mountField(ChooseImg, { componentName: 'chooseImg', title: '头像', placeholder: '头像', needStr: true, value: [], ...keys });
+    expect(w.find('[role="button"] img').attributes('src')).toBe(src);
   });
 
   it('"chooseImg" with maxLimits 3: four chosen at once make six; full, the add tile goes; more says so', async () => {
