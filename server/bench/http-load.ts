@@ -33,7 +33,16 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SEED_PASSWORD: 'bench-pass', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The start lines come once every worker listens: load before that would measure fewer of them.
+  let announced = false;
+  let tail = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (announced) return;
+    tail += chunk.toString();
+    announced = tail.includes('is running at');
+    tail = tail.slice(-20);
   });
   // The server's own log lines (sandbox warnings, requests cut off at the end of a run) only matter when it fails to start.
   let log = '';
@@ -46,7 +55,7 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
     try {
       const res = await fetch(`${url}${API_PREFIX}Common/Label/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      if (res.ok) break;
+      if (res.ok && announced) break;
     } catch {
       // not up yet
     }
