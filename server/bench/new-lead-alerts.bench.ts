@@ -76,6 +76,10 @@ async function main(): Promise<void> {
     await alerts.catchUp(1_700_000_000);
     const indexed = performance.now() - t;
     const terms = db.prepare('SELECT count(*) FROM "SubscriptionTerm"').pluck().get() as number;
+    // What every later start and every add-lead pays when nothing new is stored.
+    t = performance.now();
+    await alerts.catchUp(1_700_000_000);
+    const rechecked = performance.now() - t;
 
     const lead = db.prepare(`INSERT INTO "Message" (type, sj_id, cl_id, title, content, keywords, xmregion, business, status) VALUES (2, ?, ?, ?, ?, ?, ?, ?, 1)`);
     const leadIds: number[] = [];
@@ -125,7 +129,7 @@ async function main(): Promise<void> {
     });
 
     console.log(`new-lead alerts: ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions over ${CATEGORIES.length} categories, ${LEADS} published leads`);
-    console.log(`  filled in ${(filled / 1000).toFixed(1)} s; region index built in ${(indexed / 1000).toFixed(1)} s (${terms.toLocaleString('en')} terms)`);
+    console.log(`  filled in ${(filled / 1000).toFixed(1)} s; region index built in ${(indexed / 1000).toFixed(1)} s (${terms.toLocaleString('en')} terms), in batches between other requests; checked again with nothing new in ${rechecked.toFixed(0)} ms`);
     console.log(`  matching one lead through the index: ${figures(matchTimes)} (${(indexMatched / LEADS).toFixed(1)} matching subscriptions)`);
     console.log(`  matching one lead by checking its whole category instead: ${figures(scanTimes)}`);
     console.log(`  publishing one lead (matching and queueing its alerts): ${figures(indexTimes)} (${queued} alerts queued in all)`);

@@ -133,3 +133,28 @@ describe('alerts on published leads', () => {
     expect((await app.db.all(sql`SELECT log_id FROM "SubscriptionTerm" WHERE user_no = ${USER_A}`)).length).toBe(1);
   });
 });
+
+describe('indexing the stored subscriptions', () => {
+  it('indexes each unindexed subscription once; with nothing new it changes nothing', async () => {
+    const { app } = await world();
+    for (const [user, sj, regions] of [['U1', 8, '福建省'], ['U2', 8, ''], ['U2', 4, '全部,北京市']] as const) {
+      await app.db.run(sql`INSERT INTO "Log" (type, user_no, relation_id, title) VALUES (2, ${user}, ${sj}, ${regions})`);
+    }
+    const alerts = new SubscriptionAlerts(app.db);
+    expect(await alerts.catchUp(1_000)).toBe(2);
+    const terms = await app.db.all(sql`SELECT category, region, user_no FROM "SubscriptionTerm" ORDER BY user_no, category`);
+    expect(terms).toEqual([
+      { category: 8, region: '福建省', user_no: 'U1' },
+      { category: 4, region: '*', user_no: 'U2' },
+      { category: 8, region: '*', user_no: 'U2' },
+    ].map((t) => expect.objectContaining({ ...t, category: expect.anything() })));
+    expect(await alerts.catchUp(2_000)).toBe(0);
+    expect(await app.db.all(sql`SELECT seen_at FROM "SubscriptionSeen" WHERE seen_at <> 1000`)).toEqual([]);
+  });
+
+  it('a stop asked for before a batch ends the catch-up', async () => {
+    const { app } = await world();
+    await app.db.run(sql`INSERT INTO "Log" (type, user_no, relation_id, title) VALUES (2, 'U1', 8, '福建省')`);
+    expect(await new SubscriptionAlerts(app.db).catchUp(1_000, () => true)).toBe(0);
+  });
+});

@@ -26,8 +26,16 @@ async function signedInUser(app: FastifyInstance, body: Record<string, unknown>)
 export const newLeadOperations: FastifyPluginAsync = async (app) => {
   const alerts = new SubscriptionAlerts(app.db);
 
+  // Subscriptions stored without the index are indexed in the background: on a big database
+  // that takes a while, and the server answers meanwhile (counts read the rows themselves).
+  let closing = false;
+  let catchingUp: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
-    await alerts.catchUp(nowSeconds());
+    catchingUp = alerts.catchUp(nowSeconds(), () => closing).catch((err: unknown) => app.log.error({ err }, 'indexing the subscriptions failed'));
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    await catchingUp;
   });
 
   app.records.onAdded('Log', async (row, user, tx) => {

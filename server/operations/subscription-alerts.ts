@@ -14,6 +14,8 @@ export const ALERT_INTERVAL_SECONDS = 3600;
 /** Counts stop here; the badge shows "99+" beyond 99 anyway. */
 export const COUNT_CAP = 100;
 const MAX_TAKEN = 20;
+/** Users indexed per transaction when catching up. */
+const CATCH_UP_BATCH = 500;
 
 export interface NewLeadCount {
   sj_id: number;
@@ -81,16 +83,32 @@ export class SubscriptionAlerts {
     });
   }
 
-  /** Indexes the subscriptions stored without the index (written before it existed, or by hand). */
-  async catchUp(now: number): Promise<number> {
-    const users = await this.db.all<{ user_no: string }>(
-      sql`SELECT DISTINCT l.user_no FROM "Log" l WHERE l.type = ${SUBSCRIPTION} AND l.status = 1
-          AND NOT EXISTS (SELECT 1 FROM "SubscriptionTerm" t WHERE t.log_id = l.id)`,
-    );
-    await this.db.transaction(async (tx) => {
-      for (const { user_no } of users) await this.reindexUser(user_no, now, tx);
-    });
-    return users.length;
+  /**
+   * Indexes the subscriptions stored without the index (written before it existed, or by
+   * hand), a batch of users per transaction, so that other requests go on in between; with
+   * nothing to index it is one query. Stops early once `stopped` says so.
+   */
+  async catchUp(now: number, stopped: () => boolean = () => false): Promise<number> {
+    let done = 0;
+    // Users in order, each batch after the last one's: every user is looked at once.
+    let after = '';
+    for (;;) {
+      if (stopped()) return done;
+      const users = await this.db.transaction(async (tx) => {
+        // Processes starting together index each user once, one after the other.
+        const lock = tx.sql.lockName('subscription-index');
+        if (lock) await tx.run(lock);
+        const found = await tx.all<{ user_no: string }>(
+          sql`SELECT DISTINCT l.user_no FROM "Log" l WHERE l.type = ${SUBSCRIPTION} AND l.user_no > ${after} AND l.status = 1
+              AND NOT EXISTS (SELECT 1 FROM "SubscriptionTerm" t WHERE t.log_id = l.id) ORDER BY l.user_no LIMIT ${CATCH_UP_BATCH}`,
+        );
+        for (const { user_no } of found) await this.reindexUser(user_no, now, tx);
+        return found;
+      }, { ownLocks: true });
+      if (users.length === 0) return done;
+      done += users.length;
+      after = users[users.length - 1].user_no;
+    }
   }
 
   /** The user opened the feed of a category: its count starts again from the newest lead. */
