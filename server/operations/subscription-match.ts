@@ -49,6 +49,17 @@ export function leadRegions(lead: Pick<LeadRow, 'xmregion'>): string[] {
 // The feed's like patterns ignore the case of Latin letters only.
 const foldAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
+/** Whether text holds the keyword as the feed's "%keyword%" finds it: a "%" in it stands for any text. */
+function holds(text: string, word: string): boolean {
+  let from = 0;
+  for (const part of word.split('%')) {
+    const at = text.indexOf(part, from);
+    if (at < 0) return false;
+    from = at + part.length;
+  }
+  return true;
+}
+
 /**
  * @param stagesOf the stage ids of a category, for a subscription to "全部" stages
  */
@@ -76,7 +87,7 @@ export function leadMatches(sub: SubscriptionRow, lead: LeadRow, stagesOf: (cate
   const words = listOf(sub.content);
   if (words.length > 0) {
     const texts = [lead.title, lead.content, lead.keywords].map((t) => foldAscii(String(t ?? '')));
-    if (!words.some((w) => texts.some((t) => t.includes(foldAscii(w))))) return false;
+    if (!words.some((w) => texts.some((t) => holds(t, foldAscii(w))))) return false;
   }
   return true;
 }
