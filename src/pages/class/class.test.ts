@@ -160,6 +160,27 @@ describe('saving', () => {
     expect(fake.requestsTo(LOGS).at(-1)!.data).toMatchObject({ searchItem: { user_no: 'U2' } });
   });
 
+  it('a user who signs in to save and already keeps a subscription of the category changes it', async () => {
+    setup(false);
+    const page = await open();
+    const opens: LoginPopupOpenOptions[] = [];
+    page.page.loginPopup = { open: (o) => opens.push(o) };
+    stored.push({ id: 90, type: 2, user_no: 'U2', relation_id: 4, title: '广东省', content: '钢材' });
+    await tap(page, '修改订阅');
+    await tap(page, '选择地区');
+    await tap(page, '北京市');
+    await tap(page, '+添加');
+    await tap(page, '完成，立即查看订阅信息');
+    fake.storage.set('user_token', 'T-2');
+    fake.storage.set('user_token_info', { user_no: 'U2', token_expiry_time: 4102444800 });
+    opens.at(-1)!.tokenCallback?.();
+    await settle();
+    expect(fake.requestsTo(ADD)).toHaveLength(0);
+    expect(fake.requestsTo(UPDATE).map((r) => r.data)).toEqual([
+      expect.objectContaining({ searchItem: { id: 90 }, data: expect.objectContaining({ user_no: 'U2', title: '北京市', content: '' }) }),
+    ]);
+  });
+
   it('a refused save keeps the panel open and shows the message', async () => {
     setup();
     fake.respond(ADD, { tavrel_code: 300000, msg: '保存失败', info: null });

@@ -248,6 +248,9 @@ export function useSubscriptionPage(
   function send(): void {
     if (!state.canClick) return;
     readUser();
+    // Signed in just now (or the read had failed): this user may already keep a subscription
+    // of the category, which the save must change rather than add a second one beside.
+    if (recordOf !== state.sj_id) return readBeforeSave(state.sj_id);
     state.canClick = false;
     const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
     const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), {
@@ -272,6 +275,23 @@ export function useSubscriptionPage(
         release(UNLOCK_AFTER_SUCCESS);
       },
       () => release(UNLOCK_AFTER_REFUSAL),
+    );
+  }
+
+  function readBeforeSave(sjId: number): void {
+    state.canClick = false;
+    apis.logGet<RowsInfo<SubscriptionRecord>>(
+      readBody(sjId, userNo()),
+      (res) => {
+        state.canClick = true;
+        if (state.sj_id !== sjId) return;
+        if (!isOk(res)) return toastFailure(res);
+        const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
+        if (record) state.logData = record;
+        recordOf = sjId;
+        send();
+      },
+      () => (state.canClick = true),
     );
   }
 

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { LoginPopupOpenOptions } from '@/platform/types';
 import { tap } from '@/test-utils/by-text';
 import { mountPage } from '@/test-utils/mount-page';
 import FeedPage from './class1.vue';
@@ -94,6 +95,21 @@ describe('second feed page', () => {
     expect(fake.requestsTo('Common/Log/update').map((r) => r.data)).toEqual([
       expect.objectContaining({ tokenName: 'user', data: { type: 2, user_no: 'U1', title: '福建省', content: '钢材' }, searchItem: { id: 81 } }),
     ]);
+  });
+
+  it('a user who signs in to save and already keeps a subscription of the category changes it', async () => {
+    setup(false, { type: 2, user_no: 'U2', title: '广东省', content: '钢材' });
+    const page = await open();
+    const opens: LoginPopupOpenOptions[] = [];
+    page.page.loginPopup = { open: (o) => opens.push(o) };
+    await tap(page, '修改订阅');
+    await tap(page, '完成，立即查看订阅信息');
+    fake.storage.set('user_token', 'T-2');
+    fake.storage.set('user_token_info', { user_no: 'U2', token_expiry_time: 4102444800 });
+    opens.at(-1)!.tokenCallback?.();
+    await settle();
+    expect(fake.requestsTo('Common/Log/add')).toHaveLength(0);
+    expect(fake.requestsTo('Common/Log/update').map((r) => r.data)).toEqual([expect.objectContaining({ searchItem: { id: 80 }, data: expect.objectContaining({ user_no: 'U2' }) })]);
   });
 
   it('a signed-out user gets no region choices and no stored keywords', async () => {

@@ -105,6 +105,8 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   const state = reactive(createFeedState()) as FeedPageState;
   const userNo = (): string => String(state.user_token_info.user_no ?? '');
   const reload = (): void => list.value?.reload();
+  /** The category whose stored subscription was read for the signed-in user. */
+  let readFor: number | null = null;
 
   function open(query: Query): void {
     Object.assign(state, createFeedState(), { iPhoneX: platform.storage.get<boolean>('isIphoneX') === true });
@@ -182,9 +184,11 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     state.dingData = [];
     state.dingArr = [];
     const sjId = state.sj_id;
+    readFor = null;
     apis.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo(), false), (res) => {
       if (state.sj_id !== sjId) return;
       if (!isOk(res)) return toastFailure(res);
+      readFor = sjId;
       const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
       if (!record) return;
       state.logData = record;
@@ -250,6 +254,8 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   function send(): void {
     if (!state.canClick || state.sj_id === '') return;
     state.user_token_info = platform.storage.get<FeedPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
+    // Signed in just now (or the read had failed): change this user's subscription, never add a second.
+    if (readFor !== state.sj_id) return readBeforeSave(state.sj_id);
     state.canClick = false;
     const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
     const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), { title: shownProvince(), content: state.dingArr.join(',') }, false);
@@ -265,6 +271,23 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
         release(500);
       },
       () => release(300),
+    );
+  }
+
+  function readBeforeSave(sjId: number): void {
+    state.canClick = false;
+    apis.logGet<RowsInfo<SubscriptionRecord>>(
+      readBody(sjId, userNo(), false),
+      (res) => {
+        state.canClick = true;
+        if (state.sj_id !== sjId) return;
+        if (!isOk(res)) return toastFailure(res);
+        const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
+        if (record) state.logData = record;
+        readFor = sjId;
+        send();
+      },
+      () => (state.canClick = true),
     );
   }
 
