@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { compiled, type Database, type Query, type TransactionOptions } from './database';
@@ -44,6 +45,20 @@ export function describeUrl(url: string): string {
 interface BoundedReads {
   pool: pg.Pool;
   ms: number;
+  /** Query shapes kept as prepared statements on these connections. */
+  prepared: Set<string>;
+}
+
+/** Shapes of read one connection keeps prepared (planned once); further shapes are planned each time. */
+const PREPARED_SHAPES = 200;
+
+/** A name under which the connection keeps the statement prepared, while there is room; else none. */
+function preparedName(reads: BoundedReads, text: string): string | undefined {
+  const name = 'r' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+  if (reads.prepared.has(name)) return name;
+  if (reads.prepared.size >= PREPARED_SHAPES) return undefined;
+  reads.prepared.add(name);
+  return name;
 }
 
 export class PostgresDatabase implements Database {
@@ -73,7 +88,7 @@ export class PostgresDatabase implements Database {
     if (options.statementMs) {
       const reads = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, statement_timeout: options.statementMs });
       reads.on('error', () => undefined);
-      bounded = { pool: reads, ms: options.statementMs };
+      bounded = { pool: reads, ms: options.statementMs, prepared: new Set() };
     }
     return new PostgresDatabase(pool, pool, new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), url, 0, bounded);
   }
@@ -87,7 +102,7 @@ export class PostgresDatabase implements Database {
     const ms = Math.max(1, Math.ceil(options.deadline - Date.now()));
     if (this.bounded && ms >= this.bounded.ms - 20) {
       try {
-        return (await this.bounded.pool.query(q.sql, q.parameters as unknown[])).rows as R[];
+        return (await this.bounded.pool.query({ name: preparedName(this.bounded, q.sql), text: q.sql, values: q.parameters as unknown[] })).rows as R[];
       } catch (err) {
         if ((err as { code?: string }).code === QUERY_CANCELED) throw new StatementTimeout();
         throw err;
