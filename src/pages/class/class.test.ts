@@ -247,3 +247,19 @@ describe('new-lead badges', () => {
     expect(fake.requestsTo(SEEN)).toHaveLength(0);
   });
 });
+
+describe('back with an overlay open', () => {
+  it('closes the editor panel first, keeping the edits, then leaves the page', async () => {
+    setup();
+    const page = await open();
+    await tap(page, '修改订阅');
+    await tap(page, '选择地区');
+    await tap(page, '福建省');
+    page.pressBack();
+    await settle();
+    expect(page.find('.class-page__panel').exists()).toBe(false);
+    expect(fake.navigations).toEqual([]);
+    await tap(page, '修改订阅');
+    expect(page.find('.class-page__panel').text()).toContain('福建省');
+  });
+});

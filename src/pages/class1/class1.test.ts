@@ -134,3 +134,16 @@ describe('second feed page', () => {
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url });
   });
 });
+
+describe('back with an overlay open', () => {
+  it('closes the open filter panel first', async () => {
+    setup();
+    const page = await open();
+    await tap(page, '地区');
+    expect(page.find('.feed-page__panel').exists()).toBe(true);
+    page.pressBack();
+    await settle();
+    expect(page.find('.feed-page__panel').exists()).toBe(false);
+    expect(fake.navigations).toEqual([]);
+  });
+});
