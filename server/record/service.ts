@@ -8,7 +8,7 @@ import { Refusal, TokenRequired } from '../envelope';
 import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits } from './budget';
 import { and, compileFilter, type Target } from './compile';
 import { encodeRow, encodeValues, type WireRow } from './encode';
-import { checkDepth, checkValueCount, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type RecordQuery } from './grammar';
+import { checkDepth, checkValueCount, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type Predicate, type RecordQuery } from './grammar';
 import { parseData, type StoredValue } from './writes';
 import { nowSeconds } from '../clock';
 
@@ -25,6 +25,10 @@ export type UpdatedHook = (user: UserRecord, tx: Database) => void | Promise<voi
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
 
+
+function hasLike(p: Predicate): boolean {
+  return p.kind === 'like' || ((p.kind === 'any' || p.kind === 'all') && p.parts.some(hasLike));
+}
 
 /** Joins with the same signature differ only in the result row's column, and share one look-up. */
 function joinSignature(join: JoinSpec): string {
@@ -194,7 +198,8 @@ export class RecordService {
    */
   private async crowdedTextSearches(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Set<string>> {
     const crowded = new Set<string>();
-    if (this.db.dialect !== 'sqlite') return crowded;
+    // Only "%text%" patterns on leads can take the text index.
+    if (this.db.dialect !== 'sqlite' || query.table.name !== 'Message' || !query.filter.some(hasLike)) return crowded;
     const wanted: [string[], string[]][] = [];
     // A dry compile collects the lookups the probe will ask about.
     this.scoped(query.table, query.filter, user, this.target('m', query.table.name, deadline, (columns, texts) => {
