@@ -88,7 +88,7 @@ export interface UploadAnswer {
 
 export interface DownloadAnswer {
   statusCode: number;
-  /** A local address of the downloaded file (an object URL in a browser). */
+  /** A local address of the downloaded file (an object URL in a browser); empty unless the status is 2xx. */
   tempFilePath: string;
 }
 

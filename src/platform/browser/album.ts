@@ -1,5 +1,5 @@
 import type { Album } from '../types';
-import { isOpenableAddress } from './device';
+import { isOpenableAddress, releaseLater, saveThroughLink } from './device';
 
 /**
  * A browser has no photo album: saving a picture downloads it under a file name, which
@@ -12,14 +12,8 @@ export function createBrowserAlbum(): Album {
     openSettings() {},
     async saveImage(filePath, fileName) {
       if (!isOpenableAddress(filePath)) throw { errMsg: 'saveImageToPhotosAlbum:fail bad address' };
-      const link = document.createElement('a');
-      link.href = filePath;
-      link.download = fileName;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
+      if (!saveThroughLink(filePath, fileName)) throw { errMsg: 'saveImageToPhotosAlbum:fail' };
+      releaseLater(filePath);
     },
   };
 }

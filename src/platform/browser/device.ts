@@ -14,6 +14,33 @@ export function isOpenableAddress(address: string): boolean {
   return /^(blob:|data:|https?:)/i.test(address) || address.startsWith('/');
 }
 
+const isLocalAddress = (address: string): boolean => /^(blob:|data:)/i.test(address);
+
+/** How long an opened object URL stays readable: the new tab (or download) has read it long before. */
+export const RELEASE_AFTER_MS = 60000;
+
+/** Frees an object URL made for a download once whatever opened it has read it. */
+export function releaseLater(address: string): void {
+  if (address.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(address), RELEASE_AFTER_MS);
+}
+
+/** Saves a local file through a download link; false when the document cannot hold one. */
+export function saveThroughLink(address: string, fileName = ''): boolean {
+  try {
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = fileName;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface DeviceDeps {
   permissions: Permissions;
   ui: Ui;
@@ -66,9 +93,16 @@ export function createBrowserDevice({ permissions, ui, linkTo, placeSearch }: De
 
     async openDocument(filePath) {
       if (!isOpenableAddress(filePath)) throw { errMsg: 'openDocument:fail bad address' };
-      // Our own object URLs open as they are; anything else without a handle back to the app.
-      if (filePath.startsWith('blob:')) window.open(filePath, '_blank');
-      else window.open(filePath, '_blank', 'noopener');
+      if (!isLocalAddress(filePath)) {
+        // Anything not ours opens without a handle back to the app (so no answer tells us it was blocked).
+        window.open(filePath, '_blank', 'noopener');
+        return;
+      }
+      // A tab opened long after the tap (a slow download) is blocked by the browser: then the
+      // file is saved through a download link instead, which needs no tap.
+      const tab = window.open(filePath, '_blank');
+      if (!tab && !saveThroughLink(filePath)) throw { errMsg: 'openDocument:fail blocked' };
+      releaseLater(filePath);
     },
 
     async share({ title, path, scene }) {

@@ -93,6 +93,8 @@ export function createBrowserNetwork(deps: NetworkDeps = {}): Network {
       const timeout = o.timeout ?? DEFAULT_TIMEOUT_MS;
       return withTimeout('downloadFile', timeout, async (signal) => {
         const res = await doFetch(o.url, { method: 'GET', signal });
+        // A refused download keeps no local copy (nothing would ever release it).
+        if (!res.ok) return { statusCode: res.status, tempFilePath: '' };
         const blob = await res.blob();
         return { statusCode: res.status, tempFilePath: toObjectUrl(blob) };
       });
