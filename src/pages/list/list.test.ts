@@ -503,3 +503,24 @@ describe("category 25's page limit", () => {
     expect(promptShown()).toBe(true);
   });
 });
+
+describe('code of the panels', () => {
+  it('is fetched only once the first page has come, so it does not slow the first answer', async () => {
+    setup();
+    const idle = vi.fn((run: () => void) => (run(), 1));
+    vi.stubGlobal('requestIdleCallback', idle);
+    const preload = vi.spyOn(LIST_PARTS[0], 'preload');
+    try {
+      mountPage(ListPage, { route: '/pages/list/list', query: { listIndex: 2, id: 8, title: '招标公告' } });
+      await settle();
+      expect(preload).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(500);
+      await settle();
+      expect(messageBodies()).toHaveLength(1);
+      expect(preload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      preload.mockRestore();
+    }
+  });
+});
