@@ -14,6 +14,7 @@ import { operations } from './operations';
 import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
 import { healthRoute } from './routes/health';
+import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { recordRoutes } from './routes/record-routes';
 import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
@@ -172,9 +173,13 @@ async function registerAppFiles(app: FastifyInstance, root: string): Promise<voi
       res.header('Cache-Control', path.includes(`${'/assets/'}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/')) && !path.startsWith(API_PREFIX)) {
+      if (path === HOME_ROUTE) {
+        const link = await homePictureLink(app);
+        if (link) reply.header('Link', link);
+      }
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
     }
     return reply.code(404).send(fail('页面不存在'));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../wire/query';
+import { firstPictureUrl } from '../routes/home-picture';
 import { buildTestApp } from './helper';
 
 const LEADS = `${API_PREFIX}Common/Message/get`;
@@ -71,5 +72,32 @@ describe('compression and caching', () => {
       const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
       expect(body).toBe(html);
     }
+  });
+});
+
+describe('the home page\'s header picture', () => {
+  it('is named in a Link header of the home page, so the browser fetches it beside the code', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'qiheng-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+    const app = await buildTestApp({ seed: true, serveApp: true, settings: { staticDir: dist } });
+    const [appRecord] = (await app.inject({ method: 'POST', url: `${API_PREFIX}Base/ThirdApp/get`, payload: { searchItem: { id: 2 } } })).json().info.data;
+    const home = await app.inject({ method: 'GET', url: '/pages/index/index' });
+    expect(home.statusCode).toBe(200);
+    expect(home.headers.link).toBe(`<${appRecord.bannerImg[0].url}>; rel=preload; as=image; fetchpriority=high`);
+    const list = await app.inject({ method: 'GET', url: '/pages/list/list?listIndex=2&id=8' });
+    expect(list.headers.link).toBeUndefined();
+  });
+
+  it.each([
+    ['[{"url":"/uploads/a.png"}]', '/uploads/a.png'],
+    [[{ url: 'https://cdn.example.com/a.png' }], 'https://cdn.example.com/a.png'],
+    ['[]', null],
+    ['not json', null],
+    ['[{"url":"/a.png>; rel=preload, </evil"}]', null],
+    ['[{"url":"/a.png\\r\\nSet-Cookie: x=1"}]', null],
+    ['[{"url":"//elsewhere.example/a.png"}]', null],
+    ['[{"url":"javascript:alert(1)"}]', null],
+  ])('a stored list %j gives %j', (stored, url) => {
+    expect(firstPictureUrl(stored)).toBe(url);
   });
 });
