@@ -51,6 +51,8 @@ if (step('build the app', bin('vite'), ['build', '--logLevel', 'warn'])) {
     passed += r.passed;
     failed += r.failed;
   } else failed++;
+  // Every route's first screen within its gzip budget counts as one test.
+  step('first screens within budget', bin('tsx'), ['scripts/first-screen-size.ts', '--no-build']) ? passed++ : failed++;
 } else failed++;
 
 console.log(`\n${passed} passed, ${failed} failed`);
