@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { loadFixture, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
-import { ALERT_INTERVAL_SECONDS, publishLeads, SubscriptionAlerts } from './subscription-alerts';
+import { ALERT_INTERVAL_SECONDS, COUNT_CAP, publishLeads, SubscriptionAlerts } from './subscription-alerts';
 
 type App = Awaited<ReturnType<typeof buildTestApp>>;
 
@@ -73,6 +73,19 @@ describe('new-lead counts', () => {
     expect((await counts(app, tokenA)).info.data).toEqual([{ sj_id: 8, count: 0 }, { sj_id: 4, count: 1 }]);
     await addLead(app, { sj: 8, title: '电梯', region: '福建省' });
     expect((await counts(app, tokenA)).info.data[0]).toEqual({ sj_id: 8, count: 1 });
+  });
+
+  it('counts the newest matching leads behind many others, up to the cap', async () => {
+    const { app, tokenA } = await world();
+    await subscribe(app, tokenA, 8, { title: '福建省', content: '电梯' });
+    const many = async (n: number, title: string, region: string) =>
+      app.db.run(sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+        INSERT INTO "Message" (type, sj_id, title, xmregion, status) SELECT 2, 8, ${title}, ${region}, 1 FROM n`);
+    await many(1200, '电梯', '广东省');
+    await many(3, '电梯维保', '福建省,厦门市');
+    expect((await counts(app, tokenA)).info.total).toBe(3);
+    await many(150, '更换电梯', '福建省');
+    expect((await counts(app, tokenA)).info.data).toEqual([{ sj_id: 8, count: COUNT_CAP }]);
   });
 
   it('follows a changed subscription', async () => {

@@ -5,13 +5,14 @@
 import { sql } from 'kysely';
 import { nowSeconds } from '../clock';
 import type { Database } from '../db/database';
-import { EVERY_REGION, leadMatches, leadRegions, regionTerms, type LeadRow, type SubscriptionRow } from './subscription-match';
+import { compileFilter } from '../record/compile';
+import { EVERY_REGION, leadMatches, leadRegions, regionTerms, subscriptionFilter, type LeadRow, type SubscriptionRow } from './subscription-match';
 
 const SUBSCRIPTION = 2;
 const LEAD = 2;
 /** A user hears about a category at most this often. */
 export const ALERT_INTERVAL_SECONDS = 3600;
-/** Counts stop here; the badge shows "99+" beyond 99 anyway. */
+/** Counts stop here: the badge shows "99+" beyond 99. */
 export const COUNT_CAP = 100;
 const MAX_TAKEN = 20;
 /** Users indexed per transaction when catching up. */
@@ -136,15 +137,13 @@ export class SubscriptionAlerts {
         counts.set(category, 0);
         continue;
       }
-      const leads = await this.db.all<LeadRow>(
-        sql`SELECT ${LEAD_COLUMNS} FROM "Message" WHERE sj_id = ${category} AND id > ${num(sub.seen_lead_id)} AND type = ${LEAD} AND status = 1 ORDER BY id LIMIT 1000`,
+      // The newest matching leads, counted in SQL with the feed's own conditions, up to the cap.
+      const where = compileFilter(subscriptionFilter(sub, await stagesOf(category)), { alias: 'm', table: 'Message', sql: this.db.sql, textIndex: false });
+      const row = await this.db.first<{ n: number }>(
+        sql`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS m WHERE m.sj_id = ${category} AND m.id > ${num(sub.seen_lead_id)}
+            AND m.type = ${LEAD} AND m.status = 1 AND ${where} ORDER BY m.id DESC LIMIT ${COUNT_CAP}) AS c`,
       );
-      const stages = await stagesOf(category);
-      let count = 0;
-      for (const lead of leads) {
-        if (leadMatches(sub, lead, () => stages) && ++count >= COUNT_CAP) break;
-      }
-      counts.set(category, count);
+      counts.set(category, num(row?.n));
     }
     return [...counts].map(([sj_id, count]) => ({ sj_id, count }));
   }

@@ -2,6 +2,7 @@
 // feed (regions in the lead's region set, stages, project types, keywords in the title,
 // the content or the buyer), decided on the rows themselves.
 import { ALL_TYPES, PROJECT_TYPES } from '../../src/common/vocabulary/project-types';
+import type { Predicate } from '../record/grammar';
 import { ALL_REGIONS, PROVINCES } from '../../src/common/vocabulary/provinces';
 
 /** A subscription: a Log row of type 2. */
@@ -90,4 +91,32 @@ export function leadMatches(sub: SubscriptionRow, lead: LeadRow, stagesOf: (cate
     if (!words.some((w) => texts.some((t) => holds(t, foldAscii(w))))) return false;
   }
   return true;
+}
+
+/** The lead columns a keyword is looked for in, as the feed has them. */
+export const KEYWORD_COLUMNS = ['title', 'content', 'keywords'];
+
+/**
+ * The feed's conditions on Message for a stored subscription, beyond its category, for the
+ * record service's compiler (so SQL counts what the feed shows, on either database).
+ * @param stages the stage ids of the subscription's category, for "全部" stages
+ */
+export function subscriptionFilter(sub: SubscriptionRow, stages: readonly number[]): Predicate[] {
+  const filter: Predicate[] = [];
+  const regions = listOf(sub.title);
+  if (regions.length > 0) {
+    filter.push({ kind: 'setHas', column: 'xmregion', values: regions.includes(ALL_REGIONS) ? [...REGION_NAMES] : [...new Set(regions)] });
+  }
+  const chosen = listOf(sub.small_title).map(Number).filter((n) => Number.isFinite(n));
+  if (chosen.length > 0) {
+    const ids = chosen.includes(ALL_STAGES) ? stages : chosen;
+    if (ids.length > 0) filter.push({ kind: 'in', column: 'cl_id', negated: false, values: [...new Set(ids)] });
+  }
+  const types = listOf(sub.description);
+  if (types.length > 0) {
+    filter.push({ kind: 'in', column: 'business', negated: false, values: types.includes(ALL_TYPES) ? [...TYPE_NAMES] : [...new Set(types)] });
+  }
+  const words = listOf(sub.content);
+  if (words.length > 0) filter.push({ kind: 'like', columns: KEYWORD_COLUMNS, patterns: [...new Set(words)].map((w) => `%${w}%`), logic: 'OR' });
+  return filter;
 }
