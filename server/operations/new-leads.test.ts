@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { loadFixture, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
-import { ALERT_INTERVAL_SECONDS, COUNT_CAP, publishLeads, SubscriptionAlerts } from './subscription-alerts';
+import { nowSeconds } from '../clock';
+import { ALERT_INTERVAL_SECONDS, COUNT_CAP, publishLeads, PUSH_RETENTION_SECONDS, SubscriptionAlerts } from './subscription-alerts';
 
 type App = Awaited<ReturnType<typeof buildTestApp>>;
 
@@ -114,26 +115,47 @@ describe('new-lead counts', () => {
 });
 
 describe('alerts on published leads', () => {
-  it('queue one alert per user and category an hour, taken by the device once', async () => {
+  it('queue one alert per user and category an hour; the newest waits alone and is taken once', async () => {
     const { app, tokenA, tokenB } = await world();
     await subscribe(app, tokenA, 8, { title: '福建省', content: '电梯' });
     await subscribe(app, tokenB, 8, { title: '全部', content: '' });
+    await subscribe(app, tokenB, 25, { title: '全部' });
     const alerts = new SubscriptionAlerts(app.db);
-    const t = 2_000_000;
+    const t = nowSeconds() - 2 * ALERT_INTERVAL_SECONDS;
     const first = await addLead(app, { sj: 8, title: '电梯采购', region: '福建省,福州市' });
     const second = await addLead(app, { sj: 8, title: '电梯维修', region: '福建省,厦门市' });
     expect(await alerts.publish([first, second], t)).toEqual({ matched: 4, alerts: 2 });
     const third = await addLead(app, { sj: 8, title: '电梯', region: '福建省' });
     expect(await alerts.publish([third], t + ALERT_INTERVAL_SECONDS - 1)).toEqual({ matched: 2, alerts: 0 });
     expect(await alerts.publish([third], t + ALERT_INTERVAL_SECONDS)).toEqual({ matched: 2, alerts: 2 });
+    const other = await addLead(app, { sj: 25, title: '新建医院', region: '福建省' });
+    expect(await alerts.publish([other], t + ALERT_INTERVAL_SECONDS)).toEqual({ matched: 1, alerts: 1 });
 
+    const waiting = async (user: string) => app.db.all(sql`SELECT category, lead_id FROM "PushMessage" WHERE user_no = ${user} ORDER BY category`);
+    expect((await waiting(USER_B)).map((r) => [Number(r.category), Number(r.lead_id)])).toEqual([[8, third], [25, other]]);
     const taken = (await post(app, 'Project/Tavrel/getPushMessage', { token: tokenA })).body.info.data;
-    expect(taken).toEqual([
-      expect.objectContaining({ sj_id: 8, lead_id: first, title: '您订阅的招标公告有新商机', body: '电梯采购' }),
-      expect.objectContaining({ sj_id: 8, lead_id: third }),
-    ]);
+    expect(taken).toEqual([expect.objectContaining({ sj_id: 8, lead_id: third, title: '您订阅的招标公告有新商机', body: '电梯' })]);
     expect((await post(app, 'Project/Tavrel/getPushMessage', { token: tokenA })).body.info.data).toEqual([]);
-    expect((await app.db.all(sql`SELECT id FROM "PushMessage" WHERE user_no = ${USER_B} AND delivered_at = 0`)).length).toBe(2);
+    expect(await waiting(USER_A)).toEqual([]);
+    expect(await waiting(USER_B)).toHaveLength(2);
+  });
+
+  it('drops alerts never taken within the retention period', async () => {
+    const { app, tokenB } = await world();
+    await subscribe(app, tokenB, 8, { title: '全部' });
+    await subscribe(app, tokenB, 25, { title: '全部' });
+    const alerts = new SubscriptionAlerts(app.db);
+    const now = nowSeconds();
+    const rows = async () => (await app.db.all<{ category: number }>(sql`SELECT category FROM "PushMessage"`)).map((r) => Number(r.category));
+    await alerts.publish([await addLead(app, { sj: 8, region: '福建省' })], now - PUSH_RETENTION_SECONDS - 10);
+    expect(await rows()).toEqual([8]);
+    // The next publish clears it for everyone.
+    await alerts.publish([await addLead(app, { sj: 25, region: '福建省' })], now);
+    expect(await rows()).toEqual([25]);
+    // Grown too old before any publish: the device never hears of it, and it is gone.
+    await app.db.run(sql`UPDATE "PushMessage" SET create_time = ${now - PUSH_RETENTION_SECONDS - 1}`);
+    expect((await post(app, 'Project/Tavrel/getPushMessage', { token: tokenB })).body.info.data).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('the admin publish indexes subscriptions stored before the index existed', async () => {

@@ -15,6 +15,8 @@ export const ALERT_INTERVAL_SECONDS = 3600;
 /** Counts stop here: the badge shows "99+" beyond 99. */
 export const COUNT_CAP = 100;
 const MAX_TAKEN = 20;
+/** Alerts a device has not taken by then are dropped. */
+export const PUSH_RETENTION_SECONDS = 7 * 86400;
 /** Users indexed per transaction when catching up. */
 const CATCH_UP_BATCH = 500;
 
@@ -173,6 +175,7 @@ export class SubscriptionAlerts {
    */
   async publish(leadIds: readonly number[], now: number): Promise<PublishResult> {
     return this.db.transaction(async (tx) => {
+      await this.pruneMessages(now, tx);
       const match = this.matcher(tx);
       let matched = 0;
       let alerts = 0;
@@ -187,8 +190,10 @@ export class SubscriptionAlerts {
             ON CONFLICT (user_no, category) DO UPDATE SET alerted_at = excluded.alerted_at
             WHERE "SubscriptionAlert".alerted_at <= excluded.alerted_at - ${ALERT_INTERVAL_SECONDS}`);
           if (claimed === 0) continue;
+          // One alert waits per user and category: the newest lead replaces an older one.
           await tx.run(sql`INSERT INTO "PushMessage" (user_no, category, lead_id, title, body, create_time)
-            VALUES (${sub.user_no}, ${num(lead.sj_id)}, ${num(lead.id)}, ${`您订阅的${category}有新商机`}, ${String(lead.title).slice(0, 100)}, ${now})`);
+            VALUES (${sub.user_no}, ${num(lead.sj_id)}, ${num(lead.id)}, ${`您订阅的${category}有新商机`}, ${String(lead.title).slice(0, 100)}, ${now})
+            ON CONFLICT (user_no, category) DO UPDATE SET lead_id = excluded.lead_id, title = excluded.title, body = excluded.body, create_time = excluded.create_time`);
           alerts++;
         }
       }
@@ -196,20 +201,22 @@ export class SubscriptionAlerts {
     });
   }
 
-  /** The alerts waiting for the user's device, handed over once. */
+  /** Alerts never taken within the retention period are dropped. */
+  async pruneMessages(now: number, db: Database = this.db): Promise<number> {
+    return db.run(sql`DELETE FROM "PushMessage" WHERE create_time < ${now - PUSH_RETENTION_SECONDS}`);
+  }
+
+  /** The alerts waiting for the user's device, handed over once: taking deletes them. */
   async takeMessages(userNo: string, now: number): Promise<PushMessage[]> {
-    return this.db.transaction(async (tx) => {
-      const rows = await tx.all<PushMessage>(
-        sql`SELECT id, category AS sj_id, lead_id, title, body FROM "PushMessage" WHERE user_no = ${userNo} AND delivered_at = 0 ORDER BY id LIMIT ${MAX_TAKEN}`,
-      );
-      const taken: PushMessage[] = [];
-      for (const r of rows) {
-        if ((await tx.run(sql`UPDATE "PushMessage" SET delivered_at = ${now} WHERE id = ${num(r.id)} AND delivered_at = 0`)) === 1) {
-          taken.push({ id: num(r.id), sj_id: num(r.sj_id), lead_id: num(r.lead_id), title: r.title, body: r.body });
-        }
-      }
-      return taken;
-    });
+    // One statement: of two devices asking at once, each row goes to one of them.
+    const rows = await this.db.all<PushMessage & { create_time: number }>(
+      sql`DELETE FROM "PushMessage" WHERE id IN (SELECT id FROM "PushMessage" WHERE user_no = ${userNo} ORDER BY id LIMIT ${MAX_TAKEN})
+          RETURNING id, category AS sj_id, lead_id, title, body, create_time`,
+    );
+    return rows
+      .filter((r) => num(r.create_time) >= now - PUSH_RETENTION_SECONDS)
+      .sort((a, b) => num(a.id) - num(b.id))
+      .map((r) => ({ id: num(r.id), sj_id: num(r.sj_id), lead_id: num(r.lead_id), title: r.title, body: r.body }));
   }
 }
 
