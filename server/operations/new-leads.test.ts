@@ -98,6 +98,27 @@ describe('new-lead counts', () => {
     expect(await new SubscriptionAlerts(app.db).publish([lead], 1_000_000)).toEqual({ matched: 1, alerts: 1 });
   });
 
+  it('keeps one subscription per user and category: a second one is refused and nothing stored, even two at once', async () => {
+    const { app, tokenA, tokenB } = await world();
+    const stored = async () => (await app.db.all<{ user_no: string; relation_id: number; title: string }>(
+      sql`SELECT user_no, relation_id, title FROM "Log" WHERE type = 2 ORDER BY id`)).map((r) => [r.user_no, Number(r.relation_id), r.title]);
+    const answers = await Promise.all([subscribe(app, tokenA, 8, { title: '福建省' }), subscribe(app, tokenA, 8, { title: '广东省' })]);
+    expect(answers.map((a) => a.body.tavrel_code).sort()).toEqual([100000, 300000]);
+    expect(answers.find((a) => a.body.tavrel_code === 300000)!.body.msg).toBe('该分类已订阅，请修改现有订阅');
+    const kept = (await stored())[0][2];
+    expect((await subscribe(app, tokenA, 8, { title: '北京市' })).body).toMatchObject({ tavrel_code: 300000, msg: '该分类已订阅，请修改现有订阅' });
+    expect((await subscribe(app, tokenA, 4, { title: '北京市' })).body.tavrel_code).toBe(100000);
+    expect((await subscribe(app, tokenB, 8, { title: '北京市' })).body.tavrel_code).toBe(100000);
+    expect(await stored()).toEqual([[USER_A, 8, kept], [USER_A, 4, '北京市'], [USER_B, 8, '北京市']]);
+
+    // Moving a subscription onto a category the user already has is refused too, and changes nothing.
+    const [{ id }] = await app.db.all<{ id: number }>(sql`SELECT id FROM "Log" WHERE type = 2 AND user_no = ${USER_A} AND relation_id = 4`);
+    const moved = await post(app, 'Common/Log/update', { token: tokenA, searchItem: { id }, data: { type: 2, relation_id: 8, title: '上海市' } });
+    expect(moved.body).toMatchObject({ tavrel_code: 300000, msg: '该分类已订阅，请修改现有订阅' });
+    expect(await stored()).toEqual([[USER_A, 8, kept], [USER_A, 4, '北京市'], [USER_B, 8, '北京市']]);
+    expect((await post(app, 'Common/Log/update', { token: tokenA, searchItem: { id }, data: { type: 2, title: '上海市' } })).body.info).toBe(1);
+  });
+
   it.each([
     ['getNewLeadCount', {}],
     ['setFeedSeen', { sj_id: 8 }],

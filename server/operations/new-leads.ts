@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import type { Database } from '../db/database';
 import { nowSeconds } from '../clock';
 import type { UserRecord } from '../access/tokens';
 import { ok, Refusal } from '../envelope';
@@ -7,6 +9,15 @@ import { SubscriptionAlerts } from './subscription-alerts';
 import { positiveId } from './values';
 
 const SUBSCRIPTION = 2;
+export const SECOND_SUBSCRIPTION = '该分类已订阅，请修改现有订阅';
+
+/** Refuses the write that left the user two subscriptions of a category. */
+async function refuseSecondSubscription(tx: Database, userNo: string): Promise<void> {
+  const twice = await tx.first(
+    sql`SELECT relation_id FROM "Log" WHERE type = ${SUBSCRIPTION} AND user_no = ${userNo} AND status = 1 GROUP BY relation_id HAVING count(*) > 1 LIMIT 1`,
+  );
+  if (twice) throw new Refusal(SECOND_SUBSCRIPTION);
+}
 
 /**
  * The app asks these in the background: a missing or stale token is refused with a plain
@@ -38,10 +49,19 @@ export const newLeadOperations: FastifyPluginAsync = async (app) => {
     await catchingUp;
   });
 
+  // One subscription per user and category: a second one is refused and nothing is stored.
+  // The check runs inside the write's transaction (one writer at a time on SQLite, SERIALIZABLE
+  // on PostgreSQL), so two processes adding at once cannot both pass it.
   app.records.onAdded('Log', async (row, user, tx) => {
-    if (Number(row.type) === SUBSCRIPTION) await alerts.reindexUser(user.user_no, nowSeconds(), tx);
+    if (Number(row.type) !== SUBSCRIPTION) return;
+    await refuseSecondSubscription(tx, user.user_no);
+    await alerts.reindexUser(user.user_no, nowSeconds(), tx);
   });
-  app.records.onUpdated('Log', (user, tx) => alerts.reindexUser(user.user_no, nowSeconds(), tx));
+  app.records.onUpdated('Log', async (user, tx, ids) => {
+    if (!(await tx.first(sql`SELECT 1 AS x FROM "Log" WHERE ${tx.sql.inValues('Log', 'id', ids)} AND type = ${SUBSCRIPTION} LIMIT 1`))) return;
+    await refuseSecondSubscription(tx, user.user_no);
+    await alerts.reindexUser(user.user_no, nowSeconds(), tx);
+  });
 
   app.post(apiPath('Project/Tavrel/getNewLeadCount'), async (request) => {
     const user = await signedInUser(app, requestBody(request));

@@ -19,8 +19,8 @@ type LooseDB = Record<string, Record<string, unknown>>;
 
 /** Runs after a row was added, inside the same transaction (`tx`); a throw undoes the add. */
 export type AddedHook = (row: Row, user: UserRecord, tx: Database) => void | Promise<void>;
-/** Runs after an update changed some of the user's rows, inside the same transaction (`tx`). */
-export type UpdatedHook = (user: UserRecord, tx: Database) => void | Promise<void>;
+/** Runs after an update changed some of the user's rows (`ids`), inside the same transaction (`tx`); a throw undoes the update. */
+export type UpdatedHook = (user: UserRecord, tx: Database, ids: number[]) => void | Promise<void>;
 
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
@@ -383,9 +383,9 @@ export class RecordService {
     const hooks = this.updatedHooks.get(table.name) ?? [];
     if (hooks.length === 0) return this.db.run(q);
     return this.db.transaction(async (tx) => {
-      const changes = await tx.run(q);
-      if (changes > 0) for (const hook of hooks) await hook(user, tx);
-      return changes;
+      const ids = (await tx.all<{ id: number }>(q.returning(sql.ref('id').as('id')))).map((r) => Number(r.id));
+      if (ids.length > 0) for (const hook of hooks) await hook(user, tx, ids);
+      return ids.length;
     });
   }
 }
