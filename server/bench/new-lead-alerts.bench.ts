@@ -3,9 +3,11 @@
  * (Log rows of type 2) over the categories and regions in a fresh temporary database; then
  * each published lead is matched through the region index and alerts are queued. Prints the
  * time to index the subscriptions, the median and 99th-percentile time per published lead,
- * and the same figures for checking every subscription of the lead's category instead.
+ * the same figures for checking every subscription of the lead's category instead, and the
+ * time of one user's new-lead count (the bottom bar's badge), after the published leads and
+ * over a backlog of older leads (a feed not opened for long).
  *
- * npm run bench [-- --subscriptions 100000 --published 300]
+ * npm run bench [-- --subscriptions 100000 --published 300 --backlog 20000]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from '../app';
 import type { SqliteDatabase } from '../db/sqlite';
-import { SubscriptionAlerts } from '../operations/subscription-alerts';
+import { COUNT_CAP, SubscriptionAlerts } from '../operations/subscription-alerts';
 import { leadMatches, type SubscriptionRow } from '../operations/subscription-match';
 import { GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
 
@@ -23,6 +25,8 @@ const arg = (name: string, fallback: number): number => {
 };
 const SUBSCRIPTIONS = arg('subscriptions', 100_000);
 const LEADS = arg('published', 300);
+const BACKLOG = arg('backlog', 20_000);
+const COUNTED_USERS = 300;
 const CATEGORIES = [8, 24, 25, 4, 100, 6, 7];
 const STAGES: Record<number, number[]> = { 8: [9081, 9082, 9083], 24: [9241, 9242, 9243], 25: [9251, 9252, 9253, 9254, 9255] };
 
@@ -71,6 +75,20 @@ async function main(): Promise<void> {
     })();
     const filled = performance.now() - t;
 
+    const lead = db.prepare(`INSERT INTO "Message" (type, sj_id, cl_id, title, content, keywords, xmregion, business, status) VALUES (2, ?, ?, ?, ?, ?, ?, ?, 1)`);
+    const addLead = (): number => {
+      const category = pick(CATEGORIES);
+      const [province, cities] = pick(REGIONS);
+      return Number(
+        lead.run(category, STAGES[category] ? pick(STAGES[category]) : 0, `${pick(GOODS)}采购项目`, `<p>${pick(GOODS)}、${pick(GOODS)}</p>`, '某单位', `${province},${pick(cities)}`, pick(types))
+          .lastInsertRowid,
+      );
+    };
+    // Older leads, published before the subscriptions were indexed.
+    db.transaction(() => {
+      for (let i = 0; i < BACKLOG; i++) addLead();
+    })();
+
     const alerts = new SubscriptionAlerts(app.db);
     t = performance.now();
     await alerts.catchUp(1_700_000_000);
@@ -81,18 +99,8 @@ async function main(): Promise<void> {
     await alerts.catchUp(1_700_000_000);
     const rechecked = performance.now() - t;
 
-    const lead = db.prepare(`INSERT INTO "Message" (type, sj_id, cl_id, title, content, keywords, xmregion, business, status) VALUES (2, ?, ?, ?, ?, ?, ?, ?, 1)`);
     const leadIds: number[] = [];
-    for (let i = 0; i < LEADS; i++) {
-      const category = pick(CATEGORIES);
-      const [province, cities] = pick(REGIONS);
-      leadIds.push(
-        Number(
-          lead.run(category, STAGES[category] ? pick(STAGES[category]) : 0, `${pick(GOODS)}采购项目`, `<p>${pick(GOODS)}、${pick(GOODS)}</p>`, '某单位', `${province},${pick(cities)}`, pick(types))
-            .lastInsertRowid,
-        ),
-      );
-    }
+    for (let i = 0; i < LEADS; i++) leadIds.push(addLead());
 
     const match = alerts.matcher();
     let indexMatched = 0;
@@ -128,11 +136,31 @@ async function main(): Promise<void> {
       return performance.now() - s;
     });
 
+    // The badge's count for users picked at random: since the index was built (the published
+    // leads), then as if they had never opened the feed (the backlog as well).
+    const users = Array.from({ length: COUNTED_USERS }, () => `B${rnd(SUBSCRIPTIONS)}`);
+    const countTimes = async (): Promise<{ times: number[]; total: number }> => {
+      const times: number[] = [];
+      let total = 0;
+      for (const user of users) {
+        const s = performance.now();
+        total += (await alerts.newLeadCounts(user, now)).reduce((n, c) => n + c.count, 0);
+        times.push(performance.now() - s);
+      }
+      return { times, total };
+    };
+    const recent = await countTimes();
+    const unseen = db.prepare('UPDATE "SubscriptionSeen" SET seen_lead_id = 0 WHERE user_no = ?');
+    for (const user of users) unseen.run(user);
+    const backlog = await countTimes();
+
     console.log(`new-lead alerts: ${SUBSCRIPTIONS.toLocaleString('en')} subscriptions over ${CATEGORIES.length} categories, ${LEADS} published leads`);
     console.log(`  filled in ${(filled / 1000).toFixed(1)} s; region index built in ${(indexed / 1000).toFixed(1)} s (${terms.toLocaleString('en')} terms), in batches between other requests; checked again with nothing new in ${rechecked.toFixed(0)} ms`);
     console.log(`  matching one lead through the index: ${figures(matchTimes)} (${(indexMatched / LEADS).toFixed(1)} matching subscriptions)`);
     console.log(`  matching one lead by checking its whole category instead: ${figures(scanTimes)}`);
-    console.log(`  publishing one lead (matching and queueing its alerts): ${figures(indexTimes)} (${queued} alerts queued in all)`);
+    console.log(`  publishing one lead (matching and queueing its alerts): ${figures(indexTimes)} (${queued} alerts queued in all, ${(db.prepare('SELECT count(*) FROM "PushMessage"').pluck().get() as number).toLocaleString('en')} waiting at the end: one per user and category)`);
+    console.log(`  counting one user's new leads (getNewLeadCount), ${COUNTED_USERS} users: ${figures(recent.times)} (${(recent.total / COUNTED_USERS).toFixed(1)} new each)`);
+    console.log(`  the same over a backlog of ${BACKLOG.toLocaleString('en')} older leads, capped at ${COUNT_CAP}: ${figures(backlog.times)} (${(backlog.total / COUNTED_USERS).toFixed(1)} new each)`);
     if (scanMatched !== matched || indexMatched !== matched) console.log(`  MISMATCH: index ${indexMatched}, publish ${matched}, full check ${scanMatched}`);
   } finally {
     await app.close();
