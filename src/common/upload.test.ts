@@ -101,4 +101,30 @@ describe('uploadFile', () => {
     expect(callback).not.toHaveBeenCalled();
     expect(onFail).toHaveBeenCalledTimes(1);
   });
+
+  it('settles its promise once: with the answer, or undefined after a dismissed login or a lost transfer', async () => {
+    signIn('tok');
+    fake.respondUpload('Base/FtpFile/upload', stored('https://cdn/y.jpg'));
+    await expect(uploadFile('/tmp/a.jpg', 'file', fields({ tokenFuncName: 'getProjectToken' }))).resolves.toMatchObject({ info: { url: 'https://cdn/y.jpg' } });
+
+    fake.storage.remove(tokenKey('user'));
+    const onFail = vi.fn();
+    const callback = vi.fn();
+    const waiting = uploadFile('/tmp/a.jpg', 'file', fields({ tokenFuncName: 'user_no' }), callback, onFail);
+    const settled = vi.fn();
+    void waiting.then(settled);
+    await fake.flush();
+    expect(settled).not.toHaveBeenCalled();
+    opens[0].onDismiss?.();
+    opens[0].onDismiss?.();
+    await expect(waiting).resolves.toBeUndefined();
+    expect(onFail).toHaveBeenCalledTimes(1);
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.uploads).toHaveLength(1);
+
+    signIn('tok');
+    fake.respondUpload('Base/FtpFile/upload', new Error('offline'));
+    await expect(uploadFile('/tmp/a.jpg', 'file', fields({}), callback, onFail)).resolves.toBeUndefined();
+    expect(onFail).toHaveBeenCalledTimes(2);
+  });
 });

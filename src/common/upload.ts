@@ -9,6 +9,9 @@ import { DEFAULT_TOKEN_NAME, Token } from './token';
 
 export type UploadFields = Record<string, string | number | undefined>;
 
+/** How an upload ended: the parsed answer, or undefined when nothing came back (no network, login closed). */
+export type UploadOutcome = Envelope | undefined;
+
 /**
  * Uploads one file as multipart to "Base/FtpFile/upload" and hands the parsed answer
  * (`info.url` on success) to the callback.
@@ -21,6 +24,10 @@ export type UploadFields = Record<string, string | number | undefined>;
  * answer does the same. A transport failure shows "网络故障", then calls `onFail`; a login
  * closed without signing in calls it too, without a toast.
  *
+ * The returned promise settles once, when the upload is over: with the answer handed to
+ * the callback, or with undefined when `onFail` ran. Until then the upload is pending
+ * (also while it waits for a login), so a caller can show it and hold a save meanwhile.
+ *
  * @example uploadFile(chosen.file, 'file', { tokenFuncName: 'user_no', ext: 'jpg', md5: 'md5', totalSize, chunkSize: totalSize, start: 0, originName }, (res) => ...)
  */
 export function uploadFile(
@@ -30,7 +37,24 @@ export function uploadFile(
   callback?: (envelope: Envelope) => void,
   onFail?: () => void,
   caller: PageRef | undefined = platform.pages.current(),
-): void {
+): Promise<UploadOutcome> {
+  let settle!: (outcome: UploadOutcome) => void;
+  const outcome = new Promise<UploadOutcome>((resolve) => (settle = resolve));
+  let over = false;
+  // A login can be dismissed after the upload already ended (a replaced popup): report once.
+  const failed = (): void => {
+    if (over) return;
+    over = true;
+    settle(undefined);
+    onFail?.();
+  };
+  const answered = (envelope: Envelope): void => {
+    if (over) return;
+    over = true;
+    settle(envelope);
+    callback?.(envelope);
+  };
+
   const send = (): void => {
     // A fresh copy per attempt: a resend after a login rebuilds the credentials.
     const fields: Record<string, string | number> = {};
@@ -39,11 +63,11 @@ export function uploadFile(
     if (fields.tokenFuncName === 'user_no') {
       fields.user_no = Config.uploadAccount;
       delete fields.tokenFuncName;
-      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME, onDismiss: onFail }, caller);
+      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME, onDismiss: failed }, caller);
       if (!token) return;
       fields.token = token;
     } else if (fields.tokenFuncName === 'getProjectToken') {
-      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME, onDismiss: onFail }, caller);
+      const token = Token.getProjectToken(send, { tokenName: DEFAULT_TOKEN_NAME, onDismiss: failed }, caller);
       if (!token) return;
       fields.token = token;
     }
@@ -66,17 +90,18 @@ export function uploadFile(
         (answer) => {
           const envelope = toEnvelope(answer.data);
           if (codeIs(envelope, CODE_TOKEN_INVALID)) {
-            Token.getProjectToken(send, { refreshToken: true, tokenName: DEFAULT_TOKEN_NAME, onDismiss: onFail }, caller);
+            Token.getProjectToken(send, { refreshToken: true, tokenName: DEFAULT_TOKEN_NAME, onDismiss: failed }, caller);
             return;
           }
-          callback?.(envelope);
+          answered(envelope);
         },
         () => {
           platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000, mask: true });
-          onFail?.();
+          failed();
         },
       )
       .catch((err: unknown) => platform.console.error('upload callback failed', err));
   };
   send();
+  return outcome;
 }
