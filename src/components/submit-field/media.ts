@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import type { ChosenFile } from '@/platform/types';
 import type { FieldDescriptor, FileEntry } from './types';
 import { isCancel, uploadChosen } from './upload-media';
+import { useUploads } from './uploads';
 
 export type MediaKind = 'image' | 'vedio';
 
@@ -14,9 +15,13 @@ export interface MediaField {
   /** Opens the chooser (unless the field is full or read-only) and uploads what was chosen. */
   choose(kind: MediaKind, slot?: number): void;
   remove(k: number): void;
+  /** Uploads in flight, shown as tiles until they end either way. */
+  uploading: Readonly<Ref<number>>;
+  uploadingAt(slot: number): number;
 }
 
 export function useMedia(field: Ref<FieldDescriptor>, send: (clickName: string) => void): MediaField {
+  const uploads = useUploads();
   function place(url: string, type: MediaKind, slot?: number): void {
     const d = field.value;
     if (d.maxLimits === 1) {
@@ -52,7 +57,9 @@ export function useMedia(field: Ref<FieldDescriptor>, send: (clickName: string) 
     picked.then(
       (files) => {
         // Pictures go under the upload account; videos with the user's token.
-        for (const file of files) uploadChosen(file, kind === 'image' ? 'user_no' : 'getProjectToken', (url) => place(url, kind, slot));
+        for (const file of files) {
+          void uploads.track(uploadChosen(file, kind === 'image' ? 'user_no' : 'getProjectToken', (url) => place(url, kind, slot)), slot);
+        }
       },
       (err: unknown) => {
         if (!isCancel(err)) platform.console.warn('chooser failed', err);
@@ -73,7 +80,7 @@ export function useMedia(field: Ref<FieldDescriptor>, send: (clickName: string) 
     send('delImg');
   }
 
-  return { choose, remove };
+  return { choose, remove, uploading: uploads.pending, uploadingAt: uploads.pendingAt };
 }
 
 /** Addresses for a full-screen preview: `urlArr`, else the entries' addresses. */

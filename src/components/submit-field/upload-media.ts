@@ -15,10 +15,12 @@ export function extOf(file: ChosenFile): string {
 
 /**
  * Uploads one chosen file and hands its stored address to `placed`. A refusal shows
- * "网络故障" unless `quiet`; a failed transfer shows the transport's toast.
+ * "网络故障" unless `quiet`; a failed transfer shows the transport's toast. Resolves true
+ * once placed, false when the upload failed or its login was closed.
  */
-export function uploadChosen(file: ChosenFile, credential: UploadCredential, placed: (url: string) => void, quiet = false): void {
-  uploadFile(
+export async function uploadChosen(file: ChosenFile, credential: UploadCredential, placed: (url: string) => void, quiet = false): Promise<boolean> {
+  let done = false;
+  await uploadFile(
     file.file,
     'file',
     {
@@ -32,10 +34,15 @@ export function uploadChosen(file: ChosenFile, credential: UploadCredential, pla
     },
     (res: Envelope) => {
       const url = (res.info as { url?: unknown } | null)?.url;
-      if (isOk(res) && typeof url === 'string' && url) placed(url);
-      else if (!quiet) showToast('网络故障', 'none', 2000);
+      if (isOk(res) && typeof url === 'string' && url) {
+        done = true;
+        placed(url);
+      } else if (!quiet) showToast('网络故障', 'none', 2000);
     },
+    // The transport has said so already (or the user closed the login): nothing to add.
+    () => undefined,
   );
+  return done;
 }
 
 /** A cancelled chooser changes nothing; anything else is only logged. */

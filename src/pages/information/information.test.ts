@@ -85,6 +85,24 @@ describe('profile page', () => {
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateBack', url: '1' });
   });
 
+  it('"修改" while the picture is uploading says "上传中，请稍候" and saves the new picture once it is there', async () => {
+    let answer!: (a: { statusCode: number; data: string }) => void;
+    fake.respondUpload('Base/FtpFile/upload', () => new Promise((resolve) => (answer = resolve)));
+    const page = await open();
+    await page.find('[role="button"]').trigger('click');
+    await settle();
+    expect(page.find('[role="status"]').text()).toContain('上传中');
+    await tap(page, '修改');
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '上传中，请稍候', icon: 'none' });
+    expect(fake.requestsTo('Base/User/update')).toHaveLength(0);
+
+    answer({ statusCode: 200, data: JSON.stringify(ok({ url: '/uploads/later.jpg' })) });
+    await settle();
+    expect(page.find('[role="status"]').exists()).toBe(false);
+    await tap(page, '修改');
+    expect(fake.requestsTo('Base/User/update')[0].data.data).toMatchObject({ headImgUrl: '/uploads/later.jpg' });
+  });
+
   it('a refused upload shows "网络故障" and keeps the picture', async () => {
     fake.respondUpload('Base/FtpFile/upload', { statusCode: 200, data: JSON.stringify({ tavrel_code: 300000, msg: 'no', info: null }) });
     const page = await open();

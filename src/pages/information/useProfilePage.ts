@@ -23,7 +23,10 @@ const BACK_AFTER_SAVE_MS = 1000;
 
 export interface ProfileForm {
   computeSubmitArr(): SubmitResult;
+  uploadsPending?(): boolean;
 }
+
+export const UPLOAD_PENDING_TEXT = '上传中，请稍候';
 
 export function useProfilePage() {
   const state = reactive({
@@ -55,6 +58,8 @@ export function useProfilePage() {
 
   function submit(form: ProfileForm | null | undefined): void {
     if (!form || !canClick.value) return;
+    // The new head picture is not in the form until its upload ends; saving now would send the old one.
+    if (form.uploadsPending?.()) return showToast(UPLOAD_PENDING_TEXT, 'none', 2000);
     const result = form.computeSubmitArr();
     if (result.status) return;
     // Only the two profile fields go out; the sign-in name is never part of an update.

@@ -19,11 +19,15 @@ const picture = (name: string): ChosenFile => ({ path: `blob:fake/${name}`, file
 
 /** Uploads answered one by one, in the order the test asks. */
 function heldUploads() {
-  const waiting: { o: UploadOptions; answer: (a: UploadAnswer) => void }[] = [];
-  fake.respondUpload('Base/FtpFile/upload', (o) => new Promise<UploadAnswer>((answer) => waiting.push({ o, answer })));
+  const waiting: { o: UploadOptions; answer: (a: UploadAnswer) => void; lose: (e: Error) => void }[] = [];
+  fake.respondUpload('Base/FtpFile/upload', (o) => new Promise<UploadAnswer>((answer, lose) => waiting.push({ o, answer, lose })));
   return {
     async finish(i: number, url: string) {
       waiting[i].answer(stored(url));
+      await settle();
+    },
+    async lose(i: number) {
+      waiting[i].lose(new Error('offline'));
       await settle();
     },
     get count() {
@@ -157,6 +161,42 @@ describe('picture and video fields', () => {
     expect(changes(w).map((c) => c.clickName)).toEqual(['upLoad', 'upLoad', 'upLoad']);
     expect(last.value.map((e: { url: string }) => e.url)).toEqual(['/u/0', '/u/3', '/u/1', '/u/2']);
     expect(last.fileList1.map((f: { status: string; message: string }) => [f.status, f.message])).toEqual([['success', ''], ['success', ''], ['success', ''], ['success', '']]);
+  });
+});
+
+describe('uploads in flight', () => {
+  const pendingShown = (w: ReturnType<typeof mountField>) => w.findAll('[role="status"]').filter((s) => s.text().includes('上传中')).length;
+
+  it.each([
+    ['"chooseImg" with needStr', ChooseImg, { title: '头像', needStr: true, value: '' }, '[role="button"]'],
+    ['"chooseImg" tiles', ChooseImg, { title: '照片', value: [] }, 'img[alt="添加图片"]'],
+    ['"chooseVideo"', ChooseVideo, { title: '视频', value: [] }, 'img[alt="添加视频"]'],
+    ['"chooseIdCard"', ChooseIdCard, { title: '身份证', value: [] }, 'img[alt="身份证国徽面"]'],
+    ['"chooseFile"', ChooseFile, { title: '附件', value: [] }, '[role="button"]'],
+  ])('%s shows the upload while it runs and lets go of it when the transfer is lost', async (_name, kind, descriptor, tapped) => {
+    const held = heldUploads();
+    const w = mountField(kind, descriptor);
+    await w.find(tapped).trigger('click');
+    await settle();
+    expect(held.count).toBe(1);
+    expect(pendingShown(w)).toBe(1);
+    await held.lose(0);
+    expect(pendingShown(w)).toBe(0);
+    expect(changes(w)).toEqual([]);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障' });
+  });
+
+  it('"upload": a failed file stops spinning and shows as failed; the others still fill from the front', async () => {
+    const held = heldUploads();
+    const w = mountField(Upload, { title: '图片', value: [], fileList1: [] });
+    const files = [1, 2].map((i) => new File(['x'], `f${i}.png`, { type: 'image/png' }));
+    (w.findComponent(Uploader).props('beforeRead') as (f: File[]) => unknown)(files);
+    await settle();
+    await held.lose(0);
+    await held.finish(1, '/u/2');
+    const shown = (w.findComponent(Uploader).props('modelValue') as { status: string; message: string; url: string }[]).map((f) => [f.status, f.message]);
+    expect(shown).toEqual([['success', ''], ['failed', '上传失败']]);
+    expect(changes(w).at(-1)!.submitField.value).toEqual([{ url: '/u/2', type: 'image' }]);
   });
 });
 
