@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNavigationHook } from '@/common/router';
+import { setAppLoginPopup } from '@/platform/lifecycle';
+import type { LoginPopupOpenOptions } from '@/platform/types';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
@@ -228,6 +230,23 @@ describe('registration form page: document', () => {
     await fake.flush();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '文件类型不支持', icon: 'none', duration: 2000 });
     expect(page.find('.application__document').text()).toBe('点击上传附件');
+  });
+
+  it('a login asked for mid-upload and closed without signing in takes the "上传中..." indicator away', async () => {
+    const opens: LoginPopupOpenOptions[] = [];
+    setAppLoginPopup({ open: (o) => void opens.push(o) });
+    try {
+      fake.respondUpload('Base/FtpFile/upload', { statusCode: 200, data: '{"tavrel_code":200000,"msg":"","info":null}' });
+      const page = await open();
+      await tap(page, '点击上传附件');
+      await fake.flush();
+      expect(opens).toHaveLength(1);
+      opens[0].onDismiss?.();
+      expect(fake.loading).toMatchObject({ title: '上传中...', shown: false });
+      expect(page.find('.application__document').text()).toBe('点击上传附件');
+    } finally {
+      setAppLoginPopup(undefined);
+    }
   });
 
   it('limits the chooser to documents and does nothing when it is cancelled', async () => {

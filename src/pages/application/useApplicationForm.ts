@@ -115,13 +115,15 @@ export function useApplicationForm() {
       'file',
       { tokenFuncName: 'getProjectToken', ext, md5: 'md5', totalSize: file.size, start: 0, chunkSize: file.size, originName: file.name },
       (res: Envelope) => {
+        platform.ui.hideLoading();
         const info = res.info as { url?: unknown } | null;
         const url = isOk(res) && typeof info?.url === 'string' ? info.url : '';
         if (!url) return showToast(res.msg || '上传失败', 'none', 2000);
-        platform.ui.hideLoading();
         // One document: a second upload replaces the first.
         state.fileList = [{ url, title: file.name, type: extensionOf(url) }];
       },
+      // A lost transfer (its toast is shown) or a login closed without signing in.
+      () => platform.ui.hideLoading(),
     );
   }
 
