@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, type AppUnderTest, type Journey } from './harness';
+import { JOURNEY_DIST, ROOT, type AppUnderTest, type Journey } from './harness';
 
 const HEAD_PICTURE = join(ROOT, 'e2e/fixtures/head.png');
 const DOCUMENT = join(ROOT, 'e2e/fixtures/spec-sheet.pdf');
@@ -36,12 +36,9 @@ async function openProfile(page: Page): Promise<ReturnType<typeof shown>> {
   return shown(page, '/pages/information/information');
 }
 
-/**
- * The gallery is in builds made with VITE_FIELD_GALLERY=1, as `npm test` makes its journey build.
- * A hand-made build without it skips the gallery journey; under `npm test` its absence fails.
- */
+/** The journey build (dist-e2e/) always carries the gallery; the production dist/ never does. */
 function galleryBuilt(): boolean {
-  const assets = join(ROOT, 'dist/assets');
+  const assets = join(JOURNEY_DIST, 'assets');
   return existsSync(assets) && readdirSync(assets).some((f) => f.startsWith('FieldGallery-'));
 }
 
@@ -66,11 +63,7 @@ export const journeys: Journey[] = [
   {
     name: 'gallery: one field of each kind filled, the collected values shown',
     async run({ page, app }) {
-      if (!galleryBuilt()) {
-        if (process.env.VITE_FIELD_GALLERY === '1') throw new Error('dist has no field gallery: build with VITE_FIELD_GALLERY=1');
-        console.log('    (gallery journey skipped: this build has no field gallery; build with VITE_FIELD_GALLERY=1)');
-        return;
-      }
+      if (!galleryBuilt()) throw new Error('dist-e2e has no field gallery: the journey build must be made with VITE_FIELD_GALLERY=1');
       await signIn(page, app, '13800000003');
       await page.goto(app.url(GALLERY));
       await waitForRoute(page, GALLERY);

@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,6 +8,33 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
+
+/** The journey build: the app with the team's field gallery, apart from the production dist/. */
+export const JOURNEY_DIST = join(ROOT, 'dist-e2e');
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = 0;
+  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
+  return t;
+}
+
+/** Builds the journey app into dist-e2e/ unless it is already newer than every source (or `force`). */
+export function ensureJourneyBuild(force = false): void {
+  const built = join(JOURNEY_DIST, 'index.html');
+  const sources = ['src', 'wire', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json'];
+  if (!force && existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map((s) => newest(join(ROOT, s))))) return;
+  console.log('building the journey app into dist-e2e/ ...');
+  const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+  const res = spawnSync(vite, ['build', '--logLevel', 'warn', '--outDir', JOURNEY_DIST, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_FIELD_GALLERY: '1' },
+  });
+  if (res.status !== 0) throw new Error(`journey build failed (exit ${res.status})`);
+}
 
 export interface AppUnderTest {
   url(path: string): string;
@@ -67,12 +94,12 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<strin
   });
 }
 
-/** Starts the real server on a free port with a fresh data directory and the built app. */
+/** Starts the real server on a free port with a fresh data directory and the journey build (dist-e2e/). */
 export async function startServer(): Promise<AppUnderTest & { stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-e2e-'));
   const password = `e2e-${randomBytes(6).toString('hex')}`;
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD: password };
+  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD: password, STATIC_DIR: JOURNEY_DIST };
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   let log = '';
   const child: ChildProcess = spawn(tsx, ['server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -1,9 +1,10 @@
 // Runs the journeys against the real server in Chromium: npx tsx e2e/run.ts [name filter]
+// The app they use is built into dist-e2e/ first when the sources are newer (E2E_REBUILD=1: always).
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium, ROOT, startServer, type Journey } from './harness';
+import { ensureJourneyBuild, findChromium, ROOT, startServer, type Journey } from './harness';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 const filter = process.argv[2] ?? '';
@@ -27,6 +28,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 
 async function main(): Promise<void> {
   const journeys = await loadJourneys();
+  ensureJourneyBuild(process.env.E2E_REBUILD === '1');
   const app = await startServer();
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });

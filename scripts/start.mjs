@@ -17,7 +17,10 @@ function newest(dir) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const stale = !existsSync(built) || statSync(built).mtimeMs < Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs);
+// A dist/ carrying the team's field gallery (an old journey build) is no production build.
+const assets = join(root, 'dist', 'assets');
+const hasGallery = existsSync(assets) && readdirSync(assets).some((f) => f.startsWith('FieldGallery-'));
+const stale = !existsSync(built) || hasGallery || statSync(built).mtimeMs < Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs);
 if (stale) {
   console.log('building the app ...');
   const res = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });

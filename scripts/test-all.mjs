@@ -40,9 +40,15 @@ if (existsSync(vitestJson)) {
   failed++;
 }
 
-// The journey build also carries the team's field gallery (not in the app's route table).
-process.env.VITE_FIELD_GALLERY ??= '1';
-if (step('build the app', bin('vite'), ['build', '--logLevel', 'warn'])) {
+// The journey build carries the team's field gallery (not in the app's route table), so it goes
+// to its own folder: dist/ stays the production build that `npm start` and `npm run size` use.
+console.log('\n=== build the journey app (dist-e2e/)');
+const built = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_FIELD_GALLERY: '1' },
+});
+if (built.status === 0) {
   const e2eJson = join(out, 'e2e.json');
   rmSync(e2eJson, { force: true });
   step('journeys in Chromium', bin('tsx'), ['e2e/run.ts']);
@@ -51,9 +57,11 @@ if (step('build the app', bin('vite'), ['build', '--logLevel', 'warn'])) {
     passed += r.passed;
     failed += r.failed;
   } else failed++;
-  // Every route's first screen within its gzip budget counts as one test.
-  step('first screens within budget', bin('tsx'), ['scripts/first-screen-size.ts', '--no-build']) ? passed++ : failed++;
 } else failed++;
+
+// Every route's first screen within its gzip budget counts as one test: measured on the
+// production build, which the size script makes in dist/.
+step('first screens within budget', bin('tsx'), ['scripts/first-screen-size.ts']) ? passed++ : failed++;
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exitCode = failed ? 1 : 0;
