@@ -69,6 +69,21 @@ export const journeys: Journey[] = [
       await shown(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await shown(page).locator('.home__section .van-list__finished-text').waitFor();
       assert.equal(await keyProjects.count(), 3);
+      // The bar follows the page's scroll events, which come after the scroll itself; a page that
+      // grew after the first scroll (late pictures) is scrolled to its end again while waiting.
+      const scroller = await shown(page).locator('.page-scroll').elementHandle();
+      const bar = await shown(page).locator('.home__bar').elementHandle();
+      await page
+        .waitForFunction(
+          ([el, header]) => {
+            if (!el || !header) return false;
+            if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) el.scrollTo({ top: el.scrollHeight });
+            return header.classList.contains('home__bar--on');
+          },
+          [scroller, bar] as const,
+          { timeout: 10_000 },
+        )
+        .catch(() => undefined);
       assert.equal(await shown(page).locator('.home__bar--on').count(), 1, 'the title bar is green once scrolled');
     },
   },
