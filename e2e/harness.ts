@@ -94,12 +94,15 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<strin
   });
 }
 
-/** Starts the real server on a free port with a fresh data directory and the journey build (dist-e2e/). */
-export async function startServer(): Promise<AppUnderTest & { stop(): Promise<void> }> {
+/**
+ * Starts the real server on a free port with a fresh data directory, serving `staticDir`:
+ * the production dist/ by default (size and speed scripts), the journey build for the journeys.
+ */
+export async function startServer(staticDir = join(ROOT, 'dist')): Promise<AppUnderTest & { stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-e2e-'));
   const password = `e2e-${randomBytes(6).toString('hex')}`;
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD: password, STATIC_DIR: JOURNEY_DIST };
+  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD: password, STATIC_DIR: staticDir };
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   let log = '';
   const child: ChildProcess = spawn(tsx, ['server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });

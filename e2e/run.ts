@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { ensureJourneyBuild, findChromium, ROOT, startServer, type Journey } from './harness';
+import { ensureJourneyBuild, findChromium, JOURNEY_DIST, ROOT, startServer, type Journey } from './harness';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 const filter = process.argv[2] ?? '';
@@ -29,7 +29,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 async function main(): Promise<void> {
   const journeys = await loadJourneys();
   ensureJourneyBuild(process.env.E2E_REBUILD === '1');
-  const app = await startServer();
+  const app = await startServer(JOURNEY_DIST);
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   const outDir = join(ROOT, 'test-results');
