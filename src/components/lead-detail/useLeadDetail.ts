@@ -1,16 +1,16 @@
 // What the detail pages share: the app record and the access check requested together and
 // decided once both are in, the lead with its favourite mark, the view log, the read count,
-// the favourite toggle, the share content and the signed-out state.
+// the favourite toggle, the share content, the signed-out state and the membership prompt.
 import { reactive } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey, type TokenInfo } from '@/common/token';
-import { showToast } from '@/common/device-actions';
+import { call, showToast } from '@/common/device-actions';
 import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
 import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
-import { isMember, type AccessUser, type AppRecord } from './access';
+import { isMember, type Access, type AccessUser, type AppRecord } from './access';
 import { favouriteMark } from './prepare';
 import { accessCheckQuery, appRecordQuery, favouriteBody, leadQuery, readCountBody, viewLogBody } from './queries';
 
@@ -44,6 +44,9 @@ export function useLeadDetail(options: LeadDetailOptions) {
     is_collect: '' as 1 | '',
     /** The lead's fetch before the lead is in: under way, answered with no lead, or lost on the network. */
     leadStatus: '' as '' | 'loading' | 'missing' | 'failed',
+    /** The membership prompt is open. */
+    promptShown: false,
+    iPhoneX: false,
   });
   let lastLeadDone: ((raw: Row) => void) | undefined;
   let favouriteBusy = false;
@@ -51,6 +54,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
   function open(query: Query): void {
     state.id = query.id ?? '';
     state.sj_id = query.sj_id ?? '';
+    state.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
   }
 
   function takeSignIn(): boolean {
@@ -162,6 +166,16 @@ export function useLeadDetail(options: LeadDetailOptions) {
     );
   }
 
+  /** The access decided: the prompt, or the lead, with the view logged when it is a trial's. */
+  function applyAccess(access: Access, prepare: (raw: Row) => void): void {
+    if (access === 'prompt') {
+      state.promptShown = true;
+      return;
+    }
+    fetchLead(prepare);
+    if (access === 'trial') writeViewLog();
+  }
+
   /** "重新加载" after the lead was lost on the network. */
   function retryLead(): void {
     fetchLead(lastLeadDone);
@@ -204,6 +218,17 @@ export function useLeadDetail(options: LeadDetailOptions) {
     else Router.reLaunch({ route: { path: HOME_PAGE } });
   }
 
+  /** "暂不开通" on the membership prompt. */
+  function dismissPrompt(): void {
+    state.promptShown = false;
+    leavePage();
+  }
+
+  /** The prompt's call to the service line of the app record. */
+  function callServiceLine(): void {
+    call(state.thirdData.phone);
+  }
+
   /** The platform share of a detail page. */
   function share(content: ShareContent): void {
     platform.device.share({ ...content, scene: 'chat' }).catch((err: unknown) => platform.console.log('share not made', err));
@@ -220,11 +245,14 @@ export function useLeadDetail(options: LeadDetailOptions) {
     startWithAccessCheck,
     signInAndCheck,
     fetchLead,
+    applyAccess,
     retryLead,
     writeViewLog,
     sendReadCount,
     toggleFavourite,
     share,
     leavePage,
+    dismissPrompt,
+    callServiceLine,
   };
 }

@@ -3,15 +3,14 @@
 import { reactive } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
-import { call } from '@/common/device-actions';
 import { richText } from '@/common/rich-text';
 import { Router } from '@/common/router';
 import { demandAccess, isMember } from '@/components/lead-detail/access';
 import { openAttachment } from '@/components/lead-detail/attachment';
+import { useCallSheet } from '@/components/lead-detail/call-sheet';
 import { prepareDemand, type PreparedDemand } from '@/components/lead-detail/prepare';
 import { registrationQuery } from '@/components/lead-detail/queries';
 import { toastFailure, useLeadDetail } from '@/components/lead-detail/useLeadDetail';
-import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
 import { isOk, type RowsInfo } from '@wire/envelope';
 
@@ -38,19 +37,14 @@ export function useDemandDetail(now: () => number = Date.now) {
     lead: null as PreparedDemand | null,
     html: '',
     messageData: {} as Record<string, unknown>,
-    callShown: false,
-    /** The call sheet is drawn from its first opening on. */
-    callUsed: false,
-    promptShown: false,
     onshow: false,
-    iPhoneX: false,
   });
+  const callSheet = useCallSheet(() => view.lead?.phone);
 
   function load(query: Query): void {
     base.open(query);
     view.bmid = query.bmid ?? '';
     view.listIndex = query.listIndex ?? '';
-    view.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
     if (view.bmid) {
       apis.messageGet<RowsInfo>(registrationQuery(view.bmid), (res) => {
         if (!isOk(res)) return toastFailure(res);
@@ -70,12 +64,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     // Back on a demand shown within the trial: its view was counted today already, so the
     // count that now reaches the quota includes it and coming back spends nothing.
     if (access === 'prompt' && view.lead) access = 'trial';
-    if (access === 'prompt') {
-      view.promptShown = true;
-      return;
-    }
-    base.fetchLead(prepare);
-    if (access === 'trial') base.writeViewLog();
+    base.applyAccess(access, prepare);
   }
 
   function prepare(raw: Record<string, unknown>): void {
@@ -106,16 +95,6 @@ export function useDemandDetail(now: () => number = Date.now) {
     Router.navigateTo({ route: { path: '/pages/myMember/myMember' } });
   }
 
-  function openCallSheet(): void {
-    view.callUsed = true;
-    view.callShown = true;
-  }
-
-  function callBuyer(): void {
-    view.callShown = false;
-    call(view.lead?.phone);
-  }
-
   const shareContent = (): ShareContent => ({ title: '启衡商讯', path: `/pages/detail/detail?id=${state.id}&sj_id=${state.sj_id}` });
 
   return {
@@ -126,8 +105,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     show,
     register,
     buyMembership,
-    callBuyer,
-    openCallSheet,
+    callSheet,
     shareContent,
     share: () => base.share(shareContent()),
     toggleFavourite: () => base.toggleFavourite(prepare),
@@ -135,11 +113,8 @@ export function useDemandDetail(now: () => number = Date.now) {
       const first = view.lead?.attachments[0];
       if (first) void openAttachment(first.url);
     },
-    callServiceLine: () => call(state.thirdData.phone),
-    dismissPrompt: () => {
-      view.promptShown = false;
-      base.leavePage();
-    },
+    callServiceLine: base.callServiceLine,
+    dismissPrompt: base.dismissPrompt,
     signIn: base.signInAndCheck,
     retryLead: base.retryLead,
     get member(): boolean {

@@ -15,8 +15,7 @@ import {
 } from '@/components/lead-detail/prepare';
 import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import { joinedTitle, textOf } from '@/components/list-one/lead-card';
-import { platform } from '@/platform';
-import type { Query, ShareContent } from '@/platform/types';
+import type { ShareContent } from '@/platform/types';
 
 const PROJECT_CATEGORY = '25';
 const LEAVE_AFTER_MS = 2000;
@@ -39,27 +38,14 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
     groups: [] as AnnouncementGroup[],
     contactShown: false,
     contactUsed: false,
-    promptShown: false,
-    iPhoneX: false,
   });
-
-  function load(query: Query): void {
-    base.open(query);
-    view.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
-  }
 
   function ready(): void {
     base.startWithAccessCheck(decide, () => base.sendReadCount());
   }
 
   function decide(): void {
-    const access = announcementAccess(state.userData, state.thirdData, state.sj_id, now());
-    if (access === 'prompt') {
-      view.promptShown = true;
-      return;
-    }
-    base.fetchLead(prepare);
-    if (access === 'trial') base.writeViewLog();
+    base.applyAccess(announcementAccess(state.userData, state.thirdData, state.sj_id, now()), prepare);
   }
 
   /** A project lead is shown only within the regions of the membership. */
@@ -103,7 +89,7 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
   return {
     state,
     view,
-    load,
+    load: base.open,
     ready,
     openContacts,
     openMembership,
@@ -112,11 +98,8 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
     toggleFavourite: () => base.toggleFavourite(prepare),
     toggleGroup: (index: number) => toggleAnnouncementGroup(view.groups, index),
     dial: (phone: string) => call(phone),
-    callServiceLine: () => call(state.thirdData.phone),
-    dismissPrompt: () => {
-      view.promptShown = false;
-      base.leavePage();
-    },
+    callServiceLine: base.callServiceLine,
+    dismissPrompt: base.dismissPrompt,
     signIn: base.signInAndCheck,
     retryLead: base.retryLead,
     /** "招标" on a tender, "中标" otherwise. */

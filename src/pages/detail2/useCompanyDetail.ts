@@ -1,12 +1,11 @@
 // The company detail page: public to every visitor, with "预约报名" and the call sheet.
 import { reactive } from 'vue';
-import { call } from '@/common/device-actions';
 import { richText } from '@/common/rich-text';
 import { Router } from '@/common/router';
+import { useCallSheet } from '@/components/lead-detail/call-sheet';
 import { dashedRegion } from '@/components/lead-detail/prepare';
 import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import { picturesOf, textOf } from '@/components/list-one/lead-card';
-import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
 
 export interface PreparedCompany {
@@ -25,16 +24,13 @@ export function useCompanyDetail() {
     listIndex: '',
     lead: null as PreparedCompany | null,
     html: '',
-    callShown: false,
-    callUsed: false,
     onshow: false,
-    iPhoneX: false,
   });
+  const callSheet = useCallSheet(() => view.lead?.phone);
 
   function load(query: Query): void {
     base.open(query);
     view.listIndex = query.listIndex ?? '';
-    view.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
   }
 
   function prepare(raw: Record<string, unknown>): void {
@@ -86,14 +82,7 @@ export function useCompanyDetail() {
     show,
     book,
     retryLead: base.retryLead,
-    openCallSheet: () => {
-      view.callUsed = true;
-      view.callShown = true;
-    },
-    callCompany: () => {
-      view.callShown = false;
-      call(view.lead?.phone);
-    },
+    callSheet,
     shareContent: (): ShareContent => ({ title: '启衡标讯平台', path: `/pages/detail2/detail2?id=${state.id}` }),
   };
 }

@@ -2,9 +2,10 @@
 // The project's progress goes through DOMPurify, which needs a DOM it supports.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installNavigationHook } from '@/common/router';
-import { body, LOG_ADD, MESSAGES, openDetail, promptShown, READ, setupDetail } from '@/components/lead-detail/test/detail-harness';
+import { body, LOG_ADD, MESSAGES, openDetail, promptShown, READ, settle, setupDetail } from '@/components/lead-detail/test/detail-harness';
 import type { FakePlatform } from '@/platform/fake';
 import { tap } from '@/test-utils/by-text';
+import type { MountedPage } from '@/test-utils/mount-page';
 import Detail3 from './detail3.vue';
 
 const project = (over: Record<string, unknown> = {}) => ({
@@ -105,10 +106,15 @@ describe('project page', () => {
     expect(fake.requestsTo(MESSAGES)).toHaveLength(1);
   });
 
-  it('"暂不开通" goes back, or home from a page opened alone', async () => {
-    await open({ user: { orderCount: 0, Order: {} } });
-    await tap(body(), '暂不开通');
+  it.each([
+    ['"暂不开通"', () => tap(body(), '暂不开通')],
+    ["the browser's back", (page: MountedPage) => page.pressBack()],
+  ])('%s closes the prompt and leaves: home from a page opened alone', async (_how, leave) => {
+    const page = await open({ user: { orderCount: 0, Order: {} } });
+    await leave(page);
     expect(fake.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' });
+    await settle(fake);
+    expect(promptShown()).toBe(false);
   });
 
   it('shares with its own title, id and category', async () => {

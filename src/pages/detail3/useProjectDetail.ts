@@ -14,8 +14,7 @@ import {
 } from '@/components/lead-detail/prepare';
 import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import { joinedTitle, textOf } from '@/components/list-one/lead-card';
-import { platform } from '@/platform';
-import type { Query, ShareContent } from '@/platform/types';
+import type { ShareContent } from '@/platform/types';
 
 export const TABS = ['项目概况', '联系方式'] as const;
 
@@ -63,14 +62,7 @@ export function useProjectDetail(now: () => number = Date.now) {
     lead: null as PreparedProject | null,
     html: '',
     groups: [] as ProjectGroup[],
-    promptShown: false,
-    iPhoneX: false,
   });
-
-  function load(query: Query): void {
-    base.open(query);
-    view.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
-  }
 
   function ready(): void {
     base.startWithAccessCheck(decide, () => base.sendReadCount());
@@ -82,7 +74,7 @@ export function useProjectDetail(now: () => number = Date.now) {
    */
   function decide(): void {
     if (projectMayRead(state.userData)) base.fetchLead(prepare);
-    else if (!isMember(state.userData)) view.promptShown = true;
+    else if (!isMember(state.userData)) state.promptShown = true;
   }
 
   function prepare(raw: Record<string, unknown>): void {
@@ -108,7 +100,7 @@ export function useProjectDetail(now: () => number = Date.now) {
   return {
     state,
     view,
-    load,
+    load: base.open,
     ready,
     shareContent,
     share: () => base.share(shareContent()),
@@ -119,10 +111,7 @@ export function useProjectDetail(now: () => number = Date.now) {
     copyName: (name: string) => copy(name),
     signIn: base.signInAndCheck,
     retryLead: base.retryLead,
-    callServiceLine: () => call(state.thirdData.phone),
-    dismissPrompt: () => {
-      view.promptShown = false;
-      base.leavePage();
-    },
+    callServiceLine: base.callServiceLine,
+    dismissPrompt: base.dismissPrompt,
   };
 }
