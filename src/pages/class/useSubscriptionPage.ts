@@ -5,17 +5,18 @@ import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
-import { call, changeTit, showToast } from '@/common/utils';
+import { call, changeTit } from '@/common/utils';
 import { Category, PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import { isOk, type RowsInfo } from '@wire/envelope';
 import { feedTapOutcome } from './card-tap';
 import { addKeyword, ALL_STAGES_ID, ALL_STAGES_TITLE, chooseRegion, chooseStage, chooseType, removeAt, removeStage, saveCheck, type StageChoice } from './choice-rules';
 import { feedBody, feedCards } from './feed';
+import { readBeforeSave, toastFailure } from './read-before-save';
 import { listsOf, readBody, saveRequest, type SubscriptionRecord } from './subscription-record';
 
 export const EDIT_TAB = '修改订阅';
@@ -103,7 +104,6 @@ export function categoryMenuItem(row: CategoryRow, index: number, chosenId: numb
   };
 }
 
-const toastFailure = (res: Envelope): void => showToast(String(res.msg ?? ''), 'error', 2000);
 const nowSeconds = (now: () => number): number => Math.floor(now() / 1000);
 
 export interface SubscriptionPageHooks {
@@ -250,7 +250,13 @@ export function useSubscriptionPage(
     readUser();
     // Signed in just now (or the read had failed): this user may already keep a subscription
     // of the category, which the save must change rather than add a second one beside.
-    if (recordOf !== state.sj_id) return readBeforeSave(state.sj_id);
+    if (recordOf !== state.sj_id) {
+      const sjId = state.sj_id;
+      return readBeforeSave(state, sjId, readBody(sjId, userNo()), () => {
+        recordOf = sjId;
+        send();
+      });
+    }
     state.canClick = false;
     const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
     const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), {
@@ -275,23 +281,6 @@ export function useSubscriptionPage(
         release(UNLOCK_AFTER_SUCCESS);
       },
       () => release(UNLOCK_AFTER_REFUSAL),
-    );
-  }
-
-  function readBeforeSave(sjId: number): void {
-    state.canClick = false;
-    apis.logGet<RowsInfo<SubscriptionRecord>>(
-      readBody(sjId, userNo()),
-      (res) => {
-        state.canClick = true;
-        if (state.sj_id !== sjId) return;
-        if (!isOk(res)) return toastFailure(res);
-        const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
-        if (record) state.logData = record;
-        recordOf = sjId;
-        send();
-      },
-      () => (state.canClick = true),
     );
   }
 

@@ -6,17 +6,18 @@ import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { Token, tokenInfoKey, LOGIN_PAGE } from '@/common/token';
-import { changeTit, showToast } from '@/common/utils';
+import { changeTit } from '@/common/utils';
 import { ALL_TYPES, detailTarget, PROJECT_TYPES, PROVINCES, type Province } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import { isOk, type RowsInfo } from '@wire/envelope';
 import type { StageChoice } from '../class/choice-rules';
 import { secondFeedCards } from '../class/feed';
 import { readBody, saveRequest, type SubscriptionRecord } from '../class/subscription-record';
+import { readBeforeSave, toastFailure } from '../class/read-before-save';
 import { feed1Body, filterTabsOf } from './feed1';
 
 export const ALL_KEYWORDS = '全部';
@@ -94,7 +95,6 @@ interface AddressAnswer {
   result?: { ad_info?: { province?: string; city?: string } };
 }
 
-const toastFailure = (res: Envelope): void => showToast(String(res.msg ?? ''), 'error', 2000);
 const toggle = <T>(list: T[], value: T): void => {
   const at = list.indexOf(value);
   if (at >= 0) list.splice(at, 1);
@@ -255,7 +255,13 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     if (!state.canClick || state.sj_id === '') return;
     state.user_token_info = platform.storage.get<FeedPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
     // Signed in just now (or the read had failed): change this user's subscription, never add a second.
-    if (readFor !== state.sj_id) return readBeforeSave(state.sj_id);
+    if (readFor !== state.sj_id) {
+      const sjId = state.sj_id;
+      return readBeforeSave(state, sjId, readBody(sjId, userNo(), false), () => {
+        readFor = sjId;
+        send();
+      });
+    }
     state.canClick = false;
     const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
     const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), { title: shownProvince(), content: state.dingArr.join(',') }, false);
@@ -271,23 +277,6 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
         release(500);
       },
       () => release(300),
-    );
-  }
-
-  function readBeforeSave(sjId: number): void {
-    state.canClick = false;
-    apis.logGet<RowsInfo<SubscriptionRecord>>(
-      readBody(sjId, userNo(), false),
-      (res) => {
-        state.canClick = true;
-        if (state.sj_id !== sjId) return;
-        if (!isOk(res)) return toastFailure(res);
-        const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
-        if (record) state.logData = record;
-        readFor = sjId;
-        send();
-      },
-      () => (state.canClick = true),
     );
   }
 
