@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
 import type { AppUnderTest, Journey } from './harness';
+import { shown, signIn, waitForRoute } from './steps';
 
 const API = '/811/public/index.php/api/v1/';
 const MEMBER = '13800000001'; // memberships of categories 4, 8 and 25
@@ -8,12 +8,6 @@ const NON_MEMBER = '13800000002';
 const TRIAL_USER = '13800000003'; // certified, no membership
 
 type Row = Record<string, any>;
-
-const shown = (page: Page): Locator => page.locator('section.page-layer:visible');
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`section.page-layer[data-route="${route}"]:visible`).waitFor();
-}
 
 async function api(app: AppUnderTest, path: string, body: unknown): Promise<Row> {
   const res = await fetch(app.url(`${API}${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -25,19 +19,6 @@ async function api(app: AppUnderTest, path: string, body: unknown): Promise<Row>
 async function login(app: AppUnderTest, phone: string): Promise<{ token: string; info: Row }> {
   const answer = await api(app, 'Func/Common/loginUser', { config_id: 1, role: 10, login_name: phone, needLogin: true, password: app.password });
   return { token: answer.token, info: answer.info };
-}
-
-/** Signs a demo account in through the server and leaves its token where the app keeps it. */
-async function signIn(page: Page, app: AppUnderTest, phone: string): Promise<string> {
-  const { token, info } = await login(app, phone);
-  await page.addInitScript(
-    ([t, i]) => {
-      localStorage.setItem('user_token', JSON.stringify(t));
-      localStorage.setItem('user_token_info', JSON.stringify(i));
-    },
-    [token, info] as const,
-  );
-  return token;
 }
 
 /** The nth lead of a category as a member of it reads it (newest first). */
@@ -56,7 +37,7 @@ export const journeys: Journey[] = [
   {
     name: 'a member reads a tender in full and sees the first contact in the contact sheet',
     async run({ page, app }) {
-      const token = await signIn(page, app, MEMBER);
+      const { token } = await signIn(page, app, MEMBER);
       const tender = await lead(app, 8, 0, token);
       assert.ok(tender.xm_name1 && tender.xm_phone1, 'the member reads the contacts');
       await page.goto(app.url(`/pages/detail1/detail1?id=${tender.id}&sj_id=8`));
@@ -75,7 +56,7 @@ export const journeys: Journey[] = [
   {
     name: 'a favourite toggled on a demand shows "已收藏" and appears in 我的收藏',
     async run({ page, app }) {
-      const token = await signIn(page, app, MEMBER);
+      const { token } = await signIn(page, app, MEMBER);
       const demand = await lead(app, 4, 1, token);
       await page.goto(app.url(`/pages/detail/detail?id=${demand.id}&sj_id=4`));
       await shown(page).locator('.detail-title', { hasText: demand.title }).waitFor();
@@ -106,7 +87,7 @@ export const journeys: Journey[] = [
   {
     name: '13800000003 reads a demand of category 4 masked with "去购买>", and the trial is counted once',
     async run({ page, app }) {
-      const token = await signIn(page, app, TRIAL_USER);
+      const { token } = await signIn(page, app, TRIAL_USER);
       const member = await login(app, MEMBER);
       const demand = await lead(app, 4, 2, member.token);
       const logs = async () =>
@@ -171,7 +152,7 @@ async function demandWithAttachment(app: AppUnderTest, token: string): Promise<R
 journeys.push({
   name: 'an attachment opens the server\'s file in a new tab, and a failed download says the platform\'s text',
   async run({ page, app, consoleErrors }) {
-    const token = await signIn(page, app, MEMBER);
+    const { token } = await signIn(page, app, MEMBER);
     const demand = await demandWithAttachment(app, token);
     const fileUrl = app.url(String(demand.mainImg[0].url));
     const served = Buffer.from(await (await fetch(fileUrl)).arrayBuffer());

@@ -1,41 +1,17 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AppUnderTest, Journey } from './harness';
+import { post, seeToast, shown, signIn as signInAs, waitForRoute } from './steps';
 
-const API = '/811/public/index.php/api/v1/';
 const BUYER = '13800000002'; // no membership
 // A category the other journeys do not look at for this account.
 const PRODUCT = '劳务用工季度会员';
 const MEMBERSHIP_LINE = `劳务用工板块${PRODUCT}VIP`;
 const DAYS = 90;
 
-const shown = (page: Page, route: string): Locator => page.locator(`section.page-layer[data-route="${route}"]:visible`);
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await shown(page, route).waitFor();
-}
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
-}
-
-async function post(app: AppUnderTest, path: string, body: Record<string, unknown>): Promise<{ tavrel_code: number | string; msg?: string; token?: string; info?: any }> {
-  const res = await fetch(app.url(`${API}${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { tavrel_code: number | string; msg?: string; token?: string; info?: any };
-}
-
-/** Signs the buyer in through the server and leaves the token where the app keeps it; answers the token. */
+/** Signs the buyer in; answers the token. */
 async function signIn(page: Page, app: AppUnderTest): Promise<string> {
-  const answer = await post(app, 'Func/Common/loginUser', { config_id: 1, role: 10, login_name: BUYER, needLogin: true, password: app.password });
-  assert.equal(Number(answer.tavrel_code), 100000, `sign-in: ${answer.msg}`);
-  await page.addInitScript(
-    ([token, info]) => {
-      localStorage.setItem('user_token', JSON.stringify(token));
-      localStorage.setItem('user_token_info', JSON.stringify(info));
-    },
-    [answer.token, answer.info] as const,
-  );
-  return answer.token!;
+  return (await signInAs(page, app, BUYER)).token;
 }
 
 /** The order as the server holds it. */

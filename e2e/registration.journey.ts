@@ -1,37 +1,11 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
 import type { AppUnderTest, Journey } from './harness';
+import { post, seeToast, shown, signIn } from './steps';
 
-const API = '/811/public/index.php/api/v1/';
 const MEMBER = '13800000001'; // certified, with memberships
 const APPLICANT = '13800000002'; // not certified
 const FORM = '/pages/application/application';
 const SETTLEMENT = '/pages/settlement/settlement';
-
-const shown = (page: Page, route: string): Locator => page.locator(`section.page-layer[data-route="${route}"]:visible`);
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
-}
-
-async function post(app: AppUnderTest, path: string, body: Record<string, unknown>): Promise<{ tavrel_code: number | string; msg?: string; token?: string; info?: any }> {
-  const res = await fetch(app.url(`${API}${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { tavrel_code: number | string; msg?: string; token?: string; info?: any };
-}
-
-/** Signs in through the server and leaves the token where the app keeps it; answers the token and user number. */
-async function signIn(page: Page, app: AppUnderTest, login: string): Promise<{ token: string; userNo: string }> {
-  const answer = await post(app, 'Func/Common/loginUser', { config_id: 1, role: 10, login_name: login, needLogin: true, password: app.password });
-  assert.equal(Number(answer.tavrel_code), 100000, `sign-in: ${answer.msg}`);
-  await page.addInitScript(
-    ([token, info]) => {
-      localStorage.setItem('user_token', JSON.stringify(token));
-      localStorage.setItem('user_token_info', JSON.stringify(info));
-    },
-    [answer.token, answer.info] as const,
-  );
-  return { token: answer.token!, userNo: answer.info.user_no };
-}
 
 /** The user's registrations for a lead, as the server holds them. */
 async function registrationsFor(app: AppUnderTest, token: string, userNo: string, lead: number): Promise<{ title: string; mainImg: { url: string; title: string }[] }[]> {

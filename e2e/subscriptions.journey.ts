@@ -3,36 +3,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { AppUnderTest, Journey } from './harness';
+import { post, shown, signIn, waitForRoute } from './steps';
 
-const API = '/811/public/index.php/api/v1/';
 const NON_MEMBER = '13800000002';
 /** A word no seeded lead holds, so the feed shows exactly the leads made here. */
 const KEYWORD = '启衡订阅测试词';
-
-const shown = (page: Page): Locator => page.locator('section.page-layer:visible');
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`section.page-layer[data-route="${route}"]:visible`).waitFor();
-}
-
-async function api(app: AppUnderTest, path: string, body: unknown): Promise<{ tavrel_code: number; msg?: string; token?: string; info?: any }> {
-  const res = await fetch(app.url(API + path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { tavrel_code: number };
-}
-
-/** Signs a demo account in through the server and leaves its token where the app keeps it; answers the token. */
-async function signIn(page: Page, app: AppUnderTest, phone: string): Promise<string> {
-  const answer = await api(app, 'Func/Common/loginUser', { config_id: 1, role: 10, login_name: phone, needLogin: true, password: app.password });
-  assert.equal(Number(answer.tavrel_code), 100000, `sign-in of ${phone}: ${answer.msg}`);
-  await page.addInitScript(
-    ([token, info]) => {
-      localStorage.setItem('user_token', JSON.stringify(token));
-      localStorage.setItem('user_token_info', JSON.stringify(info));
-    },
-    [answer.token, answer.info] as const,
-  );
-  return String(answer.token);
-}
 
 /** Alerts the page shows go to a list instead of the desktop; the user has allowed them. */
 async function recordNotifications(page: Page): Promise<void> {
@@ -76,7 +51,7 @@ export const journeys: Journey[] = [
     name: 'a subscription is checked, saved and narrows the feed; a matching new lead raises the badge until the feed is opened',
     async run({ page, app }) {
       await addLeads(app, 'before', [demand(`福建${KEYWORD}采购`, '福建省,福州市'), demand(`广东${KEYWORD}采购`, '广东省,广州市')]);
-      const token = await signIn(page, app, NON_MEMBER);
+      const { token } = await signIn(page, app, NON_MEMBER);
       await recordNotifications(page);
       await page.goto(app.url('/pages/class/class'));
       await waitForRoute(page, '/pages/class/class');
@@ -91,7 +66,7 @@ export const journeys: Journey[] = [
       await view.locator('[data-test="regions"]').getByText('福建省', { exact: true }).click();
       await view.getByText('完成，立即查看订阅信息').click();
       await page.locator('.van-toast').getByText('请输入订阅词').waitFor();
-      const stored = () => api(app, 'Common/Log/get', { token, searchItem: { type: 2, relation_id: 4 } }).then((a) => a.info.data as { title: string; content: string }[]);
+      const stored = () => post(app, 'Common/Log/get', { token, searchItem: { type: 2, relation_id: 4 } }).then((a) => a.info.data as { title: string; content: string }[]);
       assert.deepEqual(await stored(), []);
 
       await view.locator('input[placeholder="输入你经营的产品或主营业务"]').fill(KEYWORD);
@@ -126,7 +101,7 @@ export const journeys: Journey[] = [
       await waitForRoute(page, '/pages/class/class');
       await feedSettled(page);
       await until('the badge is gone', async () => (await shown(page).locator('.bottom-bar .van-badge').count()) === 0);
-      const counts = await api(app, 'Project/Tavrel/getNewLeadCount', { token });
+      const counts = await post(app, 'Project/Tavrel/getNewLeadCount', { token });
       assert.equal(counts.info.total, 0);
     },
   },
