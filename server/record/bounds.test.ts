@@ -58,7 +58,8 @@ describe('the work of one get is bounded as a whole', () => {
   });
 
   it('refuses an answer too large to send', async () => {
-    const app = await buildTestApp();
+    // Reading 900 long texts can pass the default statement time on a busy machine; the size bound is what is tested here.
+    const app = await buildTestApp({ settings: { recordStatementMs: 20000 } });
     await loadFixture(app);
     await manyLeads(app, 900, '<p>' + '招'.repeat(4000) + '</p>');
     const res = await post(app, 'Common/Message/get', { searchItem: { sj_id: 77 } });
