@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { untilLoaded } from '@/test-utils/loaded';
 import { appState } from '@/common/app-state';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -24,7 +25,7 @@ async function open(): Promise<MountedPage> {
   fake.storage.set('user_token_info', { user_no: 'U1', token_expiry_time: 2_000_000_000 });
   const page = mountPage(InformationPage, { route: '/pages/information/information' });
   // The field kinds load on first use.
-  await vi.waitFor(() => expect(page.find('input').exists() && page.find('[role="button"]').exists()).toBe(true));
+  await untilLoaded(() => expect(page.find('input').exists() && page.find('[role="button"]').exists()).toBe(true));
   await settle();
   return page;
 }

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { untilLoaded } from '@/test-utils/loaded';
 import { installNavigationHook } from '@/common/router';
 import { provinceLabels } from '@/common/vocabulary';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -483,7 +484,7 @@ describe('deep links that name no list', () => {
     vi.useRealTimers();
     await page.find('.list-page__state-action').trigger('click');
     // The popup's code loads on this first need.
-    await vi.waitFor(() => expect(document.querySelector('.login-popup')).not.toBeNull());
+    await untilLoaded(() => expect(document.querySelector('.login-popup')).not.toBeNull());
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { untilLoaded } from '@/test-utils/loaded';
 import { closeToast } from 'vant';
 import type { PageStackHost } from '../page-stack';
 import type { ToastIcon } from '../types';
@@ -36,7 +37,7 @@ describe('browser modal', () => {
       ['cancel', { confirm: false, cancel: true }],
     ] as const) {
       const answer = ui().modal({ title: '更新提示', content: `新版本已经准备好，是否重启应用？${button}` });
-      const dialog = await vi.waitFor(() => {
+      const dialog = await untilLoaded(() => {
         const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.textContent?.includes(button));
         if (!el) throw new Error('no dialog yet');
         return el;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { untilLoaded } from '@/test-utils/loaded';
 import { installFakePlatform } from '@/platform/fake';
 import SubmitField from '../SubmitField.vue';
 import SubmitList from '@/components/submit-list/SubmitList.vue';
@@ -24,7 +25,7 @@ describe('field host and group', () => {
       { componentName: 'input', title: '公司', key: 'company', value: '', index: 1 },
     ];
     const w = mount(SubmitList, { props: { submitOriginArr: list } });
-    await vi.waitFor(() => expect(w.findAll('input')).toHaveLength(2));
+    await untilLoaded(() => expect(w.findAll('input')).toHaveLength(2));
     await w.findAll('input')[1].setValue('启衡');
     const [[change]] = w.emitted('submitListChange') as [{ clickName: string; item: { clickName: string }; submitOriginArr: FieldDescriptor[] }][];
     expect(change.clickName).toBe('common_change');
@@ -38,9 +39,9 @@ describe('field host and group', () => {
   it('"添加经历" adds a row to a list-layout group', async () => {
     const group: FieldDescriptor = { title: '经历', key: 'work', index: 0, child: [[{ componentName: 'input', title: '公司', key: 'company', value: '甲', origin_value: '', index: 0, c_index: 0, cc_index: 0 }]] };
     const w = mount(SubmitList, { props: { submitOriginArr: [group] } });
-    await vi.waitFor(() => expect(w.findAll('input')).toHaveLength(1));
+    await untilLoaded(() => expect(w.findAll('input')).toHaveLength(1));
     await w.find('button.submit-list__add').trigger('click');
-    await vi.waitFor(() => expect(w.findAll('input')).toHaveLength(2));
+    await untilLoaded(() => expect(w.findAll('input')).toHaveLength(2));
     expect((w.vm as unknown as { computeSubmitArr(): { submitFinal: unknown } }).computeSubmitArr().submitFinal).toEqual({ work: [{ company: '甲' }, {}] });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { untilLoaded } from '@/test-utils/loaded';
 import { Calendar, DatePicker, Rate, Slider, Stepper } from 'vant';
 import { installFakePlatform } from '@/platform/fake';
 import NumberBox from '../numberBox.vue';
@@ -57,7 +58,7 @@ describe('number fields', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = mountField(SubmitField, {} as never);
     await host.setProps({ submitFieldOrigin: { componentName: 'sliderRange', min: 0, max: 10, value: [0, 10], index: 0 } } as never);
-    await vi.waitFor(() => expect(host.findComponent(Slider).exists()).toBe(true));
+    await untilLoaded(() => expect(host.findComponent(Slider).exists()).toBe(true));
     host.findComponent(Slider).vm.$emit('update:modelValue', [2, 8]);
     vi.advanceTimersByTime(300);
     const [[change]] = host.emitted('common_change') as [CommonChange][];

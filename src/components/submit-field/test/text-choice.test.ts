@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { untilLoaded } from '@/test-utils/loaded';
 import { installFakePlatform } from '@/platform/fake';
 import Input from '../input.vue';
 import OnlyView from '../onlyView.vue';
@@ -117,7 +118,7 @@ describe('picker', () => {
   it('"region" confirms 北京市, 北京市, 东城区 as three names', async () => {
     const w = mountField(Picker, { text: '地区', mode: 'region', keyName: 'text', value: '' });
     await w.find('[role="button"]').trigger('click');
-    await vi.waitFor(() => expect(document.body.querySelector('.van-picker__confirm')).toBeTruthy());
+    await untilLoaded(() => expect(document.body.querySelector('.van-picker__confirm')).toBeTruthy());
     await flushPromises();
     expect(document.body.querySelectorAll('.van-picker-column').length).toBe(3);
     await click('.van-picker__confirm');
@@ -131,7 +132,7 @@ describe('picker', () => {
   ])('"region" on province %i, which has no third level, confirms %s', async (p, text) => {
     const w = mountField(Picker, { text: '地区', mode: 'region', keyName: 'text', value: '' });
     await w.find('[role="button"]').trigger('click');
-    await vi.waitFor(() => expect(document.body.querySelector('.van-picker__confirm')).toBeTruthy());
+    await untilLoaded(() => expect(document.body.querySelector('.van-picker__confirm')).toBeTruthy());
     const picker = w.findComponent({ name: 'van-picker' });
     picker.vm.$emit('change', { columnIndex: 0, selectedIndexes: [p, 0, 0] });
     picker.vm.$emit('confirm', { selectedIndexes: [p, 0, 0] });
