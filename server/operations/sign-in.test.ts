@@ -34,6 +34,18 @@ async function ticketFor(app: FastifyInstance, identity = IDENTITY, path = 'Func
   return res.body.openid;
 }
 
+/**
+ * The ticket with one bit of its sealed bytes flipped. (Changing its last characters
+ * is not enough: the last base64 character carries spare bits, so "…BA" and "…BB"
+ * read as the same bytes.)
+ */
+function alterTicket(ticket: string): string {
+  const dot = ticket.indexOf('.') + 1;
+  const raw = Buffer.from(ticket.slice(dot), 'base64url');
+  raw[raw.length - 1] ^= 1;
+  return ticket.slice(0, dot) + raw.toString('base64url');
+}
+
 describe('password sign-in', () => {
   it('answers a token and the user record, which then opens the user\'s own rows', async () => {
     const app = await appWithUser();
@@ -190,7 +202,7 @@ describe('WeChat sandbox', () => {
   });
 
   it.each([
-    ['an altered ticket', (t: string) => t.slice(0, -2) + (t.endsWith('A') ? 'BB' : 'AA')],
+    ['an altered ticket', alterTicket],
     ['a made-up openid', () => 'sbx_someoneelse'],
   ])('refuses to sign in with %s', async (_name, alter) => {
     const app = await appWithUser();
