@@ -32,14 +32,16 @@ describe('shutting down', () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     // The fourth wrong try waits before it checks the password, then records its failure.
+    const arrived = new Promise((r) => app.server.once('request', r));
     const inFlight = fetch(`${base}/811/public/index.php/api/v1/Func/Common/loginUser`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ login_name: '13912345678', password: 'wrong' }),
     });
-    await new Promise((r) => setTimeout(r, 150));
+    // Close once the server is at work on it (a fixed wait can end before a busy machine sends it).
+    await arrived;
     const closed = app.close();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(app.server.listening).toBe(false));
     await expect(fetch(`${base}/healthz`)).rejects.toThrow();
     const res = await inFlight;
     expect(res.status).toBe(200);
