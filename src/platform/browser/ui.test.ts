@@ -46,4 +46,13 @@ describe('browser modal', () => {
       await expect(answer).resolves.toEqual(result);
     }
   });
+
+  it("answers cancel when the browser's back closes it, instead of never answering", async () => {
+    const answer = ui().modal({ title: '提示', content: '确定要退出登录吗' });
+    await vi.waitFor(() => {
+      if (![...document.querySelectorAll('.van-dialog')].some((d) => d.textContent?.includes('确定要退出登录吗'))) throw new Error('no dialog yet');
+    });
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+  });
 });

@@ -60,18 +60,18 @@ export function createBrowserUi(stack: PageStackHost): Ui {
         console.warn('dialog unavailable', err);
         return { confirm: false, cancel: true };
       }
-      try {
-        await showDialog({
-          title,
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      const confirmed = await new Promise<boolean>((resolve) => {
+        // Closed by the browser's back, the dialog answers nothing: that is a cancel. The
+        // buttons answer first, so the later close of an answered dialog changes nothing.
+        const onClose = (): void => void setTimeout(() => resolve(false), 0);
+        // onClose reaches the dialog as a listener, outside Vant's option type.
+        const options = { title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, onClose };
+        showDialog(options).then(
+          () => resolve(true),
+          () => resolve(false),
+        );
+      });
+      return { confirm: confirmed, cancel: !confirmed };
     },
     setNavigationBarTitle(title) {
       stack.setTitle(title);
