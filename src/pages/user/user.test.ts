@@ -97,7 +97,8 @@ describe('my page, signed in', () => {
     fake.respond('Base/User/get', { tavrel_code: 200000, msg: 'token无效', info: null });
     const page = await open(true);
     expect(fake.storage.data.user_token).toBeUndefined();
-    expect(page.text()).toContain('获取手机号快捷登录');
+    // The popup's code loads on this first need.
+    await vi.waitFor(() => expect(page.text()).toContain('获取手机号快捷登录'));
   });
 });
 
