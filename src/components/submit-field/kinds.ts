@@ -1,8 +1,9 @@
 // Field kinds and the component each one selects; every kind loads on first use, so a
 // form only downloads the kinds it declares.
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import { lazyPart } from '@/common/lazy-part';
 
-const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+const lazy = (load: () => Promise<{ default: Component }>): Component => lazyPart(load, 'FieldKind');
 
 export const FIELD_KINDS: Record<string, Component> = {
   input: lazy(() => import('./input.vue')),
