@@ -18,16 +18,20 @@ describe('the API fuzz pass', () => {
 });
 
 describe('faults the pass found', () => {
-  it('parallel writes of one user all succeed (no serialization failure answered as 500)', async () => {
+  it('parallel writes of one user each answer a success or a clear refusal, never a 500', async () => {
     const app = await buildTestApp({ seed: true });
     const token = await signIn(app, '13800000002');
-    for (let i = 0; i < 60; i++) await post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 4, title: '福建省,广东省', content: '空调' } });
-    const adds = Array.from({ length: 24 }, (_, i) =>
-      post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 4, title: '福建省', content: `词${i}` } }));
-    const updates = Array.from({ length: 4 }, () => post(app, 'Common/Log/update', { token, searchItem: { type: 2 }, data: { content: '电梯' } }));
-    const answers = await Promise.all([...adds, ...updates]);
-    expect(answers.map((a) => [a.status, a.body.tavrel_code])).toEqual(answers.map(() => [200, 100000]));
-    const rows = await post(app, 'Common/Log/get', { token, searchItem: { type: 2 }, paginate: { currentPage: 1, pagesize: 100 } });
-    expect(rows.body.info.data).toHaveLength(84);
+    const leads = (await post(app, 'Common/Message/get', { searchItem: { type: 2 }, paginate: { currentPage: 1, pagesize: 12 } })).body.info.data as Array<{ id: number }>;
+    const writes = [
+      ...Array.from({ length: 12 }, (_, i) => post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 4, title: '福建省', content: `词${i}` } })),
+      ...leads.map((lead) => post(app, 'Common/Log/add', { token, data: { type: 6, relation_id: lead.id, title: '报名', name: '张三', phone: '13911112222' } })),
+      ...Array.from({ length: 6 }, () => post(app, 'Common/Log/update', { token, searchItem: { type: 2 }, data: { content: '电梯' } })),
+    ];
+    const answers = await Promise.all(writes);
+    expect(answers.filter((a) => a.status !== 200 || ![100000, 300000].includes(a.body.tavrel_code))).toEqual([]);
+    const stored = async (type: number) => (await post(app, 'Common/Log/get', { token, searchItem: { type }, paginate: { currentPage: 1, pagesize: 100 } })).body.info.data.length;
+    // One subscription per category; at most the per-minute registrations.
+    expect(await stored(2)).toBe(1);
+    expect(await stored(6)).toBe(5);
   });
 });

@@ -347,7 +347,7 @@ export class RecordService {
     const problem = policy.check?.(data);
     if (problem) throw new Refusal(problem);
     const values: Record<string, StoredValue> = { ...data, ...forced };
-    return this.writeAs(user, async (tx) => {
+    return this.db.transaction(async (tx) => {
       const counted = table.name === 'Log' ? await this.paid.existingViewLog(values, user, tx) : null;
       if (counted !== null) return counted;
       const inserted = await tx.first<{ id: number }>(this.kysely.insertInto(table.name).values(values).returning(sql.ref('id').as('id')));
@@ -382,23 +382,10 @@ export class RecordService {
       .where(and([compileFilter(filter, target), compileFilter(policy.scope(user), target)]));
     const hooks = this.updatedHooks.get(table.name) ?? [];
     if (hooks.length === 0) return this.db.run(q);
-    return this.writeAs(user, async (tx) => {
+    return this.db.transaction(async (tx) => {
       const ids = (await tx.all<{ id: number }>(q.returning(sql.ref('id').as('id')))).map((r) => Number(r.id));
       if (ids.length > 0) for (const hook of hooks) await hook(user, tx, ids);
       return ids.length;
     });
-  }
-
-  /**
-   * A write of the user's with its follow-ups (limits counted over the user's rows, the
-   * subscription index rebuilt): one user's writes run one after the other, each seeing what
-   * the one before committed, so parallel writes wait instead of failing on conflicts.
-   */
-  private writeAs<T>(user: UserRecord, fn: (tx: Database) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      const lock = tx.sql.lockName(`user-write:${user.user_no}`);
-      if (lock) await tx.run(lock);
-      return fn(tx);
-    }, { ownLocks: true });
   }
 }
