@@ -34,4 +34,18 @@ describe('faults the pass found', () => {
     expect(await stored(2)).toBe(1);
     expect(await stored(6)).toBe(5);
   });
+
+  it('parallel favourite taps of one user are served one after the other, never a 500', async () => {
+    const app = await buildTestApp({ seed: true });
+    const token = await signIn(app, '13800000002');
+    const leads = (await post(app, 'Common/Message/get', { searchItem: { type: 2 }, paginate: { currentPage: 1, pagesize: 4 } })).body.info.data as Array<{ id: number }>;
+    const taps = Array.from({ length: 40 }, (_, i) => post(app, 'Project/Tavrel/collectItem', { token, relation_id: leads[i % 4].id, relation_table: 'Message' }));
+    // Other writes of the same user's rows meanwhile.
+    const logs = Array.from({ length: 40 }, (_, i) => post(app, 'Common/Log/add', { token, data: { type: 3, relation_id: leads[i % 4].id, relation_table: 'Message' } }));
+    const answers = await Promise.all([...taps, ...logs]);
+    expect(answers.filter((a) => a.status !== 200 || a.body.tavrel_code !== 100000)).toEqual([]);
+    // Ten taps on each lead: an even number, so none is kept.
+    const kept = await post(app, 'Common/Log/get', { token, searchItem: { type: 1 } });
+    expect(kept.body.info.data).toEqual([]);
+  });
 });

@@ -10,8 +10,12 @@ const REGISTRATION = 3;
 /** Toggles the token user's favourite of a lead: `info` the favourite's id when kept, 0 when removed. */
 export const favouriteOperations: FastifyPluginAsync = async (app) => {
   const toggle = (userNo: string, record: { id: number; sj_id: number; cl_id: number }): Promise<number> =>
-    // One transaction: two quick taps are served one after the other.
+    // Two quick taps are served one after the other: a lock on the user's favourite of this
+    // lead, taken first, so that neither meets a conflict to retry (on PostgreSQL a
+    // serializable toggle beside the user's other writes could run out of retries).
     app.db.transaction(async (tx) => {
+      const lock = tx.sql.lockName(`favourite:${userNo}:${record.id}`);
+      if (lock) await tx.run(lock);
       const found = await tx.first<{ id: number }>(
         sql`SELECT id FROM "Log" WHERE type = ${FAVOURITE} AND status = 1 AND user_no = ${userNo} AND relation_table = 'Message' AND relation_id = ${record.id}`,
       );
@@ -24,7 +28,7 @@ export const favouriteOperations: FastifyPluginAsync = async (app) => {
             VALUES (${FAVOURITE}, ${userNo}, ${record.id}, 'Message', ${record.sj_id}, ${record.cl_id}, 1) RETURNING id`,
       );
       return Number(added!.id);
-    });
+    }, { ownLocks: true });
 
   app.post(apiPath('Project/Tavrel/collectItem'), async (request) => {
     const body = requestBody(request);
