@@ -15,6 +15,7 @@ import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
 import { healthRoute } from './routes/health';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
+import { inFlightPlugin } from './routes/in-flight';
 import { recordRoutes } from './routes/record-routes';
 import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
@@ -71,6 +72,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
   });
   app.decorate('settings', settings);
+  // Before any route, so that every handler is counted.
+  await app.register(inFlightPlugin);
 
   if (options.logger) {
     // One line per request: never the query string, the body or a header.

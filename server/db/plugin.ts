@@ -39,6 +39,8 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     const db = await openDatabaseService(options);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
+      // Handlers still at work (their client may have hung up) finish their statements first.
+      if (app.hasDecorator('inFlight')) await app.inFlight.settled();
       await db.close();
     });
   },

@@ -48,4 +48,38 @@ describe('shutting down', () => {
     expect(await res.json()).toMatchObject({ tavrel_code: 300000, msg: '账号或密码错误' });
     await closed;
   });
+
+  it('lets a handler whose client hung up finish its statements before the database closes', async () => {
+    const app = await buildTestApp({ settings: { loginFailureDelayMs: 400 } });
+    await dbRun(app, `INSERT INTO "User" (user_no, login_name, phone, password_hash) VALUES ('U1', '13912345678', '13912345678', ?)`, await hashPassword('right-pass-1'));
+    for (let i = 0; i < 3; i++) await post(app, 'Func/Common/loginUser', { login_name: '13912345678', password: 'wrong' });
+    // Every statement the handler starts, to see how each ends.
+    const statements: Promise<unknown>[] = [];
+    for (const method of ['all', 'run', 'transaction'] as const) {
+      const original = app.db[method].bind(app.db) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(app.db, method).mockImplementation(((...args: unknown[]) => {
+        const result = original(...args);
+        statements.push(result);
+        return result;
+      }) as never);
+    }
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const hangUp = new AbortController();
+    const request = fetch(`${base}/811/public/index.php/api/v1/Func/Common/loginUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login_name: '13912345678', password: 'wrong' }),
+      signal: hangUp.signal,
+    }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 150));
+    const before = statements.length;
+    hangUp.abort();
+    await request;
+    // No connection is left open, so the server itself closes at once; the handler still has its failure to record.
+    await app.close();
+    expect(statements.length).toBeGreaterThan(before);
+    const failures = (await Promise.allSettled(statements)).flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : []));
+    expect(failures).toEqual([]);
+  });
 });
