@@ -14,7 +14,8 @@ export interface SqlDialect {
   /**
    * Message rows whose columns contain any of the texts, answered by the trigram
    * index. Every text must have at least FULL_TEXT_MIN_LENGTH characters.
-   * `probe`: for texts that many rows contain, let the index only filter an ordered walk.
+   * `probe`: true for texts that many rows contain: let the index only filter an ordered walk;
+   * false: the index drives; not given: the database chooses (PostgreSQL).
    * `deadline` (ms since the epoch): the lookup ends the statement once it passes.
    */
   messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number): RawBuilder<boolean>;
@@ -86,17 +87,35 @@ export const sqliteSql: SqlDialect = {
   lockName: () => null,
 };
 
-/** Any of the columns (of the alias) contains any of the texts: ILIKE, answered by the pg_trgm GIN index. */
+/**
+ * Characters no case mapping leads to or from: ASCII other than letters, CJK (radicals,
+ * punctuation, kana, ideographs) and fullwidth punctuation and digits.
+ */
+const CASELESS = /^[\u0000-\u0040\u005b-\u0060\u007b-\u007f\u2e80-\u9fff\uff01-\uff20]*$/;
+
+/** ILIKE, or LIKE where the pattern has no letter with a case: the same rows without lower-casing every text. */
+const pgLike = (pattern: string) => sql.raw(CASELESS.test(pattern) ? 'LIKE' : 'ILIKE');
+
+/** Any of the columns (of the alias) contains any of the texts, answered by the pg_trgm GIN index. */
 function pgContainsAny(alias: string, columns: string[], texts: string[]): RawBuilder<boolean> {
-  const parts = columns.flatMap((c) => texts.map((t) => sql`${ref(alias, c)} ILIKE ${'%' + likePattern(t) + '%'}`));
+  const parts = columns.flatMap((c) => texts.map((t) => {
+    const pattern = '%' + likePattern(t) + '%';
+    return sql`${ref(alias, c)} ${pgLike(pattern)} ${pattern}`;
+  }));
   return sql<boolean>`(${sql.join(parts, sql` OR `)})`;
 }
 
 export const postgresSql: SqlDialect = {
   // The cast lets LIKE reach number columns as SQLite's does; on a text column it is no cast at all.
-  like: (table, column, pattern) => sql<boolean>`CAST(${ref(table, column)} AS text) ILIKE ${likePattern(pattern)}`,
+  like: (table, column, pattern) => sql<boolean>`CAST(${ref(table, column)} AS text) ${pgLike(likePattern(pattern))} ${likePattern(pattern)}`,
   setContains: (table, column, value) => sql<boolean>`strpos(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,
-  messageTextSearch: (alias, columns, texts) => pgContainsAny(alias, columns, texts),
+  // Told to drive (probe false), the hits come from the index first, as one list of ids looked up by
+  // key: left to itself the planner walks an order index or scans the table, which for a rare text
+  // reads most of it.
+  messageTextSearch: (alias, columns, texts, probe) =>
+    probe === false
+      ? sql<boolean>`${sql.ref(`${alias}.id`)} = ANY(ARRAY(SELECT "s"."id" FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgContainsAny('s', columns, texts)}))`
+      : pgContainsAny(alias, columns, texts),
   // Registrations (type 3) are outside the (partial) index and never public.
   messageTextSearchCount: (columns, texts, cap) =>
     sql<number>`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS s WHERE s.type <> 3 AND ${pgContainsAny('s', columns, texts)} LIMIT ${cap}) AS c`,

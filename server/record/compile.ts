@@ -67,7 +67,7 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
     // The indexed pairs are exactly the indexed columns times the indexed texts, so one lookup answers them all.
     const cols = [...indexedColumns];
     const found = [...texts];
-    const probe = target.probeTextSearch?.(cols, found, target.deadline) ?? false;
+    const probe = target.probeTextSearch?.(cols, found, target.deadline);
     parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline));
   }
   return or(parts);

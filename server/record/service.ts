@@ -218,21 +218,56 @@ export class RecordService {
    * The main rows as the app receives them (`out`), and beside them the stored values
    * the joins and counts link with (`rows`).
    */
+  /** The pre-filters of the main query, on the rows of an alias. */
+  private preFilterConditions(query: RecordQuery, alias: string, user: UserRecord | null, deadline: number): RawBuilder<SqlBool>[] {
+    return query.preFilters.map((pre, i) => {
+      const inner = `p${i}`;
+      const keys = this.kysely
+        .selectFrom(`${pre.table.name} as ${inner}`)
+        .select(sql.ref(`${inner}.${pre.key}`).as('k'))
+        .where(and([this.guard(inner, deadline), this.scoped(pre.table, pre.filter, user, this.target(inner, pre.table.name, deadline))]));
+      return sql<SqlBool>`${sql.ref(`${alias}.${pre.middleKey}`)} IN (${keys})`;
+    });
+  }
+
+  /** Rows of the ordered walk a text search on PostgreSQL reads before it lets the text index drive. */
+  static readonly TEXT_WALK_ROWS = 1000;
+
+  /**
+   * A text search on PostgreSQL: the page among the first TEXT_WALK_ROWS rows, in order, that
+   * every other condition admits, when that window holds the whole page (a common word, at
+   * a few rows per match); else null, and the text index drives instead. The planner cannot
+   * tell a common word from a rare one, and each plan is slow for the other kind.
+   */
+  private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Row[] | null> {
+    const text = query.filter.filter((p) => p.kind === 'like');
+    if (this.db.dialect !== 'postgres' || query.table.name !== 'Message' || text.length === 0) return null;
+    if (query.offset + query.limit > RecordService.TEXT_WALK_ROWS || seesOwnRegistrations(query.table.name, query.filter, user)) return null;
+    const rest = query.filter.filter((p) => p.kind !== 'like');
+    const inner = this.target('w', query.table.name, deadline);
+    const window = sql`SELECT * FROM ${sql.table(query.table.name)} AS "w" WHERE ${and([
+      compileFilter(rest, inner),
+      compileFilter(readScope(query.table.name, query.filter, user), inner),
+      ...this.preFilterConditions(query, 'w', user, deadline),
+    ])} ORDER BY ${this.orderTerms('w', query.order)} LIMIT ${RecordService.TEXT_WALK_ROWS}`;
+    const matches = compileFilter(text, this.target('m', query.table.name, deadline, () => true));
+    const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM (${window}) AS "m" WHERE ${matches} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    const rows = await this.db.all(q, { deadline });
+    // A full page: the window held the first offset + limit matches of the whole order.
+    return rows.length === query.limit ? rows : null;
+  }
+
   private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<{ rows: Row[]; out: WireRow[] }> {
     const deadline = budget.deadline();
-    const crowded = await this.crowdedTextSearches(query, user, deadline);
-    const target = this.target('m', query.table.name, deadline, (columns, texts) => crowded.has(JSON.stringify([columns, texts])));
-    const conditions = [this.guard('m', deadline), this.scoped(query.table, query.filter, user, target)];
-    query.preFilters.forEach((pre, i) => {
-      const alias = `p${i}`;
-      const inner = this.kysely
-        .selectFrom(`${pre.table.name} as ${alias}`)
-        .select(sql.ref(`${alias}.${pre.key}`).as('k'))
-        .where(and([this.guard(alias, deadline), this.scoped(pre.table, pre.filter, user, this.target(alias, pre.table.name, deadline))]));
-      conditions.push(sql<SqlBool>`${sql.ref(`m.${pre.middleKey}`)} IN (${inner})`);
-    });
-    const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     const hidden = hiddenColumns(query.table.name);
+    const walked = await this.walkTextSearch(query, user, deadline);
+    if (walked) return { rows: walked, out: walked.map((row) => encodeRow(query.table, row, hidden)) };
+    const crowded = await this.crowdedTextSearches(query, user, deadline);
+    // SQLite: the counted choice; PostgreSQL: past the walk, the text index drives.
+    const probe = this.db.dialect === 'postgres' ? () => false : (columns: string[], texts: string[]) => crowded.has(JSON.stringify([columns, texts]));
+    const target = this.target('m', query.table.name, deadline, probe);
+    const conditions = [this.guard('m', deadline), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
+    const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
       const rows = await this.db.all(q, { deadline });
       return { rows, out: rows.map((row) => encodeRow(query.table, row, hidden)) };

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { buildTestApp, post } from '../test/helper';
+import { dbRun } from '../test/sql';
+import { RecordService } from './service';
+
+const SEARCH_COLUMNS = 'content|title|keywords|dl_keywords';
+
+/**
+ * More leads than a text search walks in order before it lets the index drive: a word in one
+ * lead of three (found on the walk), one in a few leads far down the order (the index), and a
+ * word in ASCII letters of either case.
+ */
+async function manyLeads() {
+  const app = await buildTestApp();
+  const count = RecordService.TEXT_WALK_ROWS + 200;
+  await dbRun(
+    app,
+    `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     SELECT 2, 1, 8,
+       CASE WHEN i % 3 = 0 THEN '电梯采购项目' || i WHEN i <= 4 THEN '稀有阀门项目' || i ELSE '普通项目' || i END,
+       CASE WHEN i % 250 = 0 THEN '<p>含 Lift-ABC 字样</p>' ELSE '<p>内容</p>' END,
+       1700000000 + i
+     FROM n`,
+    count,
+  );
+  return { app, count };
+}
+
+const titles = async (app: Awaited<ReturnType<typeof buildTestApp>>, text: string, currentPage: number, pagesize = 10) => {
+  const res = await post(app, 'Common/Message/get', {
+    searchItem: { status: 1, [SEARCH_COLUMNS]: ['like', `%${text}%`] },
+    order: { start_time: 'desc' },
+    paginate: { currentPage, pagesize },
+    noContent: true,
+  });
+  expect(res.body.tavrel_code).toBe(100000);
+  return (res.body.info.data as { title: string }[]).map((r) => r.title);
+};
+
+describe('text search over many leads', () => {
+  it('answers each page in order, whether the ordered walk or the index finds it', async () => {
+    const { app, count } = await manyLeads();
+    const common = Array.from({ length: count }, (_, k) => count - k).filter((i) => i % 3 === 0).map((i) => `电梯采购项目${i}`);
+    expect(await titles(app, '电梯采购', 1)).toEqual(common.slice(0, 10));
+    expect(await titles(app, '电梯采购', 3)).toEqual(common.slice(20, 30));
+    // A page whose end lies past the walk.
+    expect(await titles(app, '电梯采购', 2, 100)).toEqual(common.slice(100, 200));
+    // The last page, short.
+    const last = Math.ceil(common.length / 100);
+    expect(await titles(app, '电梯采购', last, 100)).toEqual(common.slice((last - 1) * 100));
+    // Only at the end of the order: the walk finds none of them.
+    expect(await titles(app, '稀有阀门', 1)).toEqual(['稀有阀门项目4', '稀有阀门项目2', '稀有阀门项目1']);
+    expect(await titles(app, '不存在的词', 1)).toEqual([]);
+    // ASCII letters match in any case.
+    const lift = Array.from({ length: count }, (_, k) => count - k).filter((i) => i % 250 === 0);
+    expect((await titles(app, 'lift-abc', 1)).length).toBe(lift.length);
+    expect((await titles(app, 'LIFT-abc', 1)).length).toBe(lift.length);
+  });
+});
