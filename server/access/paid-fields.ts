@@ -67,6 +67,16 @@ function singleId(filter: Predicate[]): number | null {
   return Number.isInteger(id) ? id : null;
 }
 
+/** A value the guard would change or keep: anything but an absent or empty one (a null becomes ''). */
+const filled = (value: unknown): boolean => value !== undefined && value !== '';
+
+/** True when the row holds a contact person or a phone the guard may have to empty. */
+function carriesPaidValue(row: WireRow): boolean {
+  if (filled(row.phone)) return true;
+  for (const column of CONTACT_COLUMNS) if (filled(row[column])) return true;
+  return false;
+}
+
 export class PaidFieldGuard {
   constructor(
     private readonly db: Database,
@@ -93,7 +103,8 @@ export class PaidFieldGuard {
 
   private async guardRows(rows: WireRow[], user: UserRecord | null, countView: boolean): Promise<void> {
     const leads = rows.filter((r) => Number(r.type) !== REGISTRATION_TYPE);
-    if (leads.length === 0) return;
+    // Nothing paid to hide (or to count): no look-up of memberships or views.
+    if (!leads.some(carriesPaidValue)) return;
     const now = this.now();
     const memberOf = user ? await this.memberships(user, now) : new Set<number>();
     const open = leads.filter((r) => !memberOf.has(Number(r.sj_id)));
