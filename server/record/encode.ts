@@ -31,17 +31,37 @@ export function encodeRow(table: TableSchema, row: Record<string, unknown>, hidd
   return out;
 }
 
+type Plan = { index: number; column: string; kind: 'list' | 'datetime' | 'plain' }[];
+
+/** Per list of column names (one per prepared statement), per table and hidden set: what each value becomes. */
+const plans = new WeakMap<readonly string[], Map<TableSchema, Map<ReadonlySet<string>, Plan>>>();
+
+function planOf(table: TableSchema, columns: readonly string[], hidden: ReadonlySet<string>): Plan {
+  let byTable = plans.get(columns);
+  if (!byTable) plans.set(columns, (byTable = new Map()));
+  let byHidden = byTable.get(table);
+  if (!byHidden) byTable.set(table, (byHidden = new Map()));
+  let plan = byHidden.get(hidden);
+  if (!plan) {
+    plan = [];
+    columns.forEach((column, index) => {
+      const kind = table.columns.get(column);
+      if (hidden.has(column) || kind === undefined) return;
+      plan!.push({ index, column, kind: kind === 'list' || kind === 'datetime' ? kind : 'plain' });
+    });
+    byHidden.set(hidden, plan);
+  }
+  return plan;
+}
+
 /** encodeRow for a row given as its values beside the column names (no record per row in between). */
 export function encodeValues(table: TableSchema, columns: readonly string[], values: readonly unknown[], hidden: ReadonlySet<string>): WireRow {
   const out: WireRow = {};
-  for (let i = 0; i < columns.length; i++) {
-    const column = columns[i];
-    if (hidden.has(column)) continue;
-    const kind = table.columns.get(column);
-    const value = values[i];
+  for (const { index, column, kind } of planOf(table, columns, hidden)) {
+    const value = values[index];
     if (kind === 'list') out[column] = parseList(value);
     else if (kind === 'datetime') out[column] = typeof value === 'number' ? formatDateTime(value) : value;
-    else if (kind !== undefined) out[column] = value;
+    else out[column] = value;
   }
   return out;
 }
