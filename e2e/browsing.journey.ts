@@ -1,35 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { AppUnderTest, Journey } from './harness';
+import { shown, signIn, waitForRoute } from './steps';
 
-const API = '/811/public/index.php/api/v1/';
 const MEMBER = '13800000001'; // memberships of categories 4, 8 and 25
 const NON_MEMBER = '13800000002';
-
-/** The page the user sees. */
-const shown = (page: Page): Locator => page.locator('section.page-layer:visible');
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`section.page-layer[data-route="${route}"]:visible`).waitFor();
-}
-
-/** Signs a demo account in through the server and leaves its token where the app keeps it. */
-async function signIn(page: Page, app: AppUnderTest, phone: string): Promise<void> {
-  const res = await fetch(app.url(`${API}Func/Common/loginUser`), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ config_id: 1, role: 10, login_name: phone, needLogin: true, password: app.password }),
-  });
-  const answer = (await res.json()) as { tavrel_code: number | string; token?: string; info?: unknown; msg?: string };
-  assert.equal(Number(answer.tavrel_code), 100000, `sign-in of ${phone}: ${answer.msg}`);
-  await page.addInitScript(
-    ([token, info]) => {
-      localStorage.setItem('user_token', JSON.stringify(token));
-      localStorage.setItem('user_token_info', JSON.stringify(info));
-    },
-    [answer.token, answer.info] as const,
-  );
-}
 
 /** The cards of the list page's list. */
 const listCards = (page: Page): Locator => shown(page).locator('.list-page__list .card');
