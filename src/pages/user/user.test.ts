@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { tap } from '@/test-utils/by-text';
 import { mountPage, type MountedPage } from '@/test-utils/mount-page';
 import UserPage from './user.vue';
+import { untilLoaded } from '@/test-utils/loaded';
 
 const ok = (info: unknown) => ({ tavrel_code: 100000, msg: '', info });
 const TOKEN_INFO = { user_no: 'U1', role: 10, token_expiry_time: 2_000_000_000 };
@@ -98,7 +99,7 @@ describe('my page, signed in', () => {
     const page = await open(true);
     expect(fake.storage.data.user_token).toBeUndefined();
     // The popup's code loads on this first need.
-    await vi.waitFor(() => expect(page.text()).toContain('获取手机号快捷登录'));
+    await untilLoaded(() => expect(page.text()).toContain('获取手机号快捷登录'));
   });
 });
 

@@ -49,7 +49,7 @@ describe('browser modal', () => {
 
   it("answers cancel when the browser's back closes it, instead of never answering", async () => {
     const answer = ui().modal({ title: '提示', content: '确定要退出登录吗' });
-    await vi.waitFor(() => {
+    await untilLoaded(() => {
       if (![...document.querySelectorAll('.van-dialog')].some((d) => d.textContent?.includes('确定要退出登录吗'))) throw new Error('no dialog yet');
     });
     window.dispatchEvent(new PopStateEvent('popstate'));
