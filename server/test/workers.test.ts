@@ -15,6 +15,8 @@ import { freePort } from './free-port';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DEMO = '13800000001';
 const PASSWORD = 'demo-pass-1';
+/** A worker loads the whole server through tsx: seconds when idle, tens of seconds on a busy machine. */
+const START_WAIT_MS = 45_000;
 
 interface Server {
   port: number;
@@ -48,7 +50,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
     await db.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  const deadline = Date.now() + 45_000;
+  const deadline = Date.now() + START_WAIT_MS;
   // The start lines come once every worker listens.
   while (!out.includes('is running at')) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${out}`);
@@ -62,7 +64,7 @@ async function startServer(env: Record<string, string>): Promise<Server> {
 function connection(port: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   onTestFinished(() => agent.destroy());
-  const send = (method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> =>
+  const send = (method: string, path: string, body?: unknown, answerWithinMs = 5000): Promise<{ status: number; body: any }> =>
     new Promise((resolve, reject) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const req = request({ host: '127.0.0.1', port, method, path, agent, headers: payload ? { 'content-type': 'application/json' } : {} }, (res) => {
@@ -71,22 +73,23 @@ function connection(port: number) {
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
       });
       req.on('error', reject);
-      req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${path}`)));
+      req.setTimeout(answerWithinMs, () => req.destroy(new Error(`no answer to ${path}`)));
       req.end(payload);
     });
   return {
-    pid: async (): Promise<number> => (await send('GET', '/healthz')).body.pid as number,
+    pid: async (answerWithinMs?: number): Promise<number> => (await send('GET', '/healthz', undefined, answerWithinMs)).body.pid as number,
     api: async (path: string, body: unknown) => (await send('POST', API_PREFIX + path, body)).body,
   };
 }
 
 /** A connection that reaches a worker other than those named. */
 async function connectionAvoiding(port: number, pids: number[]) {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + START_WAIT_MS;
   while (Date.now() < deadline) {
+    // A connection handed to a worker just as it was killed is lost with it and never
+    // answers: give up on it soon and try another.
     const c = connection(port);
-    // A connection handed to a worker just as it was killed is lost with it: try another.
-    const pid = await c.pid().catch(() => pids[0]);
+    const pid = await c.pid(1000).catch(() => pids[0]);
     if (!pids.includes(pid)) return { c, pid };
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -125,5 +128,5 @@ describe('WORKERS=2', () => {
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-  }, 90_000);
+  }, 3 * START_WAIT_MS);
 });
