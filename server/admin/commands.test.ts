@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -163,15 +163,27 @@ describe('the admin command', () => {
       await db.exec(`INSERT INTO "ThirdApp" (id, title) VALUES (2, 'x')`);
       await db.close();
       const root = resolve(import.meta.dirname, '../..');
-      const run = (...args: string[]) => spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/admin.ts'), ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' });
-      const good = run('set-app', 'appLogin', '1');
+      const run = (...args: string[]) =>
+        new Promise<{ status: number | null; stdout: string; stderr: string }>((done, fail) => {
+          const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/admin.ts'), ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } });
+          let stdout = '';
+          let stderr = '';
+          child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+          child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+          child.on('error', fail);
+          child.on('close', (status) => done({ status, stdout, stderr }));
+        });
+      // Side by side: each one starts a whole tsx process, which takes seconds on a busy machine.
+      const [good, bad, hostile, unknown] = await Promise.all([
+        run('set-app', 'appLogin', '1'),
+        run('set-app', 'nosuch', '1'),
+        run('set-app', 'title', 'x\u001b]0;pwned\u0007'),
+        run('\u001b[2J'),
+      ]);
       expect([good.status, good.stdout.trim()]).toEqual([0, 'app record: appLogin = 1']);
-      const bad = run('set-app', 'nosuch', '1');
       expect(bad.status).toBe(2);
       expect(bad.stderr).toContain('error: the app record has no field "nosuch"');
-      const hostile = run('set-app', 'title', 'x\u001b]0;pwned\u0007');
       expect(hostile.stdout.trim()).toBe('app record: title = x\\x1b]0;pwned\\x07');
-      const unknown = run('\u001b[2J');
       expect([unknown.status, unknown.stderr]).toEqual([2, expect.stringContaining('error: unknown command "\\x1b[2J"')]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
