@@ -222,6 +222,16 @@ describe('login popup quick login', () => {
 });
 
 describe('login popup phone-and-code panel', () => {
+  it.each(['请输入手机号', '请输入验证码'])('the field "%s" brings up the numeric keyboard and keeps only digits', async (placeholder) => {
+    const page = await mountHost(2);
+    page.page.loginPopup!.open({ tokenName: 'user_token' });
+    await fake.flush();
+    const input = page.find(`input[placeholder="${placeholder}"]`);
+    expect([input.attributes('type'), input.attributes('inputmode')]).toEqual(['tel', 'numeric']);
+    await input.setValue('1a3 8b');
+    expect((input.element as HTMLInputElement).value).toBe('138');
+  });
+
   it('counts down from the first tap and ignores a second tap while counting', async () => {
     const page = await mountHost(2);
     page.page.loginPopup!.open({ tokenName: 'user_token' });
