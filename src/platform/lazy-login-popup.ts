@@ -10,13 +10,14 @@ export interface LazyLoginPopup {
 }
 
 /**
- * The app-wide login popup, loaded when a login is first needed. The drawn component
- * registers its own handle through setAppLoginPopup; the open that caused the load (the
- * latest one, as on the popup itself) is handed on to it.
+ * A login popup loaded when a login is first needed (the app-wide one by default). The drawn
+ * component registers its own handle, which `registered` reads; the open that caused the
+ * load (the latest one, as on the popup itself) is handed on to it.
  */
 export function lazyLoginPopup(
   load: () => Promise<{ default: Component }>,
   onLoadFailed: (err: unknown) => void,
+  registered: () => LoginPopupHandle | undefined = getAppLoginPopup,
 ): LazyLoginPopup {
   const component = shallowRef<Component | null>(null);
   let waiting: LoginPopupOpenOptions | undefined;
@@ -34,7 +35,7 @@ export function lazyLoginPopup(
         async ({ default: popup }) => {
           component.value = popup;
           await nextTick();
-          const real = getAppLoginPopup();
+          const real = registered();
           const options = waiting;
           waiting = undefined;
           if (real && real !== handle && options) real.open(options);
