@@ -4,6 +4,7 @@ import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
+import { nowSeconds } from '@/common/time';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
 import { call, changeTit } from '@/common/utils';
 import { Category, PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
@@ -103,8 +104,6 @@ export function categoryMenuItem(row: CategoryRow, index: number, chosenId: numb
     fixSearchItem: { sj_id: row.id, status: 1 },
   };
 }
-
-const nowSeconds = (now: () => number): number => Math.floor(now() / 1000);
 
 export interface SubscriptionPageHooks {
   /** The feed of a category was opened (alerts use it to clear the category's count). */
@@ -215,7 +214,7 @@ export function useSubscriptionPage(
   function queryPage(page: number, size: number, answer: PageAnswer<CardItem>): void {
     if (!categoryChosen) return answer.complete([]);
     platform.ui.showLoading({ title: '加载中', mask: true });
-    const body = feedBody(state, page, size, userNo(), nowSeconds(now));
+    const body = feedBody(state, page, size, userNo(), nowSeconds(now()));
     apis.messageGet(
       body,
       (res) => {
