@@ -18,7 +18,7 @@ describe('record grammar on leads', () => {
   it.each<[string, Record<string, unknown>, number[]]>([
     ['a plain value is equality', { searchItem: { sj_id: 8 } }, [1, 2, 5]],
     ['digits in a text compare as a number', { searchItem: { sj_id: '8', status: '1' } }, [1, 2]],
-    ['an empty plain value sets no condition', { searchItem: { sj_id: '', status: 1 } }, [1, 2, 3, 4]],
+    ['an empty plain value sets no condition', { searchItem: { price: '', status: 1 } }, [1, 2, 3, 4]],
     ['in', { searchItem: { cl_id: ['in', [82, 251]] } }, [2, 3]],
     ['in with a comma-separated text', { searchItem: { cl_id: ['in', '82,251'] } }, [2, 3]],
     ['in with an empty list matches nothing', { searchItem: { cl_id: ['in', []] } }, []],
@@ -62,6 +62,27 @@ describe('record grammar on leads', () => {
     ['a value that looks like SQL is only a value', { searchItem: { title: "' OR 1=1 --" } }, []],
   ])('%s', async (_name, body, expected) => {
     expect(await leads(body)).toEqual(expected);
+  });
+});
+
+describe('key values that would widen a look-up', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an empty id', { searchItem: { id: '' } }, 'id 的值为空'],
+    ['an id that is no number', { searchItem: { id: 'abc' } }, 'id 的值须为数字'],
+    ['an empty category', { searchItem: { sj_id: '', status: 1 } }, 'sj_id 的值为空'],
+    ['an empty owner', { searchItem: { user_no: '' } }, 'user_no 的值为空'],
+    ['an empty key in a key of several columns', { searchItem: { 'cl_id|sj_id': '' } }, '的值为空'],
+    [
+      'an empty key inside a count',
+      { searchItem: { id: 1 }, getAfterCompute: { n: { tableName: 'Label', key: 'id', middleKey: 'sj_id', condition: '=', searchItem: { id: '' } } } },
+      '的值为空',
+    ],
+  ])('%s is refused, not dropped', async (_name, body, msg) => {
+    const app = await buildTestApp();
+    await loadFixture(app);
+    const res = await post(app, 'Common/Message/get', body);
+    expect(res.body.tavrel_code).not.toBe(100000);
+    expect(res.body.msg).toContain(msg);
   });
 });
 

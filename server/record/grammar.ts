@@ -152,6 +152,9 @@ function kindOf(table: TableSchema, column: string): ColumnKind {
   return table.columns.get(column)!;
 }
 
+/** Columns that name one record or owner: `id`, `*_id`, `*_no`. */
+const isKeyColumn = (column: string): boolean => column === 'id' || /_(id|no)$/.test(column);
+
 /** One searchItem entry: a key naming one column or several joined by "|", and a condition. */
 function parseEntry(table: TableSchema, key: string, condition: unknown, hidden: ReadonlySet<string>): Predicate | null {
   const names = key.split('|');
@@ -160,8 +163,12 @@ function parseEntry(table: TableSchema, key: string, condition: unknown, hidden:
   const value = (column: string, v: unknown): Value => toColumnValue(kindOf(table, column), scalar(v, column), column);
 
   if (!Array.isArray(condition)) {
-    // An empty plain value sets no condition.
-    if (condition === '') return null;
+    if (condition === '') {
+      // An empty choice (an amount of "不限") sets no condition; on a key it would widen a
+      // look-up of one record to every record, so it is refused.
+      if (names.some(isKeyColumn)) refuse(`查询条件无效：${key.slice(0, 40)} 的值为空`);
+      return null;
+    }
     const raw = scalar(condition, key);
     return anyOf(columns.map((c) => ({ kind: 'compare', column: c, op: '=', value: value(c, raw) })));
   }

@@ -19,7 +19,7 @@ describe('times on the wire', () => {
   it.each([
     ['list page: the user with memberships', () => userRecordQuery('u1', 25, NOW_MS)],
     ['list page: the demand status filter', () => demandStatusChoices(NOW_MS).map(demandStatusFilter)],
-    ['detail pages: the access check', () => accessCheckQuery('u1', '4', NOW_MS)],
+    ['detail pages: the access check', () => accessCheckQuery('u1', '4', '7', NOW_MS)],
   ])('%s sends "now" as whole seconds', (_, body) => {
     const sent = times(body());
     expect(sent).toContain(NOW);

@@ -6,6 +6,8 @@ export interface AccessUser {
   isRen?: number | string;
   orderCount?: number | string;
   lookCount?: number | string;
+  /** View logs of this lead today: a lead is counted once a day and stays open that day. */
+  seenToday?: number | string;
   /** Registration time, a local date-time text "YYYY-MM-DD HH:MM:SS". */
   create_time?: string;
   /** The joined active membership (empty record when there is none). */
@@ -35,6 +37,9 @@ const num = (v: unknown): number => {
 
 export const isMember = (user: AccessUser): boolean => num(user.orderCount) > 0;
 
+/** The lead was already opened (and counted) today. */
+const seenToday = (user: AccessUser): boolean => num(user.seenToday) > 0;
+
 /** Daily trial views of a demand category: 4 and 100 have one, every other none. */
 export function demandQuota(category: string | number, app: AppRecord): number {
   const c = Number(category);
@@ -43,6 +48,7 @@ export function demandQuota(category: string | number, app: AppRecord): number {
 
 export function demandAccess(user: AccessUser, app: AppRecord, category: string | number): Access {
   if (isMember(user)) return 'full';
+  if (seenToday(user)) return 'trial';
   return num(user.lookCount) < demandQuota(category, app) ? 'trial' : 'prompt';
 }
 
@@ -64,6 +70,7 @@ export function localSeconds(text: unknown): number {
 
 export function announcementAccess(user: AccessUser, app: AppRecord, category: string | number, nowMs: number): Access {
   if (isMember(user)) return 'full';
+  if (seenToday(user)) return 'trial';
   const { quota, weeks } = announcementTrial(category, app);
   const registered = localSeconds(user.create_time);
   const inWeeks = registered + WEEK * weeks > nowMs / 1000;
@@ -73,5 +80,5 @@ export function announcementAccess(user: AccessUser, app: AppRecord, category: s
 /** A project is read within the membership's views per day; without one nothing is loaded. */
 export function projectMayRead(user: AccessUser): boolean {
   const allowed = num(user.Order?.lookCount);
-  return isMember(user) && num(user.lookCount) < allowed;
+  return isMember(user) && (seenToday(user) || num(user.lookCount) < allowed);
 }

@@ -126,7 +126,7 @@ describe('access decisions', () => {
 
   it('the access check sends whole seconds', () => {
     const now = new Date(2024, 2, 5, 12, 0, 0, 750).getTime();
-    const body = accessCheckQuery('U1', '8', now) as any;
+    const body = accessCheckQuery('U1', '8', '7', now) as any;
     expect(body.getAfter.Order.searchItem.end_time).toEqual(['>', Math.floor(now / 1000)]);
     expect(body.getAfterCompute.lookCount.searchItem.create_time).toEqual(['>', new Date(2024, 2, 5).getTime() / 1000]);
     expect(todayStart(now)).toBe(new Date(2024, 2, 5).getTime() / 1000);

@@ -13,9 +13,10 @@ export const appRecordQuery = (): QueryBody => ({ getOne: true, noLoading: true,
 
 /**
  * The user with the facts of a category: `Order` (the active membership), `orderCount`
- * (how many) and `lookCount` (view logs of the category written today).
+ * (how many), `lookCount` (view logs of the category written today) and `seenToday` (view
+ * logs of this lead today: a lead is counted once a day, so it stays open that day).
  */
-export function accessCheckQuery(userNo: string, category: string, nowMs: number): QueryBody {
+export function accessCheckQuery(userNo: string, category: string, leadId: string, nowMs: number): QueryBody {
   const now = toSeconds(nowMs);
   const active = { status: 1, label_id: category, end_time: ['>', now] as ['>', number], pay_status: 1 };
   const link = { condition: '=' as const, key: 'user_no', middleKey: 'user_no' };
@@ -33,6 +34,13 @@ export function accessCheckQuery(userNo: string, category: string, nowMs: number
         method: 'count' as const,
         ...link,
         searchItem: { passage1: category, status: 1, type: 3, create_time: ['>', todayStart(nowMs)] },
+      },
+      seenToday: {
+        tableName: 'Log',
+        field: 'count',
+        method: 'count' as const,
+        ...link,
+        searchItem: { relation_id: leadId, status: 1, type: 3, create_time: ['>', todayStart(nowMs)] },
       },
     },
   };

@@ -11,6 +11,7 @@ import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
 import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
 import { isMember, type Access, type AccessUser, type AppRecord } from './access';
+import { detailLinkValid, isRecordId } from './link';
 import { favouriteMark } from './prepare';
 import { accessCheckQuery, appRecordQuery, favouriteBody, leadQuery, readCountBody, viewLogBody } from './queries';
 
@@ -35,6 +36,8 @@ export function useLeadDetail(options: LeadDetailOptions) {
     id: '',
     sj_id: '',
     userNo: '',
+    /** The link names no lead (or a malformed one): "参数错误", and nothing is asked. */
+    invalid: false,
     /** No valid sign-in: the page offers "登录后查看". */
     signedOut: false,
     userData: {} as AccessUser,
@@ -48,10 +51,13 @@ export function useLeadDetail(options: LeadDetailOptions) {
     promptShown: false,
     iPhoneX: false,
   });
-  let lastLeadDone: ((raw: Row) => void) | undefined;
+  let lastFetch: (() => void) | undefined;
   let favouriteBusy = false;
+  /** The lead fetched before its access was decided has been drawn. */
+  let heldShown = false;
 
   function open(query: Query): void {
+    state.invalid = !detailLinkValid(query);
     state.id = query.id ?? '';
     state.sj_id = query.sj_id ?? '';
     state.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
@@ -100,16 +106,20 @@ export function useLeadDetail(options: LeadDetailOptions) {
     });
   }
 
+  /** The user's facts for the lead's own category (known once the lead is in). */
   function requestAccessCheck(done: () => void): void {
-    requestUser(accessCheckQuery(state.userNo, state.sj_id, now()), done);
+    requestUser(accessCheckQuery(state.userNo, state.sj_id, state.id, now()), done);
   }
 
   /**
    * The app record and the access check together; `decide` runs once both have answered,
    * so a late app record cannot turn a trial view into the prompt. `signedIn` runs as soon
-   * as the user is known (e.g. for the read count).
+   * as the user is known (e.g. for the read count). The check asks about the lead's own
+   * category, so the lead is fetched first and held until it is decided; the server answers
+   * its paid values only to a user who may have them.
    */
   function startWithAccessCheck(decide: () => void, signedIn?: () => void): void {
+    if (state.invalid) return;
     let appIn = false;
     let appOk = false;
     let userIn = false;
@@ -123,10 +133,15 @@ export function useLeadDetail(options: LeadDetailOptions) {
       both();
     });
     const withUser = (): void => {
-      requestAccessCheck(() => {
-        userIn = true;
-        both();
-      });
+      heldShown = false;
+      fetchLead(
+        () =>
+          requestAccessCheck(() => {
+            userIn = true;
+            both();
+          }),
+        true,
+      );
       signedIn?.();
     };
     lastStart = withUser;
@@ -139,9 +154,11 @@ export function useLeadDetail(options: LeadDetailOptions) {
     if (lastStart) signInToView(lastStart);
   }
 
-  function fetchLead(done?: (raw: Row) => void): void {
-    lastLeadDone = done;
-    if (!state.raw) state.leadStatus = 'loading';
+  /** `hold`: the lead is kept, not yet drawn, until its access is decided. */
+  function fetchLead(done?: (raw: Row) => void, hold = false): void {
+    if (state.invalid) return;
+    lastFetch = () => fetchLead(done, hold);
+    if (!state.raw || hold) state.leadStatus = 'loading';
     apis.messageGet<RowsInfo<Row>>(
       leadQuery(state.id, state.userNo || null, options.labels),
       (res) => {
@@ -156,7 +173,9 @@ export function useLeadDetail(options: LeadDetailOptions) {
           return;
         }
         state.raw = raw;
-        state.leadStatus = '';
+        // The lead's own category decides its access and its share link.
+        if (isRecordId(String(raw.sj_id ?? ''))) state.sj_id = String(raw.sj_id);
+        if (!hold) state.leadStatus = '';
         state.is_collect = favouriteMark(raw.is_collect);
         done?.(raw);
       },
@@ -166,19 +185,29 @@ export function useLeadDetail(options: LeadDetailOptions) {
     );
   }
 
+  /** Draws the lead held for the decision, or fetches it again (a check on return). */
+  function showLead(prepare: (raw: Row) => void): void {
+    if (state.raw && !heldShown) {
+      heldShown = true;
+      state.leadStatus = '';
+      prepare(state.raw);
+    } else fetchLead(prepare);
+  }
+
   /** The access decided: the prompt, or the lead, with the view logged when it is a trial's. */
   function applyAccess(access: Access, prepare: (raw: Row) => void): void {
     if (access === 'prompt') {
+      if (!heldShown) state.leadStatus = '';
       state.promptShown = true;
       return;
     }
-    fetchLead(prepare);
+    showLead(prepare);
     if (access === 'trial') writeViewLog();
   }
 
   /** "重新加载" after the lead was lost on the network. */
   function retryLead(): void {
-    fetchLead(lastLeadDone);
+    lastFetch?.();
   }
 
   function writeViewLog(): void {
@@ -245,6 +274,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
     startWithAccessCheck,
     signInAndCheck,
     fetchLead,
+    showLead,
     applyAccess,
     retryLead,
     writeViewLog,

@@ -95,6 +95,7 @@ describe('access check', () => {
     ['a member', 4, { orderCount: 1, lookCount: 9 }, 'full'],
     ['a trial user of 4 with views left', 4, { lookCount: 2 }, 'trial'],
     ['a trial user of 4 whose views are spent', 4, { lookCount: 3 }, 'prompt'],
+    ['a trial user of 4 whose views are spent, on a demand opened today', 4, { lookCount: 3, seenToday: 1 }, 'trial'],
     ['a trial user of 100 (quota 1)', 100, { lookCount: 0 }, 'trial'],
     ['a trial user of 100 whose view is spent', 100, { lookCount: 1 }, 'prompt'],
     ['a user without membership of another category', 6, { lookCount: 0 }, 'prompt'],
@@ -103,7 +104,9 @@ describe('access check', () => {
     const page = await open({ id: 7, sj_id: sj });
     await settle();
     expect(promptShown()).toBe(outcome === 'prompt');
-    expect(leadFetches()).toHaveLength(outcome === 'prompt' ? 0 : 1);
+    // The lead comes first (the check asks about its own category); a prompt draws none of it.
+    expect(leadFetches()).toHaveLength(1);
+    if (outcome === 'prompt') expect(page.text()).not.toContain('电梯采购');
     expect(fake.requestsTo(LOG_ADD).map((r) => r.data)).toEqual(
       outcome === 'trial' ? [expect.objectContaining({ tokenName: 'user', data: { type: 3, user_no: 'U1', relation_id: '7', passage1: String(sj) } })] : [],
     );
@@ -144,12 +147,15 @@ describe('access check', () => {
     fake.respond(READ, ok(1));
     const pending = open();
     await flushPromises();
-    expect(leadFetches()).toHaveLength(0);
+    expect(fake.requestsTo(LOG_ADD)).toHaveLength(0);
+    expect(document.body.textContent).not.toContain('电梯采购');
     release();
-    await pending;
+    const page = await pending;
     await fake.flush();
+    await flushPromises();
     expect(promptShown()).toBe(false);
     expect(leadFetches()).toHaveLength(1);
+    expect(page.text()).toContain('厦门某医*******采购项目');
   });
 
   it.each([
@@ -158,10 +164,11 @@ describe('access check', () => {
   ])('an app record %s never shows the prompt to a trial user; a member reads on', async (_how, fail) => {
     setup({ user: { lookCount: 0 } });
     fail();
-    await open();
+    const shown = await open();
     await settle();
     expect(promptShown()).toBe(false);
-    expect(leadFetches()).toHaveLength(0);
+    expect(shown.text()).not.toContain('电梯采购');
+    expect(fake.requestsTo(LOG_ADD)).toHaveLength(0);
 
     setup({ user: { orderCount: 1 } });
     fail();
@@ -270,8 +277,8 @@ describe('footer and overlays', () => {
     setup({ user: { lookCount: 2 } });
     const page = await open();
     await tap(page, '立即报名');
-    // The view of this demand is the third of the day: the quota of 3 is reached.
-    fake.respond(USER, rows([{ user_no: 'U1', isRen: 1, orderCount: 0, lookCount: 3, Order: {} }]));
+    // The view of this demand is the third of the day: the quota of 3 is reached, and this one counted.
+    fake.respond(USER, rows([{ user_no: 'U1', isRen: 1, orderCount: 0, lookCount: 3, seenToday: 1, Order: {} }]));
     page.hide();
     page.show();
     await fake.flush();

@@ -45,7 +45,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     base.open(query);
     view.bmid = query.bmid ?? '';
     view.listIndex = query.listIndex ?? '';
-    if (view.bmid) {
+    if (view.bmid && !state.invalid) {
       apis.messageGet<RowsInfo>(registrationQuery(view.bmid), (res) => {
         if (!isOk(res)) return toastFailure(res);
         view.messageData = rowsOf(res)[0] ?? view.messageData;
@@ -60,11 +60,7 @@ export function useDemandDetail(now: () => number = Date.now) {
   }
 
   function decide(): void {
-    let access = demandAccess(state.userData, state.thirdData, state.sj_id);
-    // Back on a demand shown within the trial: its view was counted today already, so the
-    // count that now reaches the quota includes it and coming back spends nothing.
-    if (access === 'prompt' && view.lead) access = 'trial';
-    base.applyAccess(access, prepare);
+    base.applyAccess(demandAccess(state.userData, state.thirdData, state.sj_id), prepare);
   }
 
   function prepare(raw: Record<string, unknown>): void {

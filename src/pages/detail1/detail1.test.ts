@@ -67,6 +67,7 @@ describe('access check', () => {
     ['a member', 8, { orderCount: 1, lookCount: 99, create_time: registeredDaysAgo(400) }, 'full'],
     ['a user registered 10 days ago with four views today (readWeek 2, readCount 5)', 8, { lookCount: 4, create_time: registeredDaysAgo(10) }, 'trial'],
     ['the same user after a fifth view', 8, { lookCount: 5, create_time: registeredDaysAgo(10) }, 'prompt'],
+    ['the same user back on an announcement opened today', 8, { lookCount: 5, seenToday: 1, create_time: registeredDaysAgo(10) }, 'trial'],
     ['a user registered 15 days ago', 8, { lookCount: 0, create_time: registeredDaysAgo(15) }, 'prompt'],
     ['an award reader within readWeek1', 24, { lookCount: 0, create_time: registeredDaysAgo(3) }, 'trial'],
     ['an award reader past readWeek1', 24, { lookCount: 0, create_time: registeredDaysAgo(8) }, 'prompt'],

@@ -51,6 +51,7 @@ export function useCompanyDetail() {
 
   /** The company shows at once; a signed-in user's record follows, and the lead again with it. */
   function ready(): void {
+    if (state.invalid) return;
     base.fetchLead(prepare);
     base.checkSignIn(() => {
       requestUser();

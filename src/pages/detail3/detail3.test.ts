@@ -60,11 +60,14 @@ describe('project page', () => {
   it.each([
     ['a member with views left', MEMBER, true, false],
     ['a member whose membership allows 0 views', { ...MEMBER, Order: { lookCount: 0 } }, false, false],
+    ['a member whose views are spent, on a project opened today', { ...MEMBER, lookCount: 50, seenToday: 1 }, true, false],
+    ['a member whose views are spent', { ...MEMBER, lookCount: 50 }, false, false],
     ['a user without membership', { orderCount: 0, lookCount: 0, Order: {} }, false, true],
-  ])('%s: lead loaded %s, prompt %s, no view log', async (_who, user, loaded, prompt) => {
+  ])('%s: shown %s, prompt %s, no view log', async (_who, user, loaded, prompt) => {
     const page = await open({ user });
     expect(promptShown()).toBe(prompt);
-    expect(fake.requestsTo(MESSAGES)).toHaveLength(loaded ? 1 : 0);
+    // The lead comes first: the check asks about its own category.
+    expect(fake.requestsTo(MESSAGES)).toHaveLength(1);
     expect(page.text().includes('新建体育馆项目')).toBe(loaded);
     expect(fake.requestsTo(LOG_ADD)).toHaveLength(0);
     expect(fake.requestsTo(READ)).toHaveLength(1);

@@ -73,8 +73,9 @@ export function useProjectDetail(now: () => number = Date.now) {
    * spent sees an empty page. A user without membership (a shared link) gets the prompt.
    */
   function decide(): void {
-    if (projectMayRead(state.userData)) base.fetchLead(prepare);
-    else if (!isMember(state.userData)) state.promptShown = true;
+    if (projectMayRead(state.userData)) base.showLead(prepare);
+    else if (!isMember(state.userData)) base.applyAccess('prompt', prepare);
+    else state.leadStatus = '';
   }
 
   function prepare(raw: Record<string, unknown>): void {
