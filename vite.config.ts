@@ -1,13 +1,30 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { appManifest } from './scripts/app-manifest.ts';
 import { precompress } from './scripts/precompress.ts';
 import { rpxToVw } from './scripts/postcss-rpx.ts';
 import { routePreload } from './scripts/route-preload.ts';
 import { vantIconFontFile } from './scripts/vant-icon-font.ts';
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(), routePreload('/pages/login/login'), precompress()],
+  plugins: [
+    vue(),
+    vantIconFontFile(),
+    routePreload('/pages/login/login'),
+    // The worker is our own (it also shows push messages); the plugin fills in its precache list.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: appManifest,
+      includeAssets: ['icons/apple-touch-icon.png'],
+      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'] },
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

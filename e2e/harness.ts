@@ -53,6 +53,8 @@ export interface JourneyContext {
 
 export interface Journey {
   name: string;
+  /** The app's service worker runs only in journeys that ask for it: it serves files itself, past page.route. */
+  serviceWorker?: boolean;
   run(ctx: JourneyContext): Promise<void>;
 }
 

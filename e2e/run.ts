@@ -46,6 +46,7 @@ async function main(): Promise<void> {
         hasTouch: true,
         locale: 'zh-CN',
         userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+        serviceWorkers: journey.serviceWorker ? 'allow' : 'block',
       });
       const page = await context.newPage();
       const consoleErrors: string[] = [];

@@ -3,9 +3,11 @@ import App from './App.vue';
 import { NETWORK_FAILURE_TEXT } from '@/apis/http';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
+import { webUpdates } from '@/platform/browser/app-updates';
 import { closePopupsOnBack, vantPopupOpen } from '@/platform/browser/overlays';
 import { browserRoutes } from '@/platform/browser/routes';
 import { browserHistory, createPageStack } from '@/platform/page-stack';
+import { Router } from '@/common/router';
 import { galleryRoute } from './gallery/route';
 import { installGlobalServices } from './global-services';
 import { runStartup } from './startup';
@@ -42,3 +44,22 @@ app.mount('#app');
 runStartup()
   .catch((err) => console.error('start-up failed', err))
   .finally(() => void stack.start());
+
+/** The service worker comes after the first screen: it is not what the first screen needs. */
+function registerWorkerLater(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || window.__QH_NO_IDLE_PREFETCH__) return;
+  const register = (): void => {
+    import('@/platform/browser/service-worker')
+      .then(({ registerAppWorker }) =>
+        registerAppWorker({ base, updates: webUpdates, openPage: (path) => Router.navigateTo({ route: { path } }) }),
+      )
+      .catch((err: unknown) => platform.console.warn('service worker unavailable', err));
+  };
+  const idle = (): void => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: 3000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+registerWorkerLater();

@@ -63,7 +63,7 @@ describe('checkForUpdate', () => {
     on.check!({ hasUpdate: true });
     on.ready!();
     await fake.flush();
-    expect(fake.modals).toEqual([{ title: '更新提示', content: '新版本已经准备好，是否重启应用？' }]);
+    expect(fake.modals).toEqual([{ title: '新版本已就绪', content: '新版本已经准备好，是否重启应用？' }]);
     expect(manager.applyUpdate).toHaveBeenCalledTimes(1);
   });
 

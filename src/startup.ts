@@ -40,7 +40,12 @@ export async function readDeviceFacts(): Promise<void> {
   appState.isIphoneX = platform.storage.get<boolean>(IPHONE_KEY) === true;
 }
 
-/** Offers a downloaded new version; only where the platform has an update manager. */
+export const UPDATE_READY_TITLE = '新版本已就绪';
+
+/**
+ * Offers a downloaded new version; only where the platform has an update manager. Declined,
+ * it takes over at the next start: nothing reloads under the user's hands.
+ */
 export function checkForUpdate(): void {
   const manager = platform.system.getUpdateManager();
   if (!manager) return;
@@ -48,7 +53,7 @@ export function checkForUpdate(): void {
     if (!hasUpdate) return;
     manager.onUpdateReady(() => {
       void platform.ui
-        .modal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
+        .modal({ title: UPDATE_READY_TITLE, content: '新版本已经准备好，是否重启应用？' })
         .then(({ confirm }) => {
           if (confirm) manager.applyUpdate();
         });

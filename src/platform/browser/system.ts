@@ -1,4 +1,5 @@
 import type { System, SystemInfo } from '../types';
+import { webUpdates } from './app-updates';
 
 /** The device model as the user agent names it, in the agent's own capitalisation. */
 export function modelFromUserAgent(ua: string): string {
@@ -42,7 +43,7 @@ export function createBrowserSystem(): System {
         safeAreaInsetBottom: measureInset('bottom'),
       };
     },
-    // A web page is always the newest version.
-    getUpdateManager: () => null,
+    // The service worker keeps a version; without one the page is always the newest.
+    getUpdateManager: () => (typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? webUpdates : null),
   };
 }

@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+// The app's service worker: the precached shell and pages, network-first index.html, and the
+// push messages of new matching leads.
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { appPath, readNotice, SKIP_WAITING, type OpenPageMessage } from './notice';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+const SHELL = 'index.html';
+// A weak signal should not keep the app from starting: after this the saved shell is used.
+const SHELL_NETWORK_MS = 4000;
+const scopePath = new URL(self.registration.scope).pathname;
+const escaped = scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function shellFromNetwork(request: Request): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SHELL_NETWORK_MS);
+  try {
+    return await fetch(request, { signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// Registered before the precache route, so the shell comes from the network whenever it can
+// and a new build shows at once; offline, the saved one starts the app.
+registerRoute(
+  new NavigationRoute(
+    async ({ request }) => {
+      try {
+        return await shellFromNetwork(request);
+      } catch {
+        return (await matchPrecache(SHELL)) ?? Response.error();
+      }
+    },
+    { allowlist: [new RegExp(`^${escaped}(index\\.html)?$`), new RegExp(`^${escaped}pages/`)] },
+  ),
+);
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// A new version waits until the app is started again, or until the user accepts the prompt.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+
+self.addEventListener('push', (event) => {
+  const notice = readNotice(event.data?.text());
+  event.waitUntil(
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      icon: `${scopePath}icons/icon-192.png`,
+      tag: notice.url,
+      data: { url: notice.url },
+    }),
+  );
+});
+
+/** An open app window shows the page on its own stack (a form there keeps its contents); else a new window opens. */
+async function openPage(path: string): Promise<void> {
+  const target = new URL(path.replace(/^\//, ''), self.registration.scope).href;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const same = windows.find((w) => w.url === target);
+  if (same) {
+    await same.focus();
+    return;
+  }
+  const open = windows[0];
+  if (open) {
+    const message: OpenPageMessage = { type: 'open-page', path };
+    open.postMessage(message);
+    await open.focus();
+    return;
+  }
+  await self.clients.openWindow(target);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openPage(appPath((event.notification.data as { url?: unknown } | null)?.url)));
+});
