@@ -111,6 +111,27 @@ export const journeys: Journey[] = [
       await shown(page).locator('.detail-title', { hasText: masked(demand.title) }).waitFor();
       await page.waitForLoadState('networkidle');
       assert.equal(await logs(), 1);
+
+      // With the day's views spent, the demand opened today stays open with its phone; another one asks for a membership.
+      await app.admin(['set-app', 'readCount2', '1']);
+      try {
+        await page.reload();
+        await shown(page).locator('.detail-title', { hasText: masked(demand.title) }).waitFor();
+        await shown(page).getByRole('button', { name: '电话咨询' }).click();
+        await page.getByText(`呼叫 ${demand.phone}`).waitFor();
+        await page.getByText('取消').click();
+        assert.equal(await page.locator('.vip-prompt:visible').count(), 0);
+        const other = await lead(app, 4, 3, member.token);
+        await page.goto(app.url(`/pages/detail/detail?id=${other.id}`));
+        await page.locator('.vip-prompt').getByText('您还不是该项目会员，请开通会员后查看').waitFor();
+        // "立即开通" opens the products page at the demand's category.
+        await page.locator('.vip-prompt').getByRole('button', { name: '立即开通' }).click();
+        await waitForRoute(page, '/pages/product/product');
+        assert.equal(new URL(page.url()).searchParams.get('label_id'), '4');
+        await shown(page, '/pages/product/product').locator('.product__card--asked').first().waitFor();
+      } finally {
+        await app.admin(['set-app', 'readCount2', '3']);
+      }
     },
   },
   {

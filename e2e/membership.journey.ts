@@ -45,11 +45,16 @@ async function openProducts(page: Page, app: AppUnderTest): Promise<void> {
   await shown(page, '/pages/product/product').locator('.product__card', { hasText: PRODUCT }).waitFor();
 }
 
-/** "我的会员" through the my page's entry or the home page's badge: the end date of the membership, as y.m.d. */
-async function membershipEnd(page: Page, app: AppUnderTest, via: 'user' | 'index' = 'user'): Promise<string> {
-  await page.goto(app.url(`/pages/${via}/${via}`));
-  await shown(page, `/pages/${via}/${via}`).getByText(via === 'user' ? '我的会员' : '开通会员', { exact: true }).click();
+/** The my page's "我的会员". */
+async function openMyMembership(page: Page, app: AppUnderTest): Promise<void> {
+  await page.goto(app.url('/pages/user/user'));
+  await shown(page, '/pages/user/user').getByText('我的会员', { exact: true }).click();
   await waitForRoute(page, '/pages/myMember/myMember');
+}
+
+/** The end date on 我的会员 of the membership, as y.m.d (`open`: go there first). */
+async function membershipEnd(page: Page, app: AppUnderTest, open = true): Promise<string> {
+  if (open) await openMyMembership(page, app);
   const row = shown(page, '/pages/myMember/myMember').locator('.my-member__row', { hasText: MEMBERSHIP_LINE });
   await row.waitFor();
   assert.equal(await row.count(), 1, 'one row for the membership');
@@ -66,22 +71,24 @@ const dayNumber = (ymd: string): number => {
 
 export const journeys: Journey[] = [
   {
-    name: '13800000002 buys a membership through the sandbox and finds it on 我的会员',
+    name: '13800000002 buys a membership from 我的会员 through the sandbox and is back there with it',
     async run({ page, app }) {
       const token = await signIn(page, app);
-      await openProducts(page, app);
+      await openMyMembership(page, app);
+      await shown(page, '/pages/myMember/myMember').getByRole('button', { name: '开通会员' }).click();
+      await waitForRoute(page, '/pages/product/product');
       const id = await purchase(page, '确认支付');
       await seeToast(page, '支付成功');
       await waitForRoute(page, '/pages/success/success');
       await shown(page, '/pages/success/success').getByText('购买成功').waitFor();
       // The page's own button, not the shell bar's back arrow.
       await shown(page, '/pages/success/success').locator('button', { hasText: '返回' }).click();
-      await waitForRoute(page, '/pages/product/product');
-      assert.equal(await page.locator('section.page-layer').count(), 1, 'back past the pay page');
+      await waitForRoute(page, '/pages/myMember/myMember');
+      assert.equal(await page.locator('section.page-layer').count(), 2, 'back where the purchase started');
 
       const order = await serverOrder(app, token, id);
       assert.equal(order.pay_status, 1, 'the server holds the order as paid');
-      const end = await membershipEnd(page, app);
+      const end = await membershipEnd(page, app, false);
       const expected = new Date((Math.floor(Date.now() / 1000) + DAYS * 86400) * 1000);
       assert.ok(Math.abs(dayNumber(end) - Date.UTC(expected.getFullYear(), expected.getMonth(), expected.getDate()) / 86_400_000) <= 1, `ends ${DAYS} days out: ${end}`);
     },
@@ -130,7 +137,7 @@ export const journeys: Journey[] = [
       await openProducts(page, app);
       await purchase(page, '确认支付');
       await waitForRoute(page, '/pages/success/success');
-      const after = await membershipEnd(page, app, 'index');
+      const after = await membershipEnd(page, app);
       assert.equal(dayNumber(after) - dayNumber(before), DAYS, `from ${before} to ${after}`);
     },
   },

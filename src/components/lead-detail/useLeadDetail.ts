@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
+import { openProducts } from '@/common/buying';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey, type TokenInfo } from '@/common/token';
 import { call, showToast } from '@/common/device-actions';
@@ -53,8 +54,10 @@ export function useLeadDetail(options: LeadDetailOptions) {
   });
   let lastFetch: (() => void) | undefined;
   let favouriteBusy = false;
-  /** The lead fetched before its access was decided has been drawn. */
-  let heldShown = false;
+  /** The lead fetched before its access was decided, until the first decision takes it. */
+  let held: Row | null = null;
+  /** The user left for the products page: the access is checked again on return. */
+  let recheckOnShow = false;
 
   function open(query: Query): void {
     state.invalid = !detailLinkValid(query);
@@ -133,13 +136,14 @@ export function useLeadDetail(options: LeadDetailOptions) {
       both();
     });
     const withUser = (): void => {
-      heldShown = false;
       fetchLead(
-        () =>
+        (raw) => {
+          held = raw;
           requestAccessCheck(() => {
             userIn = true;
             both();
-          }),
+          });
+        },
         true,
       );
       signedIn?.();
@@ -185,22 +189,28 @@ export function useLeadDetail(options: LeadDetailOptions) {
     );
   }
 
-  /** Draws the lead held for the decision, or fetches it again (a check on return). */
+  /**
+   * Draws the lead held for the first decision; later decisions (a check on return, maybe
+   * after a purchase) fetch it again, as the server now answers it.
+   */
   function showLead(prepare: (raw: Row) => void): void {
-    if (state.raw && !heldShown) {
-      heldShown = true;
+    const first = held;
+    held = null;
+    if (first) {
       state.leadStatus = '';
-      prepare(state.raw);
+      prepare(first);
     } else fetchLead(prepare);
   }
 
   /** The access decided: the prompt, or the lead, with the view logged when it is a trial's. */
   function applyAccess(access: Access, prepare: (raw: Row) => void): void {
     if (access === 'prompt') {
-      if (!heldShown) state.leadStatus = '';
+      if (held) state.leadStatus = '';
+      held = null;
       state.promptShown = true;
       return;
     }
+    state.promptShown = false;
     showLead(prepare);
     if (access === 'trial') writeViewLog();
   }
@@ -258,6 +268,19 @@ export function useLeadDetail(options: LeadDetailOptions) {
     call(state.thirdData.phone);
   }
 
+  /** A buying entry: the products page of the lead's category; the access is checked on return. */
+  function buyMembership(): void {
+    recheckOnShow = true;
+    openProducts(state.sj_id);
+  }
+
+  /** Back on the page after a buying entry: `decide` runs on a fresh access check. */
+  function recheck(decide: () => void): void {
+    if (!recheckOnShow || !state.userNo) return;
+    recheckOnShow = false;
+    requestAccessCheck(decide);
+  }
+
   /** The platform share of a detail page. */
   function share(content: ShareContent): void {
     platform.device.share({ ...content, scene: 'chat' }).catch((err: unknown) => platform.console.log('share not made', err));
@@ -284,5 +307,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
     leavePage,
     dismissPrompt,
     callServiceLine,
+    buyMembership,
+    recheck,
   };
 }

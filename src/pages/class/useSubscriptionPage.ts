@@ -1,12 +1,13 @@
 // The subscription page's behaviour: category tabs, the stored subscription of the chosen
 // category with its editor, the feed of matching leads and where a tapped card leads.
+import { openProducts } from '@/common/buying';
 import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { nowSeconds } from '@/common/time';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
-import { call, changeTit } from '@/common/utils';
+import { changeTit } from '@/common/utils';
 import { Category, PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
@@ -283,12 +284,17 @@ export function useSubscriptionPage(
     );
   }
 
+  let promptCategory = '';
+
   function tapCard(report: ClickReport): void {
     if (report.clickName !== '立即报名') return;
     Token.getProjectToken(() => {
       const outcome = feedTapOutcome(report.item);
       if (outcome.kind === 'open') Router.navigateTo(outcome.target);
-      else state.vipShow = true;
+      else {
+        promptCategory = String((report.item as { sj_id?: unknown }).sj_id ?? '');
+        state.vipShow = true;
+      }
     }, { ...ACTION_CHECK });
   }
 
@@ -312,7 +318,8 @@ export function useSubscriptionPage(
       state.dingyue = '';
     },
     removeKeyword: (index: number) => removeAt(state.dingArr, index),
-    callServiceLine: () => call(state.thirdData.phone),
+    /** "立即开通": the products page, at the category of the tapped lead. */
+    buyMembership: () => openProducts(promptCategory),
     dismissPrompt: () => (state.vipShow = false),
   };
 }

@@ -302,10 +302,28 @@ describe('footer and overlays', () => {
     await open({ id: 7, sj_id: 6 });
     await settle();
     const body = new DOMWrapper(document.body);
-    await tap(body, '立即开通');
-    expect(fake.calls).toEqual(['4008806688']);
     await tap(body, '暂不开通');
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateBack', url: '1' });
+  });
+
+  it.each([
+    ['the prompt\'s "立即开通"', { lead: { sj_id: 6 } }, '立即开通', 6],
+    ['"去购买>"', { user: { lookCount: 0 } }, '去购买>', 4],
+  ])('%s opens the products of the category; bought meanwhile, the return shows the lead in full', async (_name, s, entry, category) => {
+    setup(s);
+    const page = await open({ id: 7, sj_id: category });
+    await settle();
+    await tap(new DOMWrapper(document.body), entry);
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: `/pages/product/product?label_id=${category}` });
+    expect(fake.calls).toEqual([]);
+    fake.respond(USER, rows([{ user_no: 'U1', isRen: 1, orderCount: 1, lookCount: 0, Order: {} }]));
+    page.hide();
+    page.show();
+    await fake.flush();
+    await settle();
+    expect(promptShown()).toBe(false);
+    expect(page.text()).toContain('厦门某医院电梯采购项目');
+    expect(page.text()).not.toContain('还没有购买会员');
   });
 
   it('shares the page with id and category', async () => {

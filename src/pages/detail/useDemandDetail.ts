@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { richText } from '@/common/rich-text';
+import { openProducts } from '@/common/buying';
 import { Router } from '@/common/router';
 import { demandAccess, isMember } from '@/components/lead-detail/access';
 import { openAttachment } from '@/components/lead-detail/attachment';
@@ -86,9 +87,10 @@ export function useDemandDetail(now: () => number = Date.now) {
     }
   }
 
+  /** "去购买>" and the prompt's "立即开通": the products of the demand's category. */
   function buyMembership(): void {
     view.onshow = true;
-    Router.navigateTo({ route: { path: '/pages/myMember/myMember' } });
+    openProducts(state.sj_id);
   }
 
   const shareContent = (): ShareContent => ({ title: '启衡商讯', path: `/pages/detail/detail?id=${state.id}&sj_id=${state.sj_id}` });

@@ -122,7 +122,7 @@ describe('the announcement', () => {
     await sheet.findAll('.contacts__toggle')[0].trigger('click');
     expect(sheet.findAll('.contacts__other')).toHaveLength(0);
     await tap(sheet, '开通会员即可查看 >');
-    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/myMember/myMember' });
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/product/product?label_id=24' });
   });
 
   it('favourite, share and the prompt\'s way out', async () => {

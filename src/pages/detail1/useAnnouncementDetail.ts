@@ -80,8 +80,10 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
     view.contactShown = true;
   }
 
+  /** "开通会员即可查看" and the prompt's "立即开通": the products of the category. */
   function openMembership(): void {
-    Router.navigateTo({ route: { path: '/pages/myMember/myMember' } });
+    view.contactShown = false;
+    base.buyMembership();
   }
 
   const shareContent = (): ShareContent => ({ title: '启衡商讯', path: `/pages/detail1/detail1?id=${state.id}&sj_id=${state.sj_id}` });
@@ -91,6 +93,7 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
     view,
     load: base.open,
     ready,
+    show: () => base.recheck(decide),
     openContacts,
     openMembership,
     shareContent,

@@ -103,6 +103,8 @@ export function useProjectDetail(now: () => number = Date.now) {
     view,
     load: base.open,
     ready,
+    show: () => base.recheck(decide),
+    buyMembership: base.buyMembership,
     shareContent,
     share: () => base.share(shareContent()),
     toggleFavourite: () => base.toggleFavourite(prepare),

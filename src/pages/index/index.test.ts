@@ -141,7 +141,7 @@ describe('home page', () => {
 
   it.each([
     ['.home__search', '/pages/list/list?listIndex=1&search=1'],
-    ['.home__badge', '/pages/myMember/myMember'],
+    ['.home__badge', '/pages/product/product'],
     ['.home__more', '/pages/list/list?listIndex=6'],
     ['.home__cell', '/pages/list/list?listIndex=2&title=招标公告&id=8'],
     ['.card', '/pages/explain/explain?id=3'],

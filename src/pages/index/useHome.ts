@@ -1,5 +1,6 @@
 // The home page's data: the app record (header picture), banners, categories and the newest
 // key-project articles. Everything is public; no request carries a token or shows the loader.
+import { openProducts } from '@/common/buying';
 import { ref, shallowRef } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
@@ -131,7 +132,7 @@ export function useHome() {
     onScroll,
     share,
     openSearch: () => go('/pages/list/list?listIndex=1&search=1'),
-    openMembership: () => go('/pages/myMember/myMember'),
+    openMembership: () => openProducts(),
     openCategory: (label: CategoryLabel) => go(`/pages/list/list?listIndex=2&title=${label.title}&id=${label.id}`),
     openArticles: () => go('/pages/list/list?listIndex=6'),
     openArticle(report: ClickReport) {

@@ -230,19 +230,20 @@ describe('tapping a card', () => {
 });
 
 describe('the membership prompt', () => {
-  it('calls the service line and stays; "暂不开通" hides it', async () => {
+  it('"立即开通" opens the products of the tapped lead\'s category and stays; "暂不开通" hides it', async () => {
     setup({ rows: [lead(1, 25)] });
     const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });
     await page.find('.card').trigger('click');
     await settle();
     (document.querySelector('.vip-prompt__open') as HTMLElement).click();
     await settle();
-    expect(fake.calls).toEqual(['400-800-1234']);
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/product/product?label_id=25' }]);
+    expect(fake.calls).toEqual([]);
     expect(promptShown()).toBe(true);
     (document.querySelector('.vip-prompt__later') as HTMLElement).click();
     await settle();
     expect(promptShown()).toBe(false);
-    expect(fake.navigations).toEqual([]);
+    expect(fake.navigations).toHaveLength(1);
   });
 
   it('greets a non-member of category 26 and goes back when closed', async () => {

@@ -1,12 +1,13 @@
 // The list page's behaviour: opening in its mode, the records it needs besides the list
 // (app record, the user with memberships, the region choices), paging with the category-25
 // limit, where a tapped card leads and the membership prompt.
+import { openProducts } from '@/common/buying';
 import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
-import { call, changeTit, showToast } from '@/common/utils';
+import { changeTit, showToast } from '@/common/utils';
 import { categoryRule, provinceLabels } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
@@ -175,14 +176,21 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     Token.getProjectToken(() => {
       const outcome = cardTapOutcome(state.listIndex, report.item, state.searchLabelArr);
       if (outcome.kind === 'open') Router.navigateTo(outcome.target);
-      else if (outcome.kind === 'prompt') state.vipShow = true;
+      else if (outcome.kind === 'prompt') {
+        promptCategory = String((report.item as { sj_id?: unknown }).sj_id ?? '');
+        state.vipShow = true;
+      }
       else showToast('该信息已下架', 'none', 2000);
     }, { ...ACTION_CHECK });
   }
 
-  /** "立即开通": the service line takes the order; the prompt stays. */
-  function callServiceLine(): void {
-    call(state.thirdData.phone);
+  /** The category a card's prompt asked for; otherwise the list's own category. */
+  let promptCategory = '';
+
+  /** "立即开通": the products page, at the category that asked; the prompt stays for the return. */
+  function buyMembership(): void {
+    openProducts(promptCategory || state.id);
+    promptCategory = '';
   }
 
   /** "暂不开通" and the close icon; the lists that open with the prompt are left as well. */
@@ -217,7 +225,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     reload,
     queryPage,
     tapCard,
-    callServiceLine,
+    buyMembership,
     dismissPrompt,
     chooseDemandStatus,
     /** The block at the top is green for the categories with filter tabs. */

@@ -90,13 +90,10 @@ describe('my membership page', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '服务繁忙', icon: 'error', duration: 2000 });
   });
 
-  it('"开通会员" dials the service line and changes nothing on the page', async () => {
+  it('"开通会员" opens the products page', async () => {
     const page = await open();
-    const before = page.html();
     await tap(page, '开通会员');
-    expect(fake.calls).toEqual(['4008806688']);
-    expect(fake.navigations).toEqual([]);
-    expect(page.html()).toBe(before);
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/product/product' }]);
   });
 
   it('the user row opens the profile page; the arrow of the bar goes back', async () => {

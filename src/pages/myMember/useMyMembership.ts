@@ -1,3 +1,4 @@
+import { openProducts } from '@/common/buying';
 import { ref } from 'vue';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { OrderRow, ThirdAppRow, UserRow } from '@wire/rows';
@@ -80,6 +81,7 @@ export function useMyMembership() {
     loadAppRecord,
     refresh,
     openProfile: () => Router.navigateTo({ route: { path: '/pages/information/information' } }),
-    callService: () => Utils.call(servicePhone.value),
+    /** "开通会员": the products page. */
+    buyMembership: () => openProducts(),
   };
 }

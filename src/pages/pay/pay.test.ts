@@ -170,12 +170,38 @@ describe('pay page', () => {
   });
 });
 
+describe('a paid order', () => {
+  it('says it is paid, offers no purchase, and "返回" leaves the purchase', async () => {
+    const page = await open({ ...ORDER, pay_status: 1 });
+    expect(page.text()).toContain('该订单已支付');
+    expect(page.text()).not.toContain('立即购买');
+    expect(page.text()).not.toContain('微信支付');
+    await tap(page, '返回');
+    expect(fake.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' });
+  });
+
+  it('back on the pay page after paying, the order is read again and shows as paid', async () => {
+    const page = await open();
+    expect(byText(page, '立即购买').exists()).toBe(true);
+    fake.respond('Project/Tavrel/getOtherOrder', ok({ data: [{ ...ORDER, pay_status: 1 }] }));
+    page.hide();
+    page.show();
+    await fake.flush();
+    expect(page.text()).toContain('该订单已支付');
+  });
+});
+
 describe('success page', () => {
-  it('shows "购买成功" and goes back past the pay page', async () => {
+  it.each<[string, string[], { kind: string; url: string }]>([
+    ['a purchase started on a detail page returns there', ['/pages/detail/detail?id=7', '/pages/product/product', '/pages/pay/pay?id=41'], { kind: 'navigateBack', url: '3' }],
+    ['a products page opened first goes home', ['/pages/product/product', '/pages/pay/pay?id=41'], { kind: 'reLaunch', url: '/pages/index/index' }],
+    ['a success page opened alone goes home', [], { kind: 'reLaunch', url: '/pages/index/index' }],
+  ])('shows "购买成功"; "返回": %s', async (_name, below, expected) => {
     const { default: SuccessPage } = await import('../success/success.vue');
+    for (const url of below) fake.pages.push(url);
     const page = mountPage(SuccessPage, { route: '/pages/success/success', query: { type: 1 } });
     expect(page.text()).toContain('购买成功');
     await tap(page, '返回');
-    expect(fake.navigations).toEqual([{ kind: 'navigateBack', url: '2' }]);
+    expect(fake.navigations.at(-1)).toEqual(expected);
   });
 });

@@ -5,6 +5,7 @@ import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { checkEmpty } from '@/common/checks';
 import { realPay } from '@/common/payment';
+import { leavePurchase } from '@/common/buying';
 import { Router } from '@/common/router';
 import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } from '@/common/submit-lock';
 import { Token } from '@/common/token';
@@ -21,10 +22,12 @@ export function usePayPage() {
   const amount = ref('0');
   const method = ref<MethodIndex>(0);
   const lock = createSubmitLock();
+  let loadedId: number | null = null;
 
   function load(id: unknown): void {
     const orderId = positiveInt(id);
     if (orderId === null) return;
+    loadedId = orderId;
     apis.getOtherOrder({ getOne: true, tokenFuncName: 'getProjectToken', searchItem: { id: orderId } }, (res: Envelope) => {
       if (!isOk(res)) return;
       const row = rowsOf<OrderRow>(res)[0];
@@ -65,5 +68,24 @@ export function usePayPage() {
     );
   }
 
-  return { order, amount, method, methods: PAY_METHODS, load, buy, choose: (index: MethodIndex) => (method.value = index) };
+  /** Back on the page (e.g. from the success page): the order is read again, paid or not. */
+  function reload(): void {
+    if (loadedId !== null && order.value) load(String(loadedId));
+  }
+
+  return {
+    order,
+    amount,
+    method,
+    methods: PAY_METHODS,
+    load,
+    reload,
+    buy,
+    choose: (index: MethodIndex) => (method.value = index),
+    /** The server holds the order as paid: nothing is left to buy. */
+    get paid(): boolean {
+      return Number(order.value?.pay_status) === 1;
+    },
+    leave: leavePurchase,
+  };
 }

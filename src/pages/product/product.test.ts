@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The privileges go through DOMPurify, which needs a DOM it supports.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { byText, tap } from '@/test-utils/by-text';
@@ -14,17 +15,20 @@ const PRODUCTS = [
   { id: 11, type: 3, product_no: 'P008M', title: '招标公告月度会员', price: 199, content: '<p>完整查看</p><p onclick="steal()">每日 50 条</p><script>alert(1)</script>', label_id: 8, region: '全国', passage1: 30, passage2: 50, status: 1, listorder: 0 },
   { id: 12, type: 3, product_no: 'P008Y', title: '招标公告年度会员', price: 1980, content: '<p>全年</p>', label_id: 8, region: '全国', passage1: 365, passage2: 80, status: 1, listorder: 1 },
 ];
+const OTHER = { id: 13, type: 3, product_no: 'P004M', title: '采购需求月度会员', price: 99, content: '<p>需求</p>', label_id: 4, region: '全国', passage1: 30, passage2: 20, status: 1, listorder: 2 };
 const TOKEN_INFO = { user_no: 'U2', token_expiry_time: 2_000_000_000 };
 
 let fake: FakePlatform;
 
-async function open(orders: { id: number; product_id: number; end_time: number }[] = []): Promise<MountedPage> {
-  fake.respond('Common/Product/get', ok({ data: PRODUCTS }));
+async function open(orders: { id: number; product_id: number; end_time: number }[] = [], query: Record<string, string> = {}, products = PRODUCTS): Promise<MountedPage> {
+  fake.respond('Common/Product/get', ok({ data: products }));
+  fake.respond('Base/ThirdApp/get', ok({ data: [{ id: 2, phone: '4008806688' }] }));
   // The server's answer: the user's running orders of the product asked for.
   fake.respond('Common/Order/get', (body: { searchItem: { product_id: number } }) => ok({ data: orders.filter((o) => o.product_id === body.searchItem.product_id) }));
   fake.respond('Func/Order/addOrder', ok(57));
-  const page = mountPage(ProductPage, { route: '/pages/product/product' });
+  const page = mountPage(ProductPage, { route: '/pages/product/product', query, mountOptions: { attachTo: document.body } });
   await fake.flush();
+  await nextTick();
   return page;
 }
 
@@ -36,9 +40,36 @@ beforeEach(() => {
   installNavigationHook();
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
 
 describe('products page', () => {
+  it.each([
+    ['a category that asked', { label_id: '4' }, ['采购需求月度会员']],
+    ['no category', {}, []],
+    ['a category without products', { label_id: '99' }, []],
+  ])('opened for %s: its products are marked and scrolled to', async (_name, query, marked) => {
+    const scrolled: string[] = [];
+    // jsdom lays nothing out: the page's scroll is recorded instead.
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.querySelector('.product__title')?.textContent ?? '');
+    };
+    const page = await open([], query, [...PRODUCTS, OTHER]);
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+    expect(page.findAll('.product__card--asked').map((c) => c.find('.product__title').text())).toEqual(marked);
+    expect(scrolled).toEqual(marked.slice(0, 1));
+  });
+
+  it('keeps the service line: "联系客服" dials it', async () => {
+    const page = await open();
+    await tap(page, '联系客服 4008806688');
+    expect(fake.calls).toEqual(['4008806688']);
+    expect(fake.requestsTo('Func/Order/addOrder')).toHaveLength(0);
+  });
+
   it('lists the products on sale in the server\'s order with sanitised, collapsed privileges', async () => {
     const page = await open();
     expect(fake.requestsTo('Common/Product/get')[0].data).toEqual({ searchItem: { type: 3, status: 1 }, order: { listorder: 'asc' }, noContent: true });

@@ -10,6 +10,7 @@ import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } 
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
 import { Utils } from '@/common/utils';
 import { nowSeconds } from '@/common/time';
+import { call } from '@/common/device-actions';
 import { currentOrderQuery, newOrder } from './purchase';
 
 export interface ProductItem extends ProductRow {
@@ -29,13 +30,26 @@ export function useProducts() {
   const products = ref<ProductItem[]>([]);
   /** The server answered the list: an empty one then says so. */
   const listed = ref(false);
+  /** The category whose products the page was opened for (empty: none). */
+  const asked = ref('');
+  /** The service line of the app record: buying by phone stays possible. */
+  const servicePhone = ref('');
   const lock = createSubmitLock();
 
-  function start(): void {
+  function load(query: { label_id?: string }): void {
+    asked.value = query.label_id ?? '';
+  }
+
+  /** `listedThen` runs once the products are drawn (to scroll to the asked category). */
+  function start(listedThen?: () => void): void {
     apis.productGet({ searchItem: { type: 3, status: 1 }, order: { listorder: 'asc' } }, (res: Envelope) => {
       if (!isOk(res)) return;
       products.value = rowsOf<ProductRow>(res).map((p) => ({ ...p, collapsed: true, html: richText(p.content) ?? '' }));
       listed.value = true;
+      listedThen?.();
+    });
+    apis.thirdAppGet({ getOne: true, noLoading: true, searchItem: { id: 2 } }, (res: Envelope) => {
+      if (isOk(res)) servicePhone.value = String(rowsOf<{ phone?: string }>(res)[0]?.phone ?? '');
     });
     Token.getProjectToken(undefined, { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
   }
@@ -86,5 +100,7 @@ export function useProducts() {
     );
   }
 
-  return { products, listed, start, toggle, buy };
+  const isAsked = (product: ProductRow): boolean => asked.value !== '' && String(product.label_id) === asked.value;
+
+  return { products, listed, servicePhone, load, start, toggle, buy, isAsked, callService: () => call(servicePhone.value) };
 }
