@@ -205,3 +205,23 @@ describe('joins and probes cannot reach the paid values', () => {
     expect(res.body.msg).toMatch(/./);
   });
 });
+
+describe('the open text of a lead', () => {
+  const text = (buyer: string) => `<p>需求单位：${buyer}，联系人张三 13900000011，座机 029-88886666，邮箱 zhang@buyer.cn</p>`;
+  const MASKED = '<p>需求单位：某单位**，联系人张三 139****0011，座机 029****6666，邮箱 z****@buyer.cn</p>';
+  const LONG_BUYER = '西安城市建设投资集团有限公司';
+
+  it.each([
+    ['anonymous, a tender', undefined, 1, '某单位', MASKED],
+    ['a user without membership, a demand', 'trial', 11, '某单位', MASKED],
+    ['a non-member, a long buyer name', 'trial', 1, LONG_BUYER, MASKED.replace('某单位**', '西安城市*******有限公司')],
+    ['a member of the category', 'member', 1, '某单位', text('某单位')],
+    ['anyone, a company (its name and phone are public)', undefined, 3, '某单位', text('某单位')],
+  ] as const)('%s: by id and in lists', async (_case, who, id, buyer, shown) => {
+    const w = await world();
+    await dbRun(w.app, `UPDATE "Message" SET keywords = ?, content = ? WHERE id = ?`, buyer, text(buyer), id);
+    const token = who ? w[who] : undefined;
+    expect((await byId(w.app, id, token)).content).toBe(shown);
+    expect((await list(w.app, { id: ['in', [id]] }, token))[0].content).toBe(shown);
+  });
+});

@@ -10,12 +10,17 @@
  *   a lead already counted today.
  * - Companies keep their phone public.
  *
- * Everyone else gets the same keys with empty values. None of these columns may be named in
- * a request (filters, order, join keys, counts), so they cannot be probed either.
+ * Everyone else gets the same keys with empty values, and the lead's `content` with the buyer's
+ * name, phone numbers and emails masked as the app masks them. None of these columns may be named
+ * in a request (filters, order, join keys, counts), so they cannot be probed either.
+ *
+ * Who may see what is decided from the stored row (`StoredLead`), never from the answer being
+ * built: what a request attaches to a row cannot make it look like another kind of row.
  */
 import { sql } from 'kysely';
 import { nowSeconds } from '../clock';
 import type { Database } from '../db/database';
+import { maskContactsInText } from '../../wire/masking';
 import type { WireRow } from '../record/encode';
 import type { Predicate, RecordQuery } from '../record/grammar';
 import type { UserRecord } from './tokens';
@@ -68,13 +73,22 @@ function singleId(filter: Predicate[]): number | null {
 }
 
 /** A value the guard would change or keep: anything but an absent or empty one (a null becomes ''). */
-const filled = (value: unknown): boolean => value !== undefined && value !== '';
+const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
-/** True when the row holds a contact person or a phone the guard may have to empty. */
+/** True when the row holds a contact person, a phone or an open text the guard may have to change. */
 function carriesPaidValue(row: WireRow): boolean {
-  if (filled(row.phone)) return true;
+  if (filled(row.phone) || filled(row.content)) return true;
   for (const column of CONTACT_COLUMNS) if (filled(row[column])) return true;
   return false;
+}
+
+/** The stored columns of a lead the guard decides by. */
+export const GUARD_COLUMNS: readonly string[] = ['id', 'type', 'sj_id', 'keywords'];
+
+/** A lead as stored (at least GUARD_COLUMNS), beside the row of the answer that shows it. */
+export interface GuardedLead {
+  stored: Record<string, unknown>;
+  out: WireRow;
 }
 
 export class PaidFieldGuard {
@@ -88,38 +102,39 @@ export class PaidFieldGuard {
    * when the table is Message, and the whole Message rows that joins attached. A by-id read
    * of one lead may count a trial view.
    */
-  async guard(query: RecordQuery, out: WireRow[], user: UserRecord | null): Promise<void> {
-    if (query.table.name === 'Message') {
-      const id = singleId(query.filter);
-      await this.guardRows(out, user, id !== null && out.length === 1 && Number(out[0].id) === id);
-    }
-    for (const join of query.joins) {
-      // A join with `info` cannot name a paid column; whole rows are guarded here.
-      if (join.table.name !== 'Message' || join.info) continue;
-      const related = out.flatMap((row) => (Array.isArray(row[join.alias]) ? (row[join.alias] as WireRow[]) : []));
-      await this.guardRows(related, user, false);
-    }
+  async guard(query: RecordQuery, stored: Record<string, unknown>[], out: WireRow[], user: UserRecord | null): Promise<void> {
+    if (query.table.name !== 'Message') return;
+    const id = singleId(query.filter);
+    const leads = out.map((row, i) => ({ stored: stored[i], out: row }));
+    await this.guardLeads(leads, user, id !== null && leads.length === 1 && Number(leads[0].stored.id) === id);
   }
 
-  private async guardRows(rows: WireRow[], user: UserRecord | null, countView: boolean): Promise<void> {
-    const leads = rows.filter((r) => Number(r.type) !== REGISTRATION_TYPE);
+  /**
+   * Empties (or masks) what the user may not have in answer rows of leads. `countView`: the
+   * read is a by-id read of one lead, which may spend a trial view.
+   */
+  async guardLeads(rows: GuardedLead[], user: UserRecord | null, countView = false): Promise<void> {
+    const leads = rows.filter((r) => Number(r.stored.type) !== REGISTRATION_TYPE);
     // Nothing paid to hide (or to count): no look-up of memberships or views.
-    if (!leads.some(carriesPaidValue)) return;
+    if (!leads.some((r) => carriesPaidValue(r.out))) return;
     const now = this.now();
     const memberOf = user ? await this.memberships(user, now) : new Set<number>();
-    const open = leads.filter((r) => !memberOf.has(Number(r.sj_id)));
+    const open = leads.filter((r) => !memberOf.has(Number(r.stored.sj_id)));
     if (open.length === 0) return;
 
     // Only the trial categories can unlock a phone without a membership.
-    const phoneAsks = open.filter((r) => TRIAL_QUOTA_FIELD[Number(r.sj_id)] !== undefined && r.phone !== undefined && r.phone !== '');
-    const viewed = user && phoneAsks.length > 0 ? await this.viewedToday(user, phoneAsks.map((r) => Number(r.id)), now) : new Set<number>();
-    if (user && countView && phoneAsks.length === 1 && !viewed.has(Number(phoneAsks[0].id))) {
-      if (await this.countTrialView(user, phoneAsks[0], now)) viewed.add(Number(phoneAsks[0].id));
+    const phoneAsks = open.filter((r) => TRIAL_QUOTA_FIELD[Number(r.stored.sj_id)] !== undefined && filled(r.out.phone));
+    const viewed = user && phoneAsks.length > 0 ? await this.viewedToday(user, phoneAsks.map((r) => Number(r.stored.id)), now) : new Set<number>();
+    if (user && countView && phoneAsks.length === 1 && !viewed.has(Number(phoneAsks[0].stored.id))) {
+      if (await this.countTrialView(user, phoneAsks[0].stored, now)) viewed.add(Number(phoneAsks[0].stored.id));
     }
 
-    for (const row of open) {
-      for (const column of CONTACT_COLUMNS) if (column in row) row[column] = '';
-      if ('phone' in row && !COMPANY_CATEGORIES.has(Number(row.sj_id)) && !viewed.has(Number(row.id))) row.phone = '';
+    for (const { stored, out } of open) {
+      for (const column of CONTACT_COLUMNS) if (column in out) out[column] = '';
+      // Companies show their own name and phone to everyone.
+      if (COMPANY_CATEGORIES.has(Number(stored.sj_id))) continue;
+      if ('phone' in out && !viewed.has(Number(stored.id))) out.phone = '';
+      if (typeof out.content === 'string' && out.content !== '') out.content = maskContactsInText(out.content, String(stored.keywords ?? ''));
     }
   }
 
@@ -161,7 +176,7 @@ export class PaidFieldGuard {
    * land first. One transaction, so two requests at once cannot
    * both take the last view or log the same lead twice.
    */
-  private async countTrialView(user: UserRecord, lead: WireRow, now: number): Promise<boolean> {
+  private async countTrialView(user: UserRecord, lead: Record<string, unknown>, now: number): Promise<boolean> {
     const category = Number(lead.sj_id);
     const quota = await this.trialQuota(category);
     if (quota <= 0) return false;

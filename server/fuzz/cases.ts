@@ -9,6 +9,7 @@
  */
 import { CATALOGUE } from '../../wire/catalogue';
 import { API_PREFIX } from '../../wire/query';
+import { maskContactsInText } from '../../wire/masking';
 import { CONTACT_COLUMNS } from '../access/paid-fields';
 import { RECORD_PATHS } from '../routes/record-routes';
 
@@ -27,7 +28,12 @@ export interface FuzzRequest {
   endsSession: boolean;
   /** An API answer: it must be the JSON envelope. */
   api: boolean;
+  /** The request must be refused (a success is a fault). */
+  refused?: boolean;
 }
+
+/** The columns of each table a record request reaches, as the database has them. */
+export type TableColumns = ReadonlyMap<string, readonly string[]>;
 
 /** Stands for the fuzzing user's token until the request is sent. */
 export const TOKEN = '\u0000fuzz-token\u0000';
@@ -328,9 +334,46 @@ function* getCases(): Generator<FuzzRequest> {
   }
 }
 
-/** Every request of the pass, in a fixed order. */
-export function* allCases(): Generator<FuzzRequest> {
+/**
+ * Counts and joins of every kind named after each column of the row they attach to, or after a
+ * reserved name: each must be refused, whatever it would attach (a count of 3, the value 26).
+ */
+function* aliasCases(columns: TableColumns): Generator<FuzzRequest> {
+  const label = (table: string) => ({ tableName: 'Label', key: 'id', middleKey: table === 'Message' ? 'sj_id' : 'id' });
+  const forms: Array<[string, (table: string) => Body]> = [
+    ['count', (t) => ({ getAfterCompute: { ALIAS: { ...label(t), key: 'status', middleKey: 'status', method: 'count', searchItem: { id: ['in', [8, 24, 25]] } } } })],
+    ['max', (t) => ({ getAfterCompute: { ALIAS: { ...label(t), method: 'max', field: 'id', searchItem: { id: 26 } } } })],
+    ['join', (t) => ({ getAfter: { ALIAS: label(t) } })],
+    ['join-info', (t) => ({ getAfter: { ALIAS: { ...label(t), info: ['id', 'title'] } } })],
+    ['before', (t) => ({ getBefore: { ALIAS: { ...label(t), condition: 'in', searchItem: { status: 1 } } } })],
+  ];
+  for (const [family, table, verbs] of RECORD_PATHS) {
+    if (!verbs.includes('get')) continue;
+    for (const alias of [...(columns.get(table) ?? []), 'constructor', 'toString', 'hasOwnProperty', 'prototype']) {
+      for (const [form, make] of forms) {
+        for (const withToken of [false, true]) {
+          const body = JSON.parse(JSON.stringify(make(table)).replace('"ALIAS"', JSON.stringify(alias))) as Body;
+          yield {
+            label: `POST ${family}/${table}/get alias ${form}=${alias}${withToken ? ' [token]' : ''}`,
+            method: 'POST',
+            url: `${API_PREFIX}${family}/${table}/get`,
+            headers: jsonHeaders(),
+            json: withToken ? { token: TOKEN, ...body } : body,
+            withToken,
+            endsSession: false,
+            api: true,
+            refused: true,
+          };
+        }
+      }
+    }
+  }
+}
+
+/** Every request of the pass, in a fixed order; `columns` adds the alias collisions on every table. */
+export function* allCases(columns?: TableColumns): Generator<FuzzRequest> {
   yield* bodyCases();
+  if (columns) yield* aliasCases(columns);
   yield* rawCases();
   yield* uploadCases();
   yield* getCases();
@@ -389,6 +432,9 @@ function guardedValues(info: unknown, anonymous: boolean, ownUserNo: string): st
       if (key === 'password_hash') found.push(key);
       else if (!own && CONTACTS.has(key) && filled(value)) found.push(key);
       else if (anonymous && key === 'phone' && filled(value) && 'sj_id' in row && 'title' in row && !COMPANY_CATEGORIES.has(Number(row.sj_id))) found.push(`phone of ${String(row.id)}`);
+      // A lead's open text holds no phone, email or buyer's name left to mask (the caller is no member).
+      else if (!own && key === 'content' && typeof value === 'string' && 'xm_name1' in row && Number(row.type) !== 3 && !COMPANY_CATEGORIES.has(Number(row.sj_id))
+        && maskContactsInText(value, typeof row.keywords === 'string' && row.keywords.length > 4 ? row.keywords : '') !== value) found.push(`content of ${String(row.id)}`);
       walk(value);
     }
   };
@@ -412,6 +458,7 @@ export function fault(request: FuzzRequest, answer: Answer, secrets: Secrets, an
   if (![100000, 200000, 300000].includes(Number(e.tavrel_code)) || typeof e.msg !== 'string' || !('info' in e)) {
     return `not an envelope: ${answer.text.slice(0, 160)}`;
   }
+  if (request.refused && Number(e.tavrel_code) === 100000) return 'accepted where it must be refused';
   for (const secret of secrets.otherUser) if (answer.text.includes(secret)) return `another user's value "${secret}" in the answer`;
   if (anonymous) for (const secret of [...secrets.ownUser, secrets.ownUserNo]) if (answer.text.includes(secret)) return `a private value "${secret}" in an anonymous answer`;
   const guarded = guardedValues(e.info, anonymous, secrets.ownUserNo);

@@ -11,7 +11,8 @@ const signIn = async (app: Awaited<ReturnType<typeof buildTestApp>>, login_name:
 describe('the API fuzz pass', () => {
   it('a seeded sample finds no 500, no answer outside the envelope and no leak', async () => {
     const app = await buildTestApp({ seed: true, settings: { trustedProxy: ['127.0.0.1'], loginFailureDelayMs: 0 } });
-    const result = await runPass(injectTransport(app), sample([...allCases()], 400, 15), { seedPassword: 'demo-pass-1', concurrency: 4 });
+    const columns = new Map([...app.db.schema.entries()].map(([name, table]) => [name, [...table.columns.keys()]]));
+    const result = await runPass(injectTransport(app), sample([...allCases(columns)], 400, 15), { seedPassword: 'demo-pass-1', concurrency: 4 });
     expect(result.failures, report('sample', result)).toEqual([]);
     expect(result.total).toBe(400);
   }, 60_000);

@@ -13,7 +13,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startPostgres } from '../test/postgres-server';
-import { allCases, sample } from './cases';
+import { openDatabaseService } from '../db/plugin';
+import { allCases, sample, type TableColumns } from './cases';
 import { report, runPass } from './pass';
 import { httpTransport } from './transports';
 
@@ -79,13 +80,23 @@ async function startServer(env: Record<string, string>): Promise<Server> {
   };
 }
 
+/** The tables' columns, from a throw-away migrated database (the same on both kinds). */
+async function tableColumns(): Promise<TableColumns> {
+  const db = await openDatabaseService({ url: '', path: ':memory:' });
+  try {
+    return new Map([...db.schema.entries()].map(([name, table]) => [name, [...table.columns.keys()]]));
+  } finally {
+    await db.close();
+  }
+}
+
 async function fuzz(database: string): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'qiheng-fuzz-'));
   const postgres = database === 'postgres' ? await startPostgres() : null;
   let server: Server | null = null;
   try {
     server = await startServer({ DATA_DIR: dir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) });
-    let cases = [...allCases()];
+    let cases = [...allCases(await tableColumns())];
     const limit = Number(args.limit);
     if (limit > 0) cases = sample(cases, limit, Number(args.seed));
     const result = await runPass(httpTransport(server.origin), cases, {

@@ -78,6 +78,12 @@ const refuse = (detail: string): never => {
 };
 
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/;
+/**
+ * Names an alias may never take: what every object already answers to. An alias named after
+ * a column of its row is refused as well, so that a value the server attaches can never stand
+ * in for a stored one.
+ */
+const RESERVED_ALIASES: ReadonlySet<string> = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype', 'then'].map((n) => n.toLowerCase()));
 const COMPARISONS = new Set(['=', '!=', '<>', '>', '<', '>=', '<=']);
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -313,11 +319,20 @@ function parseLink(ctx: ParseContext, owner: TableSchema, spec: Record<string, u
   };
 }
 
-function aliasEntries(value: unknown, name: string): [string, Record<string, unknown>][] {
+/**
+ * The aliases of one section. `taken` holds the names already in use on the row (lower case:
+ * its columns, the reserved names, the aliases of earlier sections) and gains these.
+ */
+function aliasEntries(value: unknown, name: string, owner: TableSchema, taken: Set<string>): [string, Record<string, unknown>][] {
   const entries = Object.entries(mapField(value, name));
   if (entries.length > LIMITS.aliases) refuse(`${name} 项过多`);
   return entries.map(([alias, spec]) => {
     if (!ALIAS.test(alias)) refuse(`${name} 的名称 ${alias.slice(0, 40)} 无效`);
+    const folded = alias.toLowerCase();
+    if (RESERVED_ALIASES.has(folded)) refuse(`${name} 的名称 ${alias} 为保留名称，请换一个名称`);
+    if ([...owner.columns.keys()].some((c) => c.toLowerCase() === folded)) refuse(`${name} 的名称 ${alias} 与 ${owner.name} 的字段重名，请换一个名称`);
+    if (taken.has(folded)) refuse(`${name} 的名称 ${alias} 重复，请换一个名称`);
+    taken.add(folded);
     if (!isRecord(spec)) refuse(`${name}.${alias} 须为对象`);
     return [alias, spec as Record<string, unknown>];
   });
@@ -346,7 +361,9 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
     limit = 1;
   }
 
-  const joins = aliasEntries(body.getAfter, 'getAfter').map(([alias, spec]): JoinSpec => {
+  // Every alias is a name of its own on the row: no column, reserved name or other alias.
+  const taken = new Set<string>();
+  const joins = aliasEntries(body.getAfter, 'getAfter', table, taken).map(([alias, spec]): JoinSpec => {
     const link = parseLink(ctx, table, spec, `getAfter.${alias}`, ['order', 'info']);
     let info: string[] | null = null;
     if (spec.info !== undefined && spec.info !== null) {
@@ -357,7 +374,7 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
     return { ...link, alias, info, order: parseOrder(link.table, spec.order, ctx.hidden(link.table.name), `getAfter.${alias}.order`) };
   });
 
-  const computes = aliasEntries(body.getAfterCompute, 'getAfterCompute').map(([alias, spec]): ComputeSpec => {
+  const computes = aliasEntries(body.getAfterCompute, 'getAfterCompute', table, taken).map(([alias, spec]): ComputeSpec => {
     const link = parseLink(ctx, table, spec, `getAfterCompute.${alias}`, ['method', 'field']);
     const method = spec.method ?? 'count';
     if (method !== 'count' && method !== 'sum' && method !== 'max' && method !== 'min') {
@@ -372,7 +389,7 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
     return { ...link, alias, method, field };
   });
 
-  const preFilters = aliasEntries(body.getBefore, 'getBefore').map(([alias, spec]): PreFilterSpec => {
+  const preFilters = aliasEntries(body.getBefore, 'getBefore', table, taken).map(([alias, spec]): PreFilterSpec => {
     const link = parseLink(ctx, table, spec, `getBefore.${alias}`, []);
     return { ...link, alias };
   });

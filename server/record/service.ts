@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import { PaidFieldGuard, paidColumns } from '../access/paid-fields';
+import { GUARD_COLUMNS, PaidFieldGuard, paidColumns } from '../access/paid-fields';
 import { hiddenColumns, readScope, RECORD_TABLES, seesOwnRegistrations, writePolicy } from '../access/policy';
 import type { TokenService, UserRecord } from '../access/tokens';
 import type { Database } from '../db/database';
@@ -132,10 +132,13 @@ export class RecordService {
       if (!group.found) {
         await budget.pause();
         const hidden = hiddenColumns(join.table.name);
-        const columns = join.info ? [...new Set([...join.info, join.key])] : this.visibleColumns(join.table);
+        const leads = join.table.name === 'Message';
+        // Leads bring the stored columns the paid-data guard decides by.
+        const columns = join.info ? [...new Set([...join.info, join.key, ...(leads ? GUARD_COLUMNS : [])])] : this.visibleColumns(join.table);
         const found = await this.related(group.keys, join, join.order, columns, user, budget, MAX_RELATED_ROWS * group.joins);
         // Each related row is encoded once and measured once, however many rows it is attached to.
         const encoded = found.map((r) => encodeRow(join.table, r, hidden, join.info ?? undefined));
+        if (leads) await this.paid.guardLeads(found.map((r, k) => ({ stored: r, out: encoded[k] })), user);
         group.found = { rows: found, encoded, sizes: encoded.map(rowBytes) };
       }
       this.attachJoin(rows, out, join, group.found, budget);
@@ -145,7 +148,7 @@ export class RecordService {
       await this.attachCompute(rows, out, compute, user, budget);
     }
     await budget.pause();
-    await this.paid.guard(query, out, user);
+    await this.paid.guard(query, rows, out, user);
     return out;
   }
 
@@ -274,7 +277,9 @@ export class RecordService {
     }
     // Values straight into the answer: no record per row in between.
     const { columns, rows } = await this.db.allArrays(q, { deadline });
-    const links = [...new Set([...query.joins, ...query.computes].map((l) => l.middleKey))].map((c): [string, number] => [c, columns.indexOf(c)]);
+    // Beside the link columns, the stored columns the paid-data guard decides by.
+    const kept = [...query.joins, ...query.computes].map((l) => l.middleKey).concat(query.table.name === 'Message' ? GUARD_COLUMNS : []);
+    const links = [...new Set(kept)].map((c): [string, number] => [c, columns.indexOf(c)]);
     return {
       out: rows.map((values) => encodeValues(query.table, columns, values, hidden)),
       rows: rows.map((values) => {

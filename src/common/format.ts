@@ -71,31 +71,5 @@ export function timeToTimestamp(text: string): number {
   return new Date(String(text).replace(/-/g, '/')).getTime() / 1000;
 }
 
-export type MaskKind = 'phone' | 'name' | 'keywords';
-
-/**
- * Masks a phone number, a name or a keyword text; any other kind gives nothing.
- *
- * @example hideInfo('13812345678', 'phone') → "138****5678"
- */
-export function hideInfo(text: string | number | null | undefined, kind: MaskKind): string;
-export function hideInfo(text: string | number | null | undefined, kind: string): string | undefined;
-export function hideInfo(text: string | number | null | undefined, kind: string): string | undefined {
-  // Code points, so a rare character outside the BMP is never cut in half.
-  const chars = Array.from(text == null ? '' : String(text));
-  const length = chars.length;
-  switch (kind) {
-    case 'phone':
-      return chars.slice(0, 3).join('') + '****' + chars.slice(7).join('');
-    case 'name':
-      return chars.slice(0, 1).join('') + '*'.repeat(Math.max(length - 1, 0));
-    case 'keywords':
-      return (
-        chars.slice(0, 4).join('') +
-        '*'.repeat(Math.min(Math.max(length - 1, 0), 7)) +
-        (length > 8 ? chars.slice(-4).join('') : '')
-      );
-    default:
-      return undefined;
-  }
-}
+// One masking rule for the app and the server.
+export { hideInfo, type MaskKind } from '@wire/masking';

@@ -10,7 +10,7 @@ const ok = (info: unknown) => ({ tavrel_code: 100000, msg: '', info });
 const NOW = 1_750_000_000;
 const USER = { id: 2, user_no: 'U2', nickname: '演示用户', headImgUrl: 'https://img.example/u.png' };
 const snap = (title: string) => [{ product_id: 11, count: 1, snap_product: { id: 11, title, price: 199, label_id: 8 } }];
-const TENDER = { id: 5, label_id: 8, end_time: NOW + 3 * 86400, product_title: '改过的名字', orderItem: snap('招标公告年度会员'), title: { title: '招标公告' } };
+const TENDER = { id: 5, label_id: 8, end_time: NOW + 3 * 86400, product_title: '改过的名字', orderItem: snap('招标公告年度会员'), label: { title: '招标公告' } };
 
 let fake: FakePlatform;
 
@@ -42,7 +42,7 @@ describe('my membership page', () => {
     expect(fake.requestsTo('Common/Order/get')[0].data).toEqual({
       tokenName: 'user', token: 'TOK',
       searchItem: { user_no: 'U2', order_type: 1, pay_status: 1, end_time: ['>', NOW], status: 1 },
-      getAfter: { title: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
+      getAfter: { label: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
     });
     expect(fake.requestsTo('Base/User/get')[0].data).toEqual({ getOne: true, tokenName: 'user', searchItem: { user_no: 'U2' }, token: 'TOK' });
     expect(page.text()).toContain('演示用户');
@@ -55,7 +55,7 @@ describe('my membership page', () => {
 
   it('lists a membership bought meanwhile when the page shows again', async () => {
     const page = await open();
-    respondOrders([TENDER, { ...TENDER, id: 6, label_id: 25, orderItem: snap('拟建项目季度会员'), title: { title: '拟建项目' } }]);
+    respondOrders([TENDER, { ...TENDER, id: 6, label_id: 25, orderItem: snap('拟建项目季度会员'), label: { title: '拟建项目' } }]);
     page.hide();
     page.show();
     await fake.flush();

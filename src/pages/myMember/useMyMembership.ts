@@ -10,8 +10,8 @@ import { nowSeconds } from '@/common/time';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
 import { Utils } from '@/common/utils';
 
-/** An active membership order with its category label joined under `title`. */
-export type MembershipOrder = Omit<OrderRow, 'title'> & { title?: { title?: string } | null };
+/** An active membership order with its category label joined under `label` (an alias never takes a column's name). */
+export type MembershipOrder = OrderRow & { label?: { title?: string } | null };
 
 export interface MembershipLine {
   id: number;
@@ -23,7 +23,7 @@ export interface MembershipLine {
 
 /** The membership's line, from the category label and the product as it was bought. */
 export function membershipLine(order: MembershipOrder): MembershipLine {
-  const category = order.title && typeof order.title === 'object' ? (order.title.title ?? '') : '';
+  const category = order.label && typeof order.label === 'object' ? (order.label.title ?? '') : '';
   const bought = Array.isArray(order.orderItem) ? order.orderItem[0]?.snap_product?.title : undefined;
   const end = Number(order.end_time);
   return {
@@ -58,7 +58,7 @@ export function useMyMembership() {
       {
         tokenName: 'user',
         searchItem: { user_no: userNo, order_type: 1, pay_status: 1, end_time: ['>', nowSeconds()], status: 1 },
-        getAfter: { title: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
+        getAfter: { label: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
       },
       (res: Envelope) => {
         // A failed list keeps what is shown.
