@@ -4,7 +4,7 @@
  * - Contact persons (names, positions and phones of the `xm_*`, `dl_*`, `main_*`, `sub_*`
  *   groups) reach only a signed-in member of the lead's category.
  * - The buyer's `phone` of a lead reaches a member of its category, or a user within that
- *   day's trial quota of the category (demands 4 and 100). A trial view is counted when the
+ *   day's trial quota of the category (the categories with a trial quota field). A trial view is counted when the
  *   server first serves the phone of a lead by id that day: one view log per user, lead and
  *   day, written here. Lists follow the same rule without counting: they carry the phone of
  *   a lead already counted today.
@@ -18,6 +18,7 @@
  * built: what a request attaches to a row cannot make it look like another kind of row.
  */
 import { sql } from 'kysely';
+import { categoryRule } from '../../wire/categories';
 import { nowSeconds } from '../clock';
 import type { Database } from '../db/database';
 import { maskContactsInText } from '../../wire/masking';
@@ -42,9 +43,6 @@ export function paidColumns(table: string): ReadonlySet<string> {
   return table === 'Message' ? PAID_MESSAGE_COLUMNS : NONE;
 }
 
-const COMPANY_CATEGORIES: ReadonlySet<number> = new Set([26, 27, 28, 44]);
-/** The app record's field holding the daily trial quota of a category. */
-const TRIAL_QUOTA_FIELD: Readonly<Record<number, string>> = { 4: 'readCount2', 100: 'readCount3' };
 
 const REGISTRATION_TYPE = 3;
 export const VIEW_LOG_TYPE = 3;
@@ -123,7 +121,7 @@ export class PaidFieldGuard {
     if (open.length === 0) return;
 
     // Only the trial categories can unlock a phone without a membership.
-    const phoneAsks = open.filter((r) => TRIAL_QUOTA_FIELD[Number(r.stored.sj_id)] !== undefined && filled(r.out.phone));
+    const phoneAsks = open.filter((r) => categoryRule(r.stored.sj_id).trialQuotaField !== null && filled(r.out.phone));
     const viewed = user && phoneAsks.length > 0 ? await this.viewedToday(user, phoneAsks.map((r) => Number(r.stored.id)), now) : new Set<number>();
     if (user && countView && phoneAsks.length === 1 && !viewed.has(Number(phoneAsks[0].stored.id))) {
       if (await this.countTrialView(user, phoneAsks[0].stored, now)) viewed.add(Number(phoneAsks[0].stored.id));
@@ -132,7 +130,7 @@ export class PaidFieldGuard {
     for (const { stored, out } of open) {
       for (const column of CONTACT_COLUMNS) if (column in out) out[column] = '';
       // Companies show their own name and phone to everyone.
-      if (COMPANY_CATEGORIES.has(Number(stored.sj_id))) continue;
+      if (categoryRule(stored.sj_id).phonePublic) continue;
       if ('phone' in out && !viewed.has(Number(stored.id))) out.phone = '';
       if (typeof out.content === 'string' && out.content !== '') out.content = maskContactsInText(out.content, String(stored.keywords ?? ''));
     }
@@ -160,7 +158,7 @@ export class PaidFieldGuard {
   }
 
   private async trialQuota(category: number): Promise<number> {
-    const field = TRIAL_QUOTA_FIELD[category];
+    const field = categoryRule(category).trialQuotaField;
     if (!field) return 0;
     const [row] = await this.db.all<{ quota: unknown }>(
       sql`SELECT ${sql.ref(field)} AS quota FROM "ThirdApp" WHERE id = ${APP_RECORD_ID}`

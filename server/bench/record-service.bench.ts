@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { CATEGORIES as CATEGORY_TABLE } from '../../wire/categories';
 import { API_PREFIX } from '../../wire/query';
 import { build } from '../app';
 import type { SqliteDatabase } from '../db/sqlite';
@@ -74,7 +75,7 @@ function* leads(count: number): Generator<unknown[]> {
 
 const LEAD_COLUMNS = 'type, status, sj_id, cl_id, title, keywords, content, xmregion, price, start_time, "endTime", business, dl_keywords';
 const LABELS: [number, number, string][] = [
-  ...[8, 24, 25, 4, 100, 26, 27, 28, 44, 6, 7].map((id): [number, number, string] => [id, 0, `类别${id}`]),
+  ...[...CATEGORY_TABLE.keys(), 7].map((id): [number, number, string] => [id, 0, `类别${id}`]),
   ...Array.from({ length: 30 }, (_, c): [number, number, string] => [200 + c, 8, `分类${c}`]),
 ];
 

@@ -7,6 +7,7 @@
  * refuse, multipart uploads, other methods, and GETs of /healthz, the static files and
  * /uploads. `npm run fuzz` sends all of them; the vitest sample a seeded few hundred.
  */
+import { categoryRule } from '../../wire/categories';
 import { CATALOGUE } from '../../wire/catalogue';
 import { API_PREFIX } from '../../wire/query';
 import { maskContactsInText } from '../../wire/masking';
@@ -413,7 +414,6 @@ export interface Secrets {
 }
 
 const CONTACTS: ReadonlySet<string> = new Set(CONTACT_COLUMNS);
-const COMPANY_CATEGORIES: ReadonlySet<number> = new Set([26, 27, 28, 44]);
 const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0;
 
 /**
@@ -431,9 +431,9 @@ function guardedValues(info: unknown, anonymous: boolean, ownUserNo: string): st
     for (const [key, value] of Object.entries(row)) {
       if (key === 'password_hash') found.push(key);
       else if (!own && CONTACTS.has(key) && filled(value)) found.push(key);
-      else if (anonymous && key === 'phone' && filled(value) && 'sj_id' in row && 'title' in row && !COMPANY_CATEGORIES.has(Number(row.sj_id))) found.push(`phone of ${String(row.id)}`);
+      else if (anonymous && key === 'phone' && filled(value) && 'sj_id' in row && 'title' in row && !categoryRule(row.sj_id).phonePublic) found.push(`phone of ${String(row.id)}`);
       // A lead's open text holds no phone, email or buyer's name left to mask (the caller is no member).
-      else if (!own && key === 'content' && typeof value === 'string' && 'xm_name1' in row && Number(row.type) !== 3 && !COMPANY_CATEGORIES.has(Number(row.sj_id))
+      else if (!own && key === 'content' && typeof value === 'string' && 'xm_name1' in row && Number(row.type) !== 3 && !categoryRule(row.sj_id).phonePublic
         && maskContactsInText(value, typeof row.keywords === 'string' && row.keywords.length > 4 ? row.keywords : '') !== value) found.push(`content of ${String(row.id)}`);
       walk(value);
     }

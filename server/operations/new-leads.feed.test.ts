@@ -3,8 +3,8 @@
 // new-lead count and the leads a publish matches are the feed's own rows.
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { ALL_TYPES, PROJECT_TYPES } from '../../src/common/vocabulary/project-types';
-import { ALL_REGIONS, provinceLabels } from '../../src/common/vocabulary/provinces';
+import { ALL_TYPES, PROJECT_TYPES } from '../../wire/project-types';
+import { ALL_REGIONS, provinceLabels } from '../../wire/provinces';
 import { loadFixture } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 import { SubscriptionAlerts } from './subscription-alerts';

@@ -1,9 +1,9 @@
 // Whether a lead matches a stored subscription: the same conditions as the subscription
 // feed (regions in the lead's region set, stages, project types, keywords in the title,
 // the content or the buyer), decided on the rows themselves.
-import { ALL_TYPES, PROJECT_TYPES } from '../../src/common/vocabulary/project-types';
+import { ALL_TYPES, PROJECT_TYPES } from '../../wire/project-types';
 import type { Predicate } from '../record/grammar';
-import { ALL_REGIONS, PROVINCES } from '../../src/common/vocabulary/provinces';
+import { ALL_REGIONS, PROVINCES } from '../../wire/provinces';
 
 /** A subscription: a Log row of type 2. */
 export interface SubscriptionRow {

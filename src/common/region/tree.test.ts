@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadRegionTree, searchRegions, toAreaList } from './tree';
-import { PROVINCES } from '@/common/vocabulary/provinces';
+import { PROVINCES } from '@wire/provinces';
 
 describe('region tree', async () => {
   const tree = await loadRegionTree();

@@ -1,4 +1,5 @@
 // Who may see a lead: members of its category in full, others within a trial.
+import { categoryRule } from '@wire/categories';
 
 /** The user record of the access check, as far as the pages read it. */
 export interface AccessUser {
@@ -40,10 +41,10 @@ export const isMember = (user: AccessUser): boolean => num(user.orderCount) > 0;
 /** The lead was already opened (and counted) today. */
 const seenToday = (user: AccessUser): boolean => num(user.seenToday) > 0;
 
-/** Daily trial views of a demand category: 4 and 100 have one, every other none. */
+/** Daily trial views of a demand category: the categories with a trial quota field have one, every other none. */
 export function demandQuota(category: string | number, app: AppRecord): number {
-  const c = Number(category);
-  return c === 4 ? num(app.readCount2) : c === 100 ? num(app.readCount3) : 0;
+  const field = categoryRule(category).trialQuotaField;
+  return field ? num(app[field]) : 0;
 }
 
 export function demandAccess(user: AccessUser, app: AppRecord, category: string | number): Access {
@@ -56,10 +57,8 @@ const WEEK = 604800;
 
 /** Views per day and weeks after registration of the announcement categories' trial. */
 export function announcementTrial(category: string | number, app: AppRecord): { quota: number; weeks: number } {
-  const c = Number(category);
-  if (c === 8) return { quota: num(app.readCount), weeks: num(app.readWeek) };
-  if (c === 24) return { quota: num(app.readCount1), weeks: num(app.readWeek1) };
-  return { quota: 0, weeks: 0 };
+  const fields = categoryRule(category).weeksTrial;
+  return fields ? { quota: num(app[fields.quota]), weeks: num(app[fields.weeks]) } : { quota: 0, weeks: 0 };
 }
 
 /** A local date-time text "2024-03-05 08:30:00" in seconds; NaN when it is none. */

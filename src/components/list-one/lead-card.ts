@@ -1,7 +1,7 @@
 // Turns a lead record (a Message row) into its card item. Every producer of lead cards uses
 // this, so a category is drawn the same way in every list.
 import { hideInfo, timeto } from '@/common/utils';
-import { cardKindOf, Category } from '@/common/vocabulary';
+import { CardKind, categoryRule } from '@/common/vocabulary';
 import type { CardItem, PictureRecord } from './types';
 
 /** Start date of a lead without one. */
@@ -57,13 +57,14 @@ export interface LeadCardOptions {
 export function leadCard<R extends object>(row: R, index: number, options: LeadCardOptions = {}): CardItem<R> {
   const r = row as Fields;
   const sjId = Number(r.sj_id);
-  const cardType = cardKindOf(sjId);
+  const rule = categoryRule(sjId);
+  const cardType = rule.cardKind;
   const base: CardItem<R> = { cardType, item: row, index, field_btn_7: OPEN_LEAD };
   const start = dateOfSeconds(r.start_time) || NO_START_DATE;
   const end = dateOfSeconds(r.endTime);
 
   switch (cardType) {
-    case 26:
+    case CardKind.Announcement:
       return {
         ...base,
         field_str_1: textOf(r.keywords),
@@ -72,10 +73,9 @@ export function leadCard<R extends object>(row: R, index: number, options: LeadC
         field_str_6: regionText(r.xmregion),
         field_str_7: r.price as CardItem['field_str_7'],
         field_str_9: joinedTitle(r.cl),
-        // Awards have no closing date worth showing.
-        field_str_10: sjId === Category.Award ? '' : end,
+        field_str_10: rule.showsEndDate ? end : '',
       };
-    case 28:
+    case CardKind.Proposed:
       return {
         ...base,
         field_str_1: textOf(r.business),
@@ -87,15 +87,16 @@ export function leadCard<R extends object>(row: R, index: number, options: LeadC
         field_str_10: end,
         field_str_11: textOf(r.keywords),
       };
-    case 27:
+    case CardKind.Company:
       return { ...base, field_img_1: picturesOf(r.bannerImg), field_str_1: textOf(r.keywords) };
     default: {
       const buyer = textOf(r.keywords);
       const title = textOf(r.title);
+      const masked = options.mask === true && rule.masking === 'titleAndBuyer';
       return {
         ...base,
-        field_str_1: options.mask ? hideInfo(buyer, 'keywords') : buyer,
-        field_str_4: options.mask ? hideInfo(title, 'keywords') : title,
+        field_str_1: masked ? hideInfo(buyer, 'keywords') : buyer,
+        field_str_4: masked ? hideInfo(title, 'keywords') : title,
         field_str_5: start,
         field_str_6: regionText(r.xmregion),
         field_str_8: tagsOf(r.class),

@@ -14,7 +14,7 @@ export interface PictureRecord {
  * empty slot draws as empty text. `field_str_8` alone holds a list (tags).
  */
 export interface CardItem<Row = Record<string, unknown>> {
-  /** 24 demand, 25 registration, 26 announcement, 27 company, 28 proposed project, 29 article. */
+  /** A `CardKind` value. */
   cardType: number;
   /** The row the card was built from; handed back unchanged on a tap. */
   item: Row;

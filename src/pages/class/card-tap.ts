@@ -1,5 +1,5 @@
 // Where a tapped feed card leads once the user is known to be signed in.
-import { Category, COMPANY_CATEGORIES, detailTarget, type DetailTarget } from '@/common/vocabulary';
+import { CardKind, categoryRule, detailTarget, type DetailTarget } from '@/common/vocabulary';
 
 export type FeedTapOutcome = { kind: 'open'; target: DetailTarget } | { kind: 'prompt' };
 
@@ -19,7 +19,8 @@ export function feedTapOutcome(row: TappedRow, companiesOpen = false): FeedTapOu
   const category = Number(row.sj_id);
   const member = Number(row.orderCount ?? 0) > 0;
   const id = row.id as number | string;
-  if (category === Category.Tender || category === Category.Award) return { kind: 'open', target: detailTarget(category, id) };
-  if (COMPANY_CATEGORIES.includes(category) && companiesOpen) return { kind: 'open', target: detailTarget(category, id) };
+  const rule = categoryRule(category);
+  if (rule.listTap === 'open') return { kind: 'open', target: detailTarget(category, id) };
+  if (rule.cardKind === CardKind.Company && companiesOpen) return { kind: 'open', target: detailTarget(category, id) };
   return member ? { kind: 'open', target: detailTarget(category, id) } : { kind: 'prompt' };
 }

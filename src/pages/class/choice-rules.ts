@@ -1,6 +1,6 @@
 // What a tap in the subscription editor does to the choices, and the checks before a save.
 // Nothing here reaches the server: the feed changes only after a save.
-import { ALL_REGIONS, ALL_TYPES, Category } from '@/common/vocabulary';
+import { ALL_REGIONS, ALL_TYPES, categoryRule } from '@/common/vocabulary';
 
 export const ALL_STAGES_ID = 0;
 export const ALL_STAGES_TITLE = '全部';
@@ -25,9 +25,9 @@ const toggle = <T>(list: T[], value: T): void => {
   else list.push(value);
 };
 
-/** Region choice. For category 25 "全部" stands alone; elsewhere it is one region among others. */
+/** Region choice. For project subscriptions "全部" stands alone; elsewhere it is one region among others. */
 export function chooseRegion(state: EditorChoices, sjId: number, region: string): void {
-  if (sjId !== Category.Proposed) return toggle(state.provinceArr, region);
+  if (!categoryRule(sjId).subscribesByProject) return toggle(state.provinceArr, region);
   if (region === ALL_REGIONS) {
     state.provinceArr.splice(0, state.provinceArr.length, ...(state.provinceArr.includes(ALL_REGIONS) ? [] : [ALL_REGIONS]));
     return;
@@ -95,7 +95,7 @@ export function removeAt<T>(list: T[], index: number): void {
 /** The first failing check's text, or null when the subscription may be saved. */
 export function saveCheck(state: EditorChoices, sjId: number): string | null {
   if (state.provinceArr.length === 0) return '请输入区域';
-  if (sjId !== Category.Proposed) return state.dingArr.length === 0 ? '请输入订阅词' : null;
+  if (!categoryRule(sjId).subscribesByProject) return state.dingArr.length === 0 ? '请输入订阅词' : null;
   if (state.chooseBusiness.length === 0) return '请输入项目类型';
   if (state.clArr.length === 0) return '请输入项目阶段';
   return null;

@@ -1,6 +1,6 @@
 // The subscription feed: the request for one page of leads matching the stored subscription,
 // and the card items of its rows.
-import { ALL_REGIONS, ALL_TYPES, PROJECT_TYPES } from '@/common/vocabulary';
+import { ALL_REGIONS, ALL_TYPES, CardKind, PROJECT_TYPES } from '@/common/vocabulary';
 import { leadCard, NO_START_DATE, textOf } from '@/components/list-one/lead-card';
 import type { CardItem } from '@/components/list-one/types';
 import type { ComputeSpec, JoinSpec, QueryBody, SearchItem } from '@wire/query';
@@ -114,12 +114,12 @@ export function secondFeedCards<R extends object>(rows: readonly R[]): CardItem<
   return rows.map((row, i) => {
     const r = row as Fields;
     const card = leadCard(row, i, { mask: Number(r.orderCount ?? 0) === 0 });
-    if (card.cardType === 27) return card;
+    if (card.cardType === CardKind.Company) return card;
     const [start, end] = timeArray(r.time_array);
     card.field_str_5 = dateOfText(start) || NO_START_DATE;
     card.field_str_10 = dateOfText(end);
-    if (card.cardType === 28) delete card.field_str_11;
-    if (card.cardType === 24) {
+    if (card.cardType === CardKind.Proposed) delete card.field_str_11;
+    if (card.cardType === CardKind.Demand) {
       const sj = r.sj;
       card.field_str_9 = sj && typeof sj === 'object' && !Array.isArray(sj) ? textOf((sj as Fields).title) : '';
     }

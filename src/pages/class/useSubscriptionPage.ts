@@ -8,7 +8,7 @@ import { Router } from '@/common/router';
 import { nowSeconds } from '@/common/time';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
 import { changeTit } from '@/common/utils';
-import { Category, PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
+import { Category, categoriesWhere, PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
@@ -24,7 +24,7 @@ import { listsOf, readBody, saveRequest, type SubscriptionRecord } from './subsc
 export const EDIT_TAB = '修改订阅';
 /** The category chosen when the page opens. */
 export const FIRST_CATEGORY = Category.TrialDemand;
-const LEFT_OUT: number[] = [26, 27, 28, 44];
+const LEFT_OUT = categoriesWhere((rule) => rule.leftOutOfSubscriptions);
 
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;

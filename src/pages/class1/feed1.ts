@@ -1,5 +1,6 @@
 // The second feed page's request: the category narrowed by the chosen cities, keywords,
 // stages and project types of its filter tabs.
+import { categoryRule } from '@wire/categories';
 import type { FindInSetEntry, QueryBody, SearchItem } from '@wire/query';
 import { FEED_JOINS, membershipCount } from '../class/feed';
 
@@ -33,6 +34,5 @@ export function feed1Body(state: Feed1State, currentPage: number, pagesize: numb
 
 /** The filter tabs of a category. */
 export function filterTabsOf(sjId: number): { title: string }[] {
-  const titles = sjId === 25 ? ['区域', '项目阶段', '项目类型', '修改订阅'] : ['地区', '订阅词', '修改订阅'];
-  return titles.map((title) => ({ title }));
+  return categoryRule(sjId).feedTabs.map((title) => ({ title }));
 }

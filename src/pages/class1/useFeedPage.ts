@@ -7,7 +7,7 @@ import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { Token, tokenInfoKey, LOGIN_PAGE } from '@/common/token';
 import { changeTit } from '@/common/utils';
-import { ALL_TYPES, detailTarget, PROJECT_TYPES, PROVINCES, type Province } from '@/common/vocabulary';
+import { ALL_TYPES, categoriesWhere, detailTarget, PROJECT_TYPES, PROVINCES, type Province } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
@@ -117,7 +117,7 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     Token.getProjectToken(signedIn, { ...ENTRY_CHECK });
     lookUpPosition();
     apis.labelGet<RowsInfo<CategoryRow>>(
-      { searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', [26, 27, 28, 44]] }, order: { listorder: 'asc' } },
+      { searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', categoriesWhere((rule) => rule.leftOutOfSubscriptions)] }, order: { listorder: 'asc' } },
       (res) => {
         if (!isOk(res)) return toastFailure(res);
         state.menuData = rowsOf(res).map((row, i) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_PRESETS_WAN } from '@/common/vocabulary/amount-presets';
+import { AMOUNT_PRESETS_WAN } from '@wire/amount-presets';
 import { timePresets } from '@/common/vocabulary/time-presets';
 import {
   chooseAmount,

@@ -1,9 +1,9 @@
 // What a tap in the filter panel does to the page state. Choices only change state; the list
 // picks them up at its next load ("确定", "重置", "搜索").
 import type { Condition } from '@wire/query';
-import type { AmountPreset } from '@/common/vocabulary/amount-presets';
-import { ALL_TYPES } from '@/common/vocabulary/project-types';
-import { ALL_REGIONS } from '@/common/vocabulary/provinces';
+import type { AmountPreset } from '@wire/amount-presets';
+import { ALL_TYPES } from '@wire/project-types';
+import { ALL_REGIONS } from '@wire/provinces';
 import type { TimePreset } from '@/common/vocabulary/time-presets';
 
 /** The preset conditions of the panel; each key present only while its preset is chosen. */

@@ -27,8 +27,3 @@ const MODES: Record<ListModeValue, ListModeInfo> = {
 export function listModeInfo(mode: number): ListModeInfo | undefined {
   return MODES[mode as ListModeValue];
 }
-
-/** Categories whose list shows the membership prompt at once to a user without membership. */
-export const PROMPT_ON_ARRIVAL: readonly number[] = [26, 6];
-/** The category whose list stops after the app record's `readCount4` pages for non-members. */
-export const PAGE_LIMITED_CATEGORY = 25;

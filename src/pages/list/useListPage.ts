@@ -16,7 +16,7 @@ import type { Query } from '@/platform/types';
 import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
 import { cardTapOutcome } from './card-tap';
 import { demandStatusFilter } from './demand-status';
-import { ListMode, listModeInfo, PAGE_LIMITED_CATEGORY, PROMPT_ON_ARRIVAL } from './list-modes';
+import { ListMode, listModeInfo } from './list-modes';
 import { createListState, type ListPageState } from './list-state';
 import { createListSource, type ListSource } from './sources';
 import { userRecordQuery, membershipCategories } from './user-record-query';
@@ -128,7 +128,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
       const user = rowsOf(res)[0] ?? {};
       state.userData = user;
       state.searchLabelArr = membershipCategories(user.order);
-      if (PROMPT_ON_ARRIVAL.includes(Number(state.id)) && Number(user.orderCount) === 0) state.vipShow = true;
+      if (categoryRule(state.id).promptsOnArrival && Number(user.orderCount) === 0) state.vipShow = true;
     });
   }
 
@@ -149,13 +149,13 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
 
   /** The paging list asks for page n of size k. */
   function queryPage(page: number, size: number, answer: PageAnswer<CardItem>): void {
-    const limit = Number(state.thirdData.readCount4);
+    const limitField = categoryRule(state.id).pageLimitField;
     const limited =
       isCategory() &&
-      Number(state.id) === PAGE_LIMITED_CATEGORY &&
+      limitField !== null &&
       state.userData.orderCount != null &&
       Number(state.userData.orderCount) === 0 &&
-      page > limit;
+      page > Number(state.thirdData[limitField]);
     if (limited) {
       state.vipShow = true;
       // No further page: the list ends where the trial ends, with a line that says so.
@@ -196,7 +196,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   /** "暂不开通" and the close icon; the lists that open with the prompt are left as well. */
   function dismissPrompt(): void {
     state.vipShow = false;
-    if (PROMPT_ON_ARRIVAL.includes(Number(state.id))) Router.back(1);
+    if (categoryRule(state.id).promptsOnArrival) Router.back(1);
   }
 
   function chooseDemandStatus(index: number): void {

@@ -2,15 +2,13 @@
 // asked for, so they can be checked without a network.
 import type { FindInSetEntry, JoinSpec, QueryBody, SearchItem } from '@wire/query';
 import { toSeconds } from '@/common/time';
-import { ALL_REGIONS } from '@/common/vocabulary';
+import { ALL_REGIONS, categoryRule } from '@/common/vocabulary';
 import type { ListPageState } from './types';
 
 /** Full-text search looks in these columns; any of them may match. */
 export const FULL_TEXT_KEY = 'content|title|keywords|dl_keywords';
 /** Title search of the search mode. */
 export const TITLE_KEY = 'title|keywords';
-/** Categories whose title search looks at `keywords`, where their rows keep the company name. */
-const NAME_IN_KEYWORDS: readonly number[] = [26, 44];
 /** Articles listed by the "资讯文章" mode. */
 export const ARTICLE_MENU_ID = 107;
 
@@ -90,7 +88,7 @@ export function buildSearchBody(state: SearchBodyState, currentPage: number, pag
 
   const text = searchText(state);
   if (text) {
-    const titleKey = NAME_IN_KEYWORDS.includes(Number(state.id)) ? 'keywords' : 'title';
+    const titleKey = categoryRule(state.id).nameInKeywords ? 'keywords' : 'title';
     searchItem[state.key ? titleKey : FULL_TEXT_KEY] = like(text);
   }
 

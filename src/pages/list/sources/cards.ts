@@ -1,6 +1,7 @@
 // Card items of the rows the list modes read: leads (searchAll, search), registrations,
 // favourites and articles.
 import { timeto, timeToTimestamp } from '@/common/utils';
+import { CardKind } from '@/common/vocabulary';
 import {
   joinedTitle,
   leadCard,
@@ -67,7 +68,7 @@ export function registrationCards<R extends object>(rows: readonly R[]): CardIte
     const lead = joinedLead(row);
     const [start = '', end = ''] = lead ? timeArray(lead.time_array) : [];
     return {
-      cardType: 25,
+      cardType: CardKind.Registration,
       item: row,
       index,
       field_str_1: lead ? textOf(lead.title) : '',
@@ -80,10 +81,10 @@ export function registrationCards<R extends object>(rows: readonly R[]): CardIte
   });
 }
 
-/** Cards of my favourites (kind 26); the unit label follows the favourite's own category. */
+/** Cards of my favourites (announcement cards); the unit label follows the favourite's own category. */
 export function favouriteCards<R extends object>(rows: readonly R[]): CardItem<R>[] {
   return rows.map((row, index) => {
-    const base: CardItem<R> = { cardType: 26, item: row, index, field_btn_7: OPEN_LEAD };
+    const base: CardItem<R> = { cardType: CardKind.Announcement, item: row, index, field_btn_7: OPEN_LEAD };
     const lead = joinedLead(row);
     if (!lead) {
       return { ...base, field_str_1: '', field_str_4: '', field_str_5: '', field_str_6: '', field_str_7: '', field_str_9: '', field_str_10: '' };
@@ -109,7 +110,7 @@ export function articleCards<R extends object>(rows: readonly R[]): CardItem<R>[
   return rows.map((row, index) => {
     const r = row as Fields;
     return {
-      cardType: 29,
+      cardType: CardKind.Article,
       item: row,
       index,
       field_str_1: textOf(r.title),

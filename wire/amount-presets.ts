@@ -1,4 +1,4 @@
-import type { Condition } from '@wire/query';
+import type { Condition } from './query';
 
 /**
  * An amount choice of the list filters: a condition on the lead's `price`. "不限" carries the
@@ -22,10 +22,10 @@ function presets(unit: string, bounds: readonly number[]): AmountPreset[] {
   ];
 }
 
-/** Announcements (categories 8 and 24) carry `price` in 万元. */
+/** Most categories (announcements among them) carry `price` in 万元. */
 export const AMOUNT_PRESETS_WAN: readonly AmountPreset[] = Object.freeze(
   presets('万元', [50, 100, 200, 500, 1000, 1000]),
 );
 
-/** Proposed projects (category 25) carry `price` in 亿元. */
+/** Proposed projects carry `price` in 亿元. */
 export const AMOUNT_PRESETS_YI: readonly AmountPreset[] = Object.freeze(presets('亿元', [5, 10, 20, 50, 100, 100]));
