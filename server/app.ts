@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../wire/query';
 import { accessPlugin } from './access/plugin';
-import { isDataError } from './db/database';
+import { isDataError, isUnavailable } from './db/database';
 import { databasePlugin } from './db/plugin';
 import { fail, Refusal } from './envelope';
 import { createLineLogger, createSilentLogger } from './log';
@@ -45,6 +45,9 @@ declare module 'fastify' {
     seedReport: boolean;
   }
 }
+
+/** The answer while the database cannot be reached. */
+export const DATABASE_BUSY = '服务繁忙，请稍后再试';
 
 /** The largest JSON body the API reads. */
 export const BODY_LIMIT = 256 * 1024;
@@ -87,6 +90,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (error instanceof Refusal) return reply.code(200).send(error.envelope);
     // A value the database cannot compare or store (PostgreSQL says so where SQLite finds no row).
     if (isDataError(error)) return reply.code(200).send(fail('查询条件无效：值的类型或范围不对'));
+    // The database is out of reach for now: clients and load balancers should try again.
+    if (isUnavailable(error)) {
+      request.log.error(error, `${request.method} ${request.url.split('?')[0]}: database unavailable`);
+      return reply.code(503).header('Retry-After', '1').send(fail(DATABASE_BUSY));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error, `${request.method} ${request.url.split('?')[0]} failed`);

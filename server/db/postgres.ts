@@ -22,6 +22,8 @@ const types = {
 /** Conflicts that running the transaction again resolves. */
 const RETRIED = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
+/** How long a request waits for a connection (a new one, or a free one of the pool). */
+const CONNECT_WAIT_MS = 5000;
 /** A statement ended by statement_timeout. */
 const QUERY_CANCELED = '57014';
 
@@ -81,12 +83,13 @@ export class PostgresDatabase implements Database {
    * instead of setting it around every statement.
    */
   static open(url: string, options: { max?: number; statementMs?: number } = {}): PostgresDatabase {
-    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+    // A database that does not answer at all is an outage after a few seconds, not a hung request.
+    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, connectionTimeoutMillis: CONNECT_WAIT_MS });
     // An idle connection the server drops must not bring the process down.
     pool.on('error', () => undefined);
     let bounded: BoundedReads | null = null;
     if (options.statementMs) {
-      const reads = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, statement_timeout: options.statementMs });
+      const reads = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, statement_timeout: options.statementMs, connectionTimeoutMillis: CONNECT_WAIT_MS });
       reads.on('error', () => undefined);
       bounded = { pool: reads, ms: options.statementMs, prepared: new Set() };
     }
