@@ -83,8 +83,17 @@ export const journeys: Journey[] = [
       await card.waitFor();
       const LABELS: Record<string, string> = { company: '公司名称', region: '所属省份', jylabel: '经营品类', brand: '经营品牌', name: '联系人', job: '职务', phone: '电话', bjlabel: '可报价/参与类别' };
       await card.locator('dd', { hasText: FULL_FORM[0][1] }).waitFor();
-      const rows = await card.locator('.demand__row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent?.trim(), el.querySelector('dd')?.textContent?.trim()]));
+      const rows = await card.locator('.registration-card__row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent?.trim(), el.querySelector('dd')?.textContent?.trim()]));
       assert.deepEqual(rows, FULL_FORM.map(([key, value]) => [LABELS[key], value]));
+
+      // The tender's own page now says "已报名" beside the stored data, and the server takes no second one.
+      await page.goto(app.url(`/pages/detail1/detail1?id=${lead.id}&sj_id=8`));
+      const tender = shown(page, '/pages/detail1/detail1');
+      await tender.getByRole('button', { name: '已报名' }).waitFor();
+      await tender.locator('.registration-card__row', { hasText: FULL_FORM[0][1] }).waitFor();
+      const again = await post(app, 'Common/Log/add', { token, data: { type: 6, user_no: userNo, relation_id: lead.id, title: '另一家公司' } });
+      assert.equal(again.msg, '您已报名该项目');
+      assert.equal((await registrationsFor(app, token, userNo, lead.id)).length, 1);
     },
   },
   {

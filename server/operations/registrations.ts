@@ -13,7 +13,7 @@ type Row = Record<string, unknown>;
 /** The window of the per-user limits and of the retry check. */
 export const LIMIT_WINDOW_SECONDS = 60;
 
-export const REPEATED_REGISTRATION = '您已报名该项目，请勿重复提交';
+export const REPEATED_REGISTRATION = '您已报名该项目';
 export const TOO_MANY_REGISTRATIONS = '报名过于频繁，请稍后再试';
 
 /**
@@ -37,10 +37,11 @@ export const registrationFollowUps: FastifyPluginAsync = async (app) => {
     const since = nowSeconds() - LIMIT_WINDOW_SECONDS;
     // Counted from the stored rows, so every server process sharing the database sees the same
     // numbers; the add's transaction keeps parallel adds apart.
-    // A retry (a lost answer, a second tap) within the window stores nothing new.
+    // One registration per user and lead: a retry (a lost answer, a second tap) or a later
+    // second one stores nothing new; a changed registration goes through the staff.
     const sameLead = await tx.first<{ n: number }>(
       sql`SELECT count(*) AS n FROM "Log" WHERE user_no = ${user.user_no} AND type IN (${FULL_REGISTRATION}, ${SHORT_REGISTRATION})
-          AND relation_id = ${Number(row.relation_id)} AND status = 1 AND create_time >= ${since} AND id <> ${Number(row.id)}`,
+          AND relation_id = ${Number(row.relation_id)} AND status = 1 AND id <> ${Number(row.id)}`,
     );
     if (Number(sameLead?.n ?? 0) > 0) throw new Refusal(REPEATED_REGISTRATION);
     const recent = await tx.first<{ n: number }>(

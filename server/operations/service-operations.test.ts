@@ -119,27 +119,36 @@ describe('registrations and applications', () => {
   const stored = (app: Awaited<ReturnType<typeof buildTestApp>>) =>
     dbGet(app, 'SELECT (SELECT count(*) FROM "Log" WHERE type IN (6, 7)) AS logs, (SELECT count(*) FROM "Message" WHERE type = 3) AS registrations');
 
-  it('stores a retried registration of the same lead within a minute once, even when the retries arrive together', async () => {
+  it('stores a retried registration of the same lead once, even when the retries arrive together', async () => {
     const app = await buildTestApp();
     const { tokenA, tokenB } = await loadFixture(app);
     const before = (await stored(app)) as { logs: number; registrations: number };
     const answers = await Promise.all([1, 2, 3].map(() => post(app, 'Common/Log/add', { token: tokenB, data: fullForm })));
     expect(answers.map((a) => a.body.tavrel_code).sort()).toEqual([100000, 300000, 300000]);
-    expect(answers.find((a) => a.body.tavrel_code === 300000)!.body.msg).toBe('您已报名该项目，请勿重复提交');
+    expect(answers.find((a) => a.body.tavrel_code === 300000)!.body.msg).toBe('您已报名该项目');
     // The short form of the same lead is the same registration too.
-    expect((await post(app, 'Common/Log/add', { token: tokenB, data: { ...fullForm, type: 7 } })).body.msg).toBe('您已报名该项目，请勿重复提交');
+    expect((await post(app, 'Common/Log/add', { token: tokenB, data: { ...fullForm, type: 7 } })).body.msg).toBe('您已报名该项目');
     expect(await stored(app)).toEqual({ logs: before.logs + 1, registrations: before.registrations + 1 });
     // Another user registering for the same lead is not a retry.
     const other = await post(app, 'Common/Log/add', { token: tokenA, data: fullForm });
     expect(other.body.tavrel_code).toBe(100000);
   });
 
-  it('takes a new registration of the same lead once the minute has passed', async () => {
+  it.each([
+    ['a day later', 'UPDATE "Log" SET create_time = create_time - 86400 WHERE type = 6', 300000],
+    ['after the staff withdrew the first', 'UPDATE "Log" SET status = -1 WHERE type = 6', 100000],
+  ])('a second registration of the same lead %s', async (_when, change, code) => {
     const app = await buildTestApp();
     const { tokenB } = await loadFixture(app);
     expect((await post(app, 'Common/Log/add', { token: tokenB, data: fullForm })).body.tavrel_code).toBe(100000);
-    await dbRun(app, 'UPDATE "Log" SET create_time = create_time - 61 WHERE type = 6');
-    expect((await post(app, 'Common/Log/add', { token: tokenB, data: fullForm })).body.tavrel_code).toBe(100000);
+    const before = await stored(app);
+    await dbRun(app, change);
+    const second = await post(app, 'Common/Log/add', { token: tokenB, data: fullForm });
+    expect(second.body.tavrel_code).toBe(code);
+    if (code !== 100000) {
+      expect(second.body.msg).toBe('您已报名该项目');
+      expect(await stored(app)).toEqual(before);
+    }
   });
 
   it('refuses registrations past the per-minute limit of a user, storing nothing, while other users go on', async () => {

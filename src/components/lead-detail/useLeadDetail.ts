@@ -14,6 +14,7 @@ import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
 import { isMember, type Access, type AccessUser, type AppRecord } from './access';
 import { detailLinkValid, isRecordId } from './link';
 import { favouriteMark } from './prepare';
+import { useLeadRegistration } from './registration';
 import { accessCheckQuery, appRecordQuery, favouriteBody, leadQuery, readCountBody, viewLogBody } from './queries';
 
 type Row = Record<string, unknown>;
@@ -50,6 +51,8 @@ export function useLeadDetail(options: LeadDetailOptions) {
     leadStatus: '' as '' | 'loading' | 'missing' | 'failed',
     /** The membership prompt is open. */
     promptShown: false,
+    /** The page offers "立即报名" and shows the user's registration of the lead. */
+    registers: false,
     iPhoneX: false,
   });
   let lastFetch: (() => void) | undefined;
@@ -58,6 +61,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
   let held: Row | null = null;
   /** The user left for the products page: the access is checked again on return. */
   let recheckOnShow = false;
+  const registering = useLeadRegistration(() => ({ userNo: state.userNo, leadId: state.id, isRen: state.userData.isRen }));
 
   function open(query: Query): void {
     state.invalid = !detailLinkValid(query);
@@ -196,6 +200,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
   function showLead(prepare: (raw: Row) => void): void {
     const first = held;
     held = null;
+    if (state.registers && !registering.registration.checked) registering.load();
     if (first) {
       state.leadStatus = '';
       prepare(first);
@@ -309,5 +314,9 @@ export function useLeadDetail(options: LeadDetailOptions) {
     callServiceLine,
     buyMembership,
     recheck,
+    registration: registering.registration,
+    register: registering.register,
+    /** Back on the page: a registration made meanwhile is shown. */
+    registrationShow: registering.show,
   };
 }

@@ -47,6 +47,7 @@ interface Setup {
   user?: Record<string, unknown>;
   lead?: Record<string, unknown>;
   storage?: Record<string, unknown>;
+  registration?: Record<string, unknown>;
 }
 
 function setup(s: Setup = {}): void {
@@ -54,7 +55,9 @@ function setup(s: Setup = {}): void {
   fake.respond(APP, rows([{ id: 2, phone: '4008806688', readCount2: 3, readCount3: 1, ...s.app }]));
   fake.respond(USER, rows([{ user_no: 'U1', isRen: 1, orderCount: 0, lookCount: 0, Order: {}, ...s.user }]));
   fake.respond(MESSAGES, (body: any) =>
-    body.searchItem.id === '55' ? rows([{ id: 55, type: 3, title: '甲公司', gsregion: '福建省', phone: '13900000000' }]) : rows([demand(s.lead)]),
+    body.searchItem.type === 3
+      ? rows(s.registration ? [s.registration] : [])
+      : body.searchItem.id === '55' ? rows([{ id: 55, type: 3, title: '甲公司', gsregion: '福建省', phone: '13900000000' }]) : rows([demand(s.lead)]),
   );
   fake.respond(LOG_ADD, ok(11));
   fake.respond(READ, ok(1));

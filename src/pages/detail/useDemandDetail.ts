@@ -11,23 +11,14 @@ import { openAttachment } from '@/components/lead-detail/attachment';
 import { useCallSheet } from '@/components/lead-detail/call-sheet';
 import { prepareDemand, type PreparedDemand } from '@/components/lead-detail/prepare';
 import { registrationQuery } from '@/components/lead-detail/queries';
+import { REGISTRATION_ROWS } from '@/components/lead-detail/registration';
 import { toastFailure, useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import type { Query, ShareContent } from '@/platform/types';
 import { isOk, type RowsInfo } from '@wire/envelope';
 
 export const FROM_REGISTRATIONS = '1';
 
-/** The registration's rows on the "报名信息" card: label and field. */
-export const REGISTRATION_ROWS: ReadonlyArray<readonly [string, string]> = [
-  ['公司名称', 'title'],
-  ['所属省份', 'gsregion'],
-  ['经营品类', 'keywords'],
-  ['经营品牌', 'description'],
-  ['联系人', 'name'],
-  ['职务', 'passage1'],
-  ['电话', 'phone'],
-  ['可报价/参与类别', 'passage2'],
-];
+export { REGISTRATION_ROWS };
 
 export function useDemandDetail(now: () => number = Date.now) {
   const base = useLeadDetail({ labels: ['sj'], now });
@@ -46,6 +37,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     base.open(query);
     view.bmid = query.bmid ?? '';
     view.listIndex = query.listIndex ?? '';
+    state.registers = view.listIndex !== FROM_REGISTRATIONS;
     if (view.bmid && !state.invalid) {
       apis.messageGet<RowsInfo>(registrationQuery(view.bmid), (res) => {
         if (!isOk(res)) return toastFailure(res);
@@ -71,6 +63,7 @@ export function useDemandDetail(now: () => number = Date.now) {
 
   /** Back from the registration form or the membership page: check again. */
   function show(): void {
+    base.registrationShow();
     if (!view.onshow || !state.userNo) return;
     view.onshow = false;
     base.requestAccessCheck(decide);
@@ -78,13 +71,9 @@ export function useDemandDetail(now: () => number = Date.now) {
 
   function register(): void {
     const lead = view.lead;
-    if (!lead) return;
+    if (!lead || base.registration.row) return;
     view.onshow = true;
-    if (Number(state.userData.isRen) === 0) {
-      Router.navigateTo({ route: { path: '/pages/settlement/settlement' }, query: { listIndex: 2 } });
-    } else {
-      Router.navigateTo({ route: { path: '/pages/application/application' }, query: { id: lead.id, title: lead.title, cl_id: lead.cl_id } });
-    }
+    base.register(lead);
   }
 
   /** "去购买>" and the prompt's "立即开通": the products of the demand's category. */
@@ -98,6 +87,7 @@ export function useDemandDetail(now: () => number = Date.now) {
   return {
     state,
     view,
+    registration: base.registration,
     load,
     ready,
     show,

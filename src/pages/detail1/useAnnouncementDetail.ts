@@ -15,7 +15,7 @@ import {
 } from '@/components/lead-detail/prepare';
 import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import { joinedTitle, textOf } from '@/components/list-one/lead-card';
-import type { ShareContent } from '@/platform/types';
+import type { Query, ShareContent } from '@/platform/types';
 
 const PROJECT_CATEGORY = '25';
 const LEAVE_AFTER_MS = 2000;
@@ -91,9 +91,19 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
   return {
     state,
     view,
-    load: base.open,
+    load: (query: Query) => {
+      base.open(query);
+      state.registers = true;
+    },
     ready,
-    show: () => base.recheck(decide),
+    show: () => {
+      base.registrationShow();
+      base.recheck(decide);
+    },
+    registration: base.registration,
+    register: () => {
+      if (view.lead) base.register({ id: state.id, title: view.lead.title, cl_id: state.raw?.cl_id });
+    },
     openContacts,
     openMembership,
     shareContent,

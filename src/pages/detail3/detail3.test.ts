@@ -67,7 +67,7 @@ describe('project page', () => {
     const page = await open({ user });
     expect(promptShown()).toBe(prompt);
     // The lead comes first: the check asks about its own category.
-    expect(fake.requestsTo(MESSAGES)).toHaveLength(1);
+    expect(fake.requestsTo(MESSAGES).filter((r: any) => r.data.searchItem.type !== 3)).toHaveLength(1);
     expect(page.text().includes('新建体育馆项目')).toBe(loaded);
     expect(fake.requestsTo(LOG_ADD)).toHaveLength(0);
     expect(fake.requestsTo(READ)).toHaveLength(1);
@@ -106,7 +106,7 @@ describe('project page', () => {
     await tap(page, '复制');
     expect(fake.clipboard).toBe('李四');
     expect(fake.toasts.at(-1)).toMatchObject({ title: '复制成功' });
-    expect(fake.requestsTo(MESSAGES)).toHaveLength(1);
+    expect(fake.requestsTo(MESSAGES).filter((r: any) => r.data.searchItem.type !== 3)).toHaveLength(1);
   });
 
   it.each([

@@ -21,13 +21,16 @@ export interface DetailSetup {
   app?: Record<string, unknown>;
   user?: Record<string, unknown>;
   lead: Record<string, unknown>;
+  /** The user's stored registration of the lead, if any. */
+  registration?: Record<string, unknown>;
 }
 
 export function setupDetail(s: DetailSetup): FakePlatform {
   const fake = installFakePlatform({ storage: s.signedIn === false ? {} : SIGNED_IN });
   fake.respond(APP, rows([{ id: 2, phone: '4008806688', ...s.app }]));
   fake.respond(USER, rows([{ user_no: 'U1', isRen: 1, orderCount: 0, lookCount: 0, Order: {}, ...s.user }]));
-  fake.respond(MESSAGES, rows([s.lead]));
+  // The user's registration of the lead is a look-up by type 3; every other asks for the lead.
+  fake.respond(MESSAGES, (body: any) => (body.searchItem?.type === 3 ? rows(s.registration ? [s.registration] : []) : rows([s.lead])));
   fake.respond(LOG_ADD, ok(11));
   fake.respond(READ, ok(1));
   return fake;
