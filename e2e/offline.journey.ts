@@ -4,17 +4,74 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, type Journey } from './harness';
-import { waitForRoute } from './steps';
+import { post, seeToast, shown, signIn, waitForRoute } from './steps';
 
-/** Waits until the app's service worker is active and controls the page. */
+const MEMBER = '13800000001'; // memberships of categories 4, 8 and 25
+const OFFLINE_LINE = '离线，显示的是已保存的内容';
+
+/** Waits until the app's service worker is active (it registers once the first screen is up). */
 async function workerActive(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return Boolean(reg?.active);
-  }, undefined, { timeout: 60_000, polling: 250 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+// Plain text, so the script bundler adds no helpers the page does not have.
+const KEPT_LEADS = `new Promise((ok) => {
+  const open = indexedDB.open('qiheng-offline');
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('answers')) return ok(0);
+    const get = db.transaction('answers').objectStore('answers').get('#index');
+    get.onsuccess = () => ok(get.result?.keys?.lead?.length ?? 0);
+    get.onerror = () => ok(0);
+  };
+  open.onerror = () => ok(0);
+})`;
+
+/** Waits until the device keeps at least `n` leads for offline use (the page polls its own database). */
+async function expectKept(page: Page, n: number): Promise<void> {
+  await page.evaluate(`(async () => { while ((await ${KEPT_LEADS}) < ${n}) await new Promise((r) => setTimeout(r, 100)); })()`);
 }
 
 export const journeys: Journey[] = [
+  {
+    name: 'offline, the home page and three leads read before show as saved; a fourth lead and a favourite tap say 网络故障',
+    serviceWorker: true,
+    async run({ page, app, consoleErrors }) {
+      const { token } = await signIn(page, app, MEMBER);
+      const answer = await post(app, 'Common/Message/get', { token, searchItem: { sj_id: 8, status: 1 }, order: { id: 'desc' }, paginate: { currentPage: 1, pagesize: 4 } });
+      const tenders = answer.info.data as { id: number; title: string }[];
+      assert.equal(tenders.length, 4);
+
+      await page.goto(app.url('/pages/index/index'));
+      await shown(page, '/pages/index/index').locator('.home__cell', { hasText: '招标公告' }).waitFor();
+      await workerActive(page);
+      for (const [n, t] of tenders.slice(0, 3).entries()) {
+        await page.goto(app.url(`/pages/detail1/detail1?id=${t.id}&sj_id=8`));
+        await shown(page, '/pages/detail1/detail1').locator('.detail-title', { hasText: t.title }).waitFor();
+        await expectKept(page, n + 1);
+      }
+
+      await page.context().setOffline(true);
+      await page.goto(app.url('/pages/index/index'));
+      await shown(page, '/pages/index/index').locator('.home__cell', { hasText: '招标公告' }).waitFor();
+      await shown(page, '/pages/index/index').getByText(OFFLINE_LINE).waitFor();
+      for (const t of tenders.slice(0, 3)) {
+        await page.goto(app.url(`/pages/detail1/detail1?id=${t.id}&sj_id=8`));
+        const detail = shown(page, '/pages/detail1/detail1');
+        await detail.locator('.detail-title', { hasText: t.title }).waitFor();
+        await detail.getByText(OFFLINE_LINE).waitFor();
+      }
+      // A favourite is a write: it does not pretend.
+      await shown(page).locator('.fav').click();
+      await seeToast(page, '网络故障');
+
+      await page.goto(app.url(`/pages/detail1/detail1?id=${tenders[3].id}&sj_id=8`));
+      await seeToast(page, '网络故障');
+      assert.equal(await shown(page).locator('.detail-title').count(), 0, 'nothing of a lead never opened');
+      // The browser reports each refused request itself; they are not the app's errors.
+      consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)));
+    },
+  },
   {
     name: 'the app is installable: its manifest and service worker pass the browser check',
     serviceWorker: true,

@@ -4,6 +4,8 @@ import { Config } from '@/common/config';
 import { DEFAULT_TOKEN_NAME, Token } from '@/common/token';
 import { CODE_TOKEN_INVALID, codeIs, type Envelope, type TransportFlags } from '@wire/envelope';
 import { toEnvelope } from './answer';
+import { keepAnswer, keptAnswer, offlineRead } from './offline/offline-answers';
+import { isWrite, operationOf } from './offline/saved-reads';
 
 /** A request body: the endpoint's own fields plus the transport flags, all posted together. */
 export type RequestBody = TransportFlags & { [field: string]: unknown };
@@ -15,10 +17,14 @@ export interface RequestDescription<T = unknown> {
   data: RequestBody;
   /** Gets every answer except an invalid-token one. */
   sCallback?: (envelope: Envelope<T>) => void;
+  /** A network failure shows no toast: a request the user did not ask for (a read counter, a badge). */
+  quiet?: boolean;
 }
 
 export const LOADING_TEXT = '加载中';
 export const NETWORK_FAILURE_TEXT = '网络故障';
+/** A write that did not reach the server: nothing was saved, and the form keeps what was typed. */
+export const WRITE_FAILURE_TEXT = '网络故障，请联网后重试';
 
 /** The token step: true when the request may go out now, false when it waits for a login. */
 function attachToken(
@@ -64,9 +70,12 @@ export function HTTP<T = unknown>(
 
   if (data.noLoading !== true) platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
 
+  // Decided after the token step, which the answer kept offline must belong to.
+  const read = offlineRead(request.url, data);
   const onAnswer = (body: unknown): void => {
     platform.ui.hideLoading();
     const envelope = toEnvelope(body) as Envelope<T>;
+    if (read) keepAnswer(read, envelope);
     if (codeIs(envelope, CODE_TOKEN_INVALID)) {
       Token.getProjectToken(resend, { refreshToken: true, tokenName: renewalTokenName(data), onDismiss: dismissed }, caller);
       return;
@@ -74,10 +83,18 @@ export function HTTP<T = unknown>(
     request.sCallback?.(envelope);
   };
 
-  const onFailure = (): void => {
-    platform.ui.hideLoading();
-    platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000, mask: true });
+  const failed = (): void => {
+    if (!request.quiet) {
+      const title = isWrite(operationOf(request.url)) ? WRITE_FAILURE_TEXT : NETWORK_FAILURE_TEXT;
+      platform.ui.toast({ title, icon: 'error', duration: 2000, mask: true });
+    }
     onFail?.();
+  };
+  // Offline, a read answered before is answered again from the device.
+  const onFailure = (): void | Promise<void> => {
+    platform.ui.hideLoading();
+    if (!read) return failed();
+    return keptAnswer(read, caller).then((kept) => (kept === undefined ? failed() : request.sCallback?.(kept as Envelope<T>)));
   };
 
   platform.network

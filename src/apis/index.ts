@@ -9,13 +9,18 @@ export type ApiCallback<T = unknown> = (envelope: Envelope<T>) => void;
  * One endpoint operation. The callback gets every answer except an invalid-token one;
  * `onFail` runs after the transport's "网络故障" toast. The calling page is the top page.
  */
-export type Operation = <T = unknown>(body?: RequestBody, callback?: ApiCallback<T>, onFail?: () => void) => void;
+export type Operation = <T = unknown>(body?: RequestBody, callback?: ApiCallback<T>, onFail?: () => void, options?: OperationOptions) => void;
+
+export interface OperationOptions {
+  /** No toast on a network failure: for requests the user did not ask for. */
+  quiet?: boolean;
+}
 
 function operation(spec: OperationSpec): Operation {
-  return <T>(body: RequestBody = {}, callback?: ApiCallback<T>, onFail?: () => void) => {
+  return <T>(body: RequestBody = {}, callback?: ApiCallback<T>, onFail?: () => void, options?: OperationOptions) => {
     if (spec.noContent && !body.hasContent) body.noContent = true;
     HTTP<T>(
-      { url: spec.path, type: 'post', data: body, sCallback: callback && ((envelope) => callback(envelope)) },
+      { url: spec.path, type: 'post', data: body, sCallback: callback && ((envelope) => callback(envelope)), quiet: options?.quiet },
       platform.pages.current(),
       onFail,
     );

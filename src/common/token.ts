@@ -92,6 +92,14 @@ export const Token = { getProjectToken };
 
 const SIGN_OUT_TIMEOUT_MS = 10000;
 
+type SignOutListener = (token: string | undefined) => void;
+const signOutListeners: SignOutListener[] = [];
+
+/** What the device keeps for the user (offline copies, the push subscription) goes at sign-out. */
+export function onSignOut(listener: SignOutListener): void {
+  signOutListeners.push(listener);
+}
+
 /**
  * Signs the user out: the sign-in is cleared on the phone at once, then the server is
  * asked to end the token's session. The phone forgets the sign-in whatever the answer,
@@ -104,6 +112,13 @@ export async function signOut(name = DEFAULT_TOKEN_NAME): Promise<boolean> {
   const token = platform.storage.get<string>(tokenKey(name));
   platform.storage.remove(tokenKey(name));
   platform.storage.remove(tokenInfoKey(name));
+  for (const listener of signOutListeners) {
+    try {
+      listener(typeof token === 'string' && token !== '' ? token : undefined);
+    } catch (err) {
+      platform.console.warn('sign-out step failed', err);
+    }
+  }
   if (typeof token !== 'string' || token === '') return false;
   try {
     // Straight to the network: an answer about the token must not open a login.

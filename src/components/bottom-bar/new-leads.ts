@@ -23,6 +23,8 @@ export interface NewLeadCounts {
 
 // The server refuses these plainly without a valid token, so they never open a login.
 const QUIET = { tokenName: 'user', noLoading: true } as const;
+// Nor a toast when the network is away.
+const BACKGROUND = { quiet: true } as const;
 const signedIn = (): boolean => Boolean(Token.getProjectToken(undefined, { noLogin: true, tokenName: 'user' }));
 
 export function useNewLeadCounts() {
@@ -43,13 +45,13 @@ export function useNewLeadCounts() {
       }
       counts.byCategory = byCategory;
       counts.total = sum();
-    });
+    }, undefined, BACKGROUND);
     apis.getPushMessage<PushAnswer>({ ...QUIET }, (res) => {
       if (!isOk(res) || !Array.isArray(res.info?.data)) return;
       for (const m of res.info.data) {
         if (m && typeof m.title === 'string') void platform.push.notify({ title: m.title, body: String(m.body ?? '') });
       }
-    });
+    }, undefined, BACKGROUND);
   }
 
   /** The user opened the feed of a category: its count is cleared on the server and here. */
@@ -59,7 +61,7 @@ export function useNewLeadCounts() {
     counts.total = sum();
     apis.setFeedSeen({ ...QUIET, sj_id: sjId }, (res) => {
       if (isOk(res)) refresh();
-    });
+    }, undefined, BACKGROUND);
   }
 
   return { counts, refresh, feedOpened };

@@ -226,14 +226,19 @@ export function useLeadDetail(options: LeadDetailOptions) {
   }
 
   function writeViewLog(): void {
-    apis.logAdd(viewLogBody(state.userNo, state.id, state.sj_id), (res) => {
-      if (!isOk(res)) toastFailure(res);
-    });
+    apis.logAdd(
+      viewLogBody(state.userNo, state.id, state.sj_id),
+      (res) => {
+        if (!isOk(res)) toastFailure(res);
+      },
+      undefined,
+      { quiet: true },
+    );
   }
 
   /** Read counter of the user; its answer is not read. */
   function sendReadCount(): void {
-    apis.setIncOrDec(readCountBody(state.userNo));
+    apis.setIncOrDec(readCountBody(state.userNo), undefined, undefined, { quiet: true });
   }
 
   /** Marks or unmarks the lead; the lead is fetched again to redraw the mark. Failures stay quiet. */

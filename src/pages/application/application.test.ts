@@ -162,7 +162,8 @@ describe('registration form page: submit', () => {
     const page = await open();
     await fill(page, FULL);
     await tap(page, '确定');
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障' });
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障，请联网后重试' });
+    expect((page.find('[name="company"]').element as HTMLInputElement).value).toBe('甲建设公司');
     fake.respond('Common/Log/add', ok(32));
     await submit(page);
     expect(sentRecords()).toHaveLength(2);

@@ -148,7 +148,7 @@ describe('pay page', () => {
     await tap(page, '立即购买');
     await tap(page, '立即购买');
     expect(fake.requestsTo('Base/Pay/pay')).toHaveLength(2);
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障' });
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障，请联网后重试' });
   });
 
   it('takes taps again after the login that an ended sign-in opened is closed', async () => {

@@ -174,7 +174,7 @@ describe('settlement page: applying', () => {
     const page = await open();
     await fillAll(page);
     await tap(page, '提交申请');
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障' });
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络故障，请联网后重试' });
     await tap(page, '提交申请');
     expect(adds()).toHaveLength(2);
   });
