@@ -277,6 +277,19 @@ export const COMMANDS: Record<string, Command> = {
       return rows.map((o) => `#${o.id}  ${o.order_no}  ${o.user_no}  ${o.product_title}  ${o.price.toFixed(2)}  ${payState[o.pay_status] ?? o.pay_status}${o.status === -1 ? ' (replaced)' : ''}  until ${o.end_time ? date(o.end_time) : '-'}`);
     },
   },
+  refunds: {
+    usage: 'refunds',
+    summary: 'list the payments that came for a trade no longer its order\'s: refunded, or failed to refund (settle those by hand)',
+    async run(ctx, args) {
+      arity(args, 0);
+      const rows = await ctx.db.all<{ trade_no: string; order_id: number; user_no: string; provider: string; amount: number; refund_status: number; refund_no: string; refund_time: number }>(
+        sql`SELECT trade_no, order_id, user_no, provider, amount, refund_status, refund_no, refund_time FROM "Payment"
+          WHERE refund_status <> 0 ORDER BY refund_status ASC, id DESC LIMIT 100`,
+      );
+      if (rows.length === 0) return ['no refunds'];
+      return rows.map((p) => `${p.refund_status === 1 ? 'refunded' : 'REFUND FAILED'}  ${p.trade_no}  order #${p.order_id}  ${p.user_no}  ${p.provider}  ${p.amount.toFixed(2)}  ${p.refund_no || '-'}  ${p.refund_time ? date(p.refund_time) : '-'}`);
+    },
+  },
   'order-paid': {
     usage: 'order-paid <order id>',
     summary: 'mark an unpaid order paid (e.g. paid by bank transfer); it becomes an active membership',

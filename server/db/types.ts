@@ -143,6 +143,10 @@ export interface PaymentTable {
   provider_trade_no: Generated<string>;
   create_time: Generated<number>;
   update_time: Generated<number>;
+  /** 0 none, 1 refunded, -1 the refund failed (the staff's to settle). */
+  refund_status: Generated<number>;
+  refund_no: Generated<string>;
+  refund_time: Generated<number>;
 }
 
 export interface LogTable {

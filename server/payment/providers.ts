@@ -13,11 +13,25 @@ export interface Trade {
   description: string;
 }
 
-/** A provider makes the parameters the phone's payment service takes for one trade. */
+/** Money of a paid trade going back to the payer. */
+export interface RefundRequest {
+  tradeNo: string;
+  /** Our number of the refund: asking again with it refunds once. */
+  refundNo: string;
+  /** Yuan. */
+  amount: number;
+  reason: string;
+}
+
+/**
+ * A provider makes the parameters the phone's payment service takes for one trade, and
+ * refunds a paid trade (answering the provider's number of the refund).
+ */
 export interface PaymentProvider {
   readonly method: PayMethod;
   readonly sandbox: boolean;
   prepare(trade: Trade): Promise<unknown>;
+  refund(request: RefundRequest): Promise<string>;
 }
 
 export class PaymentError extends Error {}
@@ -42,6 +56,11 @@ export class SandboxWxPay implements PaymentProvider {
       timeStamp: timestamp, nonceStr: noncestr, signType: 'RSA', paySign: 'sandbox',
       total_fee: Math.round(trade.amount * 100),
     };
+  }
+
+  /** The sandbox moves no money: the refund is recorded on the trade under a sandbox number. */
+  async refund(request: RefundRequest): Promise<string> {
+    return SANDBOX_PREFIX + request.refundNo;
   }
 }
 
@@ -77,6 +96,10 @@ export class SandboxAlipay implements PaymentProvider {
     };
     return alipayOrderString(params, 'sandbox');
   }
+
+  async refund(request: RefundRequest): Promise<string> {
+    return SANDBOX_PREFIX + request.refundNo;
+  }
 }
 
 /** WeChat Pay API v3, app payments. */
@@ -92,13 +115,10 @@ export class WxPay implements PaymentProvider {
     return createSign('RSA-SHA256').update(text).sign(this.settings.privateKey, 'base64');
   }
 
-  async prepare(trade: Trade) {
-    const { appId, mchId, serialNo, notifyUrl } = this.settings;
-    const path = '/v3/pay/transactions/app';
-    const body = JSON.stringify({
-      appid: appId, mchid: mchId, description: trade.description.slice(0, 127), out_trade_no: trade.tradeNo, notify_url: notifyUrl,
-      amount: { total: Math.round(trade.amount * 100), currency: 'CNY' },
-    });
+  /** A signed POST of the API v3; answers the status and the parsed answer. */
+  private async post<T>(path: string, payload: unknown): Promise<{ ok: boolean; status: number; answer: T | null }> {
+    const { mchId, serialNo } = this.settings;
+    const body = JSON.stringify(payload);
     const ts = seconds();
     const n = nonce();
     const signature = this.sign(`POST\n${path}\n${ts}\n${n}\n${body}\n`);
@@ -117,8 +137,26 @@ export class WxPay implements PaymentProvider {
     } catch {
       throw new PaymentError('wechat pay unreachable');
     }
-    const answer = (await res.json().catch(() => null)) as { prepay_id?: string; code?: string } | null;
-    if (!res.ok || !answer?.prepay_id) throw new PaymentError(`wechat pay refused: ${answer?.code ?? res.status}`);
+    return { ok: res.ok, status: res.status, answer: (await res.json().catch(() => null)) as T | null };
+  }
+
+  async refund(request: RefundRequest): Promise<string> {
+    const total = Math.round(request.amount * 100);
+    const { ok, status, answer } = await this.post<{ refund_id?: string; code?: string }>('/v3/refund/domestic/refunds', {
+      out_trade_no: request.tradeNo, out_refund_no: request.refundNo, reason: request.reason.slice(0, 80),
+      amount: { refund: total, total, currency: 'CNY' },
+    });
+    if (!ok || !answer?.refund_id) throw new PaymentError(`wechat pay refused the refund: ${answer?.code ?? status}`);
+    return answer.refund_id;
+  }
+
+  async prepare(trade: Trade) {
+    const { appId, mchId, notifyUrl } = this.settings;
+    const { ok, status, answer } = await this.post<{ prepay_id?: string; code?: string }>('/v3/pay/transactions/app', {
+      appid: appId, mchid: mchId, description: trade.description.slice(0, 127), out_trade_no: trade.tradeNo, notify_url: notifyUrl,
+      amount: { total: Math.round(trade.amount * 100), currency: 'CNY' },
+    });
+    if (!ok || !answer?.prepay_id) throw new PaymentError(`wechat pay refused: ${answer?.code ?? status}`);
     const timestamp = seconds();
     const noncestr = nonce();
     return {
@@ -159,7 +197,34 @@ export class WxPay implements PaymentProvider {
 export class Alipay implements PaymentProvider {
   readonly method = 'alipay' as const;
   readonly sandbox = false;
-  constructor(private readonly settings: AlipaySettings) {}
+  constructor(
+    private readonly settings: AlipaySettings,
+    private readonly fetchImpl: Fetch = fetch,
+  ) {}
+
+  /** alipay.trade.refund through the open API gateway, signed as the app's orders are. */
+  async refund(request: RefundRequest): Promise<string> {
+    const params: Record<string, string> = {
+      app_id: this.settings.appId, method: 'alipay.trade.refund', charset: 'utf-8', sign_type: 'RSA2', timestamp: alipayTimestamp(), version: '1.0',
+      biz_content: JSON.stringify({ out_trade_no: request.tradeNo, refund_amount: yuan(request.amount), out_request_no: request.refundNo, refund_reason: request.reason.slice(0, 80) }),
+    };
+    params.sign = createSign('RSA-SHA256').update(alipaySigningText(params)).sign(this.settings.privateKey, 'base64');
+    let answer: { alipay_trade_refund_response?: { code?: string; sub_code?: string; trade_no?: string; fund_change?: string } } | null;
+    try {
+      const res = await this.fetchImpl('https://openapi.alipay.com/gateway.do', {
+        method: 'POST',
+        body: new URLSearchParams(params).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        signal: AbortSignal.timeout(10_000),
+      });
+      answer = (await res.json().catch(() => null)) as typeof answer;
+    } catch {
+      throw new PaymentError('alipay unreachable');
+    }
+    const r = answer?.alipay_trade_refund_response;
+    if (r?.code !== '10000') throw new PaymentError(`alipay refused the refund: ${r?.sub_code ?? r?.code ?? 'no answer'}`);
+    return r.trade_no ? `${r.trade_no}:${request.refundNo}` : request.refundNo;
+  }
 
   async prepare(trade: Trade) {
     const params = {

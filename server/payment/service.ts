@@ -16,9 +16,20 @@ interface PaymentRecord {
   sandbox: number;
   amount: number;
   status: number;
+  refund_status: number;
 }
 
-export type Settlement = 'paid' | 'already' | 'unknown' | 'amount-mismatch';
+/** A trade's states: open (waiting for the payer), paid, cancelled by the payer, closed by a newer trade of its order. */
+export const TRADE_OPEN = 0;
+export const TRADE_PAID = 1;
+export const TRADE_CANCELLED = -1;
+export const TRADE_CLOSED = -2;
+/** Refund states of a paid trade that was no longer its order's. */
+export const REFUND_DONE = 1;
+export const REFUND_FAILED = -1;
+
+/** `refunded`: the money came for a trade that was no longer the order's, and went back (or is listed for the staff). */
+export type Settlement = 'paid' | 'already' | 'unknown' | 'amount-mismatch' | 'refunded';
 
 const fen = (yuan: number): number => Math.round(yuan * 100);
 
@@ -65,14 +76,22 @@ export class PaymentService {
     const provider = this.providers[method];
     if (provider.sandbox && this.live) throw new Refusal(`暂不支持${METHOD_NAMES[method]}，请选择其他支付方式`);
     const tradeNo = serialNumber('T');
-    await this.db.run(
-      sql`INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount, status)
-          VALUES (${tradeNo}, ${order.id}, ${user.user_no}, ${method}, ${provider.sandbox ? 1 : 0}, ${order.price}, 0)`,
-    );
+    // One open trade per order: the new one closes the older, so only one of them can settle.
+    await this.db.transaction(async (tx) => {
+      await this.lockOrder(tx, order.id);
+      const fresh = await this.memberships.order(order.id, tx);
+      if (fresh?.pay_status === PAID) throw new Refusal('订单已支付');
+      const now = nowSeconds();
+      await tx.run(sql`UPDATE "Payment" SET status = ${TRADE_CLOSED}, update_time = ${now} WHERE order_id = ${order.id} AND status = ${TRADE_OPEN}`);
+      await tx.run(
+        sql`INSERT INTO "Payment" (trade_no, order_id, user_no, provider, sandbox, amount, status)
+            VALUES (${tradeNo}, ${order.id}, ${user.user_no}, ${method}, ${provider.sandbox ? 1 : 0}, ${order.price}, ${TRADE_OPEN})`,
+      );
+    }, { ownLocks: true });
     try {
       return await provider.prepare({ tradeNo, amount: order.price, description: `启衡商讯-会员充值` });
     } catch (err) {
-      await this.db.run(sql`UPDATE "Payment" SET status = -1, update_time = ${nowSeconds()} WHERE trade_no = ${tradeNo}`);
+      await this.db.run(sql`UPDATE "Payment" SET status = ${TRADE_CANCELLED}, update_time = ${nowSeconds()} WHERE trade_no = ${tradeNo} AND status = ${TRADE_OPEN}`);
       if (err instanceof PaymentError) {
         this.log.warn(`payment ${tradeNo} could not start: ${err.message}`);
         throw new Refusal('支付服务暂不可用，请稍后再试');
@@ -85,22 +104,60 @@ export class PaymentService {
     return (await db.first<PaymentRecord>(sql`SELECT * FROM "Payment" WHERE trade_no = ${tradeNo}`)) ?? null;
   }
 
-  /** A provider's word that a trade was paid: the order becomes paid once, for the right amount only. */
-  settle(tradeNo: string, totalFen: number, providerTradeNo: string): Promise<Settlement> {
-    return this.db.transaction(async (tx): Promise<Settlement> => {
-      const payment = await this.payment(tradeNo, tx);
-      if (!payment) return 'unknown';
-      if (payment.status === 1) return 'already';
+  /** Trades of one order are started and settled one at a time. */
+  private async lockOrder(tx: Database, orderId: number): Promise<void> {
+    const lock = tx.sql.lockName(`order-trade:${orderId}`);
+    if (lock) await tx.run(lock);
+  }
+
+  /**
+   * A provider's word that a trade was paid: the order becomes paid once, for the right amount
+   * only. The trade's state is read again under the order's lock, inside the transaction. Money
+   * for a trade that is no longer the order's (closed by a newer trade, cancelled, or its order
+   * paid another way) goes back through the provider's refund; a refund that fails is listed for
+   * the staff (`npm run admin -- refunds`). `refuseCancelled`: the payer's own sandbox answer, which
+   * may not pay a trade it cancelled.
+   */
+  async settle(tradeNo: string, totalFen: number, providerTradeNo: string, options: { refuseCancelled?: boolean } = {}): Promise<Settlement> {
+    const outcome = await this.db.transaction(async (tx): Promise<Settlement | PaymentRecord> => {
+      const seen = await this.payment(tradeNo, tx);
+      if (!seen) return 'unknown';
+      await this.lockOrder(tx, seen.order_id);
+      const payment = (await this.payment(tradeNo, tx))!;
+      if (payment.status === TRADE_PAID) return 'already';
       if (fen(payment.amount) !== totalFen) {
         this.log.warn(`payment ${tradeNo}: paid ${totalFen} fen, expected ${fen(payment.amount)}; left unsettled`);
         return 'amount-mismatch';
       }
-      await tx.run(sql`UPDATE "Payment" SET status = 1, provider_trade_no = ${providerTradeNo.slice(0, 64)}, update_time = ${nowSeconds()} WHERE id = ${payment.id}`);
-      if (!(await this.memberships.markPaid(payment.order_id, tx))) {
-        this.log.warn(`payment ${tradeNo}: order ${payment.order_id} was no longer waiting for payment; refund it`);
-      }
-      return 'paid';
-    });
+      if (options.refuseCancelled && payment.status === TRADE_CANCELLED) throw new Refusal('该支付已取消，请重新发起支付');
+      await tx.run(sql`UPDATE "Payment" SET status = ${TRADE_PAID}, provider_trade_no = ${providerTradeNo.slice(0, 64)}, update_time = ${nowSeconds()} WHERE id = ${payment.id}`);
+      if (payment.status === TRADE_OPEN && (await this.memberships.markPaid(payment.order_id, tx))) return 'paid';
+      return payment;
+    }, { ownLocks: true });
+    if (typeof outcome === 'string') return outcome;
+    await this.refund(outcome);
+    return 'refunded';
+  }
+
+  /** Sends a trade's money back and records how that went. */
+  private async refund(payment: PaymentRecord): Promise<void> {
+    const provider = this.providers[payment.provider as PayMethod];
+    const refundNo = `R${payment.trade_no}`;
+    let status = REFUND_FAILED;
+    let providerRefundNo = '';
+    try {
+      if (!provider || (provider.sandbox && payment.sandbox !== 1)) throw new PaymentError(`no provider ${payment.provider}`);
+      providerRefundNo = await provider.refund({ tradeNo: payment.trade_no, refundNo, amount: payment.amount, reason: '订单已由其他支付完成' });
+      status = REFUND_DONE;
+    } catch (err) {
+      if (!(err instanceof PaymentError)) throw err;
+      this.log.warn(`payment ${payment.trade_no}: paid after it was no longer order ${payment.order_id}'s, and the refund failed (${err.message}); listed for the staff`);
+    }
+    await this.db.run(
+      sql`UPDATE "Payment" SET refund_status = ${status}, refund_no = ${providerRefundNo.slice(0, 64)}, refund_time = ${nowSeconds()}, update_time = ${nowSeconds()}
+          WHERE id = ${payment.id}`,
+    );
+    if (status === REFUND_DONE) this.log.warn(`payment ${payment.trade_no}: paid after it was no longer order ${payment.order_id}'s; refunded (${providerRefundNo})`);
   }
 
   /** The sandbox payment's confirmation or cancellation, by the order's own user. */
@@ -109,10 +166,17 @@ export class PaymentService {
     const payment = tradeNo ? await this.payment(tradeNo) : null;
     if (!payment || payment.sandbox !== 1 || payment.user_no !== user.user_no || this.live) throw new Refusal('支付记录不存在');
     if (result === 'paid') {
-      if (payment.status === -1) throw new Refusal('该支付已取消，请重新发起支付');
-      await this.settle(tradeNo, fen(payment.amount), `sandbox-${tradeNo}`);
+      await this.settle(tradeNo, fen(payment.amount), `sandbox-${tradeNo}`, { refuseCancelled: true });
     } else if (result === 'cancelled') {
-      await this.db.run(sql`UPDATE "Payment" SET status = -1, update_time = ${nowSeconds()} WHERE id = ${payment.id} AND status = 0`);
+      // Under the order's lock, so a payment settling meanwhile is seen: a paid trade is not cancelled.
+      const cancelled = await this.db.transaction(async (tx) => {
+        await this.lockOrder(tx, payment.order_id);
+        return tx.run(sql`UPDATE "Payment" SET status = ${TRADE_CANCELLED}, update_time = ${nowSeconds()} WHERE id = ${payment.id} AND status = ${TRADE_OPEN}`);
+      }, { ownLocks: true });
+      if (cancelled === 0) {
+        const now = await this.payment(tradeNo);
+        if (now?.status === TRADE_PAID) throw new Refusal('该订单已支付，无法取消');
+      }
     } else {
       throw new Refusal('未知的支付结果');
     }
