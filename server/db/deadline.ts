@@ -2,8 +2,9 @@
  * A time bound for one statement. SQLite offers no way to interrupt a statement from
  * JavaScript, so statements carry a guard term that calls back into `qh_within` with
  * their deadline: the call throws once the deadline has passed, which ends the
- * statement. The guard looks at the clock on one row in 64 (by row id), which keeps
- * its cost on a full scan small.
+ * statement. On rows that cost little the guard looks at the clock on one row in 64 (by
+ * row id), which keeps its cost on a full scan small; a statement that matches texts on
+ * each row (whose work on one row is bounded, not small) checks on every row.
  */
 import { sql, type RawBuilder } from 'kysely';
 import { Refusal } from '../envelope';
@@ -31,6 +32,6 @@ export function registerDeadlineGuard(db: SqliteHandle): void {
  * A term that holds while the statement is within its deadline (milliseconds since the
  * epoch). Put it first among the conditions so that it runs on every row visited.
  */
-export function withinDeadline(rowid: RawBuilder<unknown> | ReturnType<typeof sql.ref>, deadline: number): RawBuilder<boolean> {
-  return sql<boolean>`((${rowid} & 63) <> 0 OR qh_within(${deadline}))`;
+export function withinDeadline(rowid: RawBuilder<unknown> | ReturnType<typeof sql.ref>, deadline: number, everyRow = false): RawBuilder<boolean> {
+  return everyRow ? sql<boolean>`qh_within(${deadline}) = 1` : sql<boolean>`((${rowid} & 63) <> 0 OR qh_within(${deadline}))`;
 }

@@ -28,7 +28,7 @@ export interface SqlDialect {
    * A term that holds while the statement is within its deadline, on the rows of `rowid`'s
    * table; first among the conditions. PostgreSQL bounds statements with statement_timeout instead.
    */
-  withinDeadline(rowid: RawBuilder<unknown> | ReturnType<typeof sql.ref>, deadline: number): RawBuilder<boolean>;
+  withinDeadline(rowid: RawBuilder<unknown> | ReturnType<typeof sql.ref>, deadline: number, everyRow?: boolean): RawBuilder<boolean>;
   /** column IN (values), given as one bound parameter however long the list is. */
   inValues(table: string, column: string, values: (string | number)[]): RawBuilder<boolean>;
   /** Now, in seconds since the epoch, as the database computes it. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { STATEMENT_TIMEOUT_MESSAGE } from '../db/deadline';
 import { loadFixture } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
-import { ANSWER_TOO_LARGE, TOO_MANY_ATTACHED } from './budget';
+import { ANSWER_TOO_LARGE, DEFAULT_BUDGET, RequestBudget, TOO_MANY_ATTACHED } from './budget';
 
 /** Leads sharing one category, so a join on sj_id attaches every one of them to every row. */
 async function manyLeads(app: FastifyInstance, count: number, content = ''): Promise<void> {
@@ -117,5 +117,70 @@ describe('the work of one get is bounded as a whole', () => {
     const res = await post(app, 'Common/Message/get', body);
     expect(res.body.tavrel_code).toBe(300000);
     expect(res.body.msg).toContain(msg);
+  });
+});
+
+describe('the text matching one get may ask for', () => {
+  /** The columns of Log that take long texts. */
+  const LOG_TEXTS = ['title', 'small_title', 'keywords', 'description', 'content', 'gsregion', 'name', 'passage1'];
+  /** Worst-case patterns: one wildcard, then a long text that fails only at its end. */
+  const bomb = (n: number) => Array.from({ length: n }, (_, i) => `%${'a'.repeat(97)}${String.fromCharCode(98 + (i % 20))}`);
+  const keyOf = (i: number) => [...LOG_TEXTS.slice(i % 8), ...LOG_TEXTS.slice(0, i % 8)].join('|');
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['40 keys over 8 columns with 19 long patterns each', { searchItem: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [keyOf(i), ['like', bomb(19), 'OR']])) }, '匹配条件过多或过长'],
+    ['one key over 8 columns with 4 long patterns', { searchItem: { [keyOf(0)]: ['like', bomb(4), 'OR'] } }, '匹配条件过多或过长'],
+    ['long patterns in a count', { searchItem: { id: 1 }, getAfterCompute: { c: { tableName: 'Log', key: 'id', middleKey: 'id', method: 'count', searchItem: { [keyOf(0)]: ['like', bomb(4), 'OR'] } } } }, '匹配条件过多或过长'],
+    ['long patterns in a pre-filter', { getBefore: { b: { tableName: 'Log', key: 'id', middleKey: 'id', condition: 'in', searchItem: { [keyOf(0)]: ['like', bomb(4), 'OR'] } } } }, '匹配条件过多或过长'],
+    ['many long set values', { FIND_IN_SET: Array.from({ length: 10 }, (_, i) => ({ type: 'or', key: LOG_TEXTS[i % 8], arr: Array.from({ length: 40 }, (_, v) => `${i}-${v}-${'x'.repeat(20)}`) })) }, '匹配条件过多或过长'],
+    ['a pattern with five wildcards', { searchItem: { title: ['like', '%a%b%c%d%e'] } }, '通配符过多'],
+  ])('refuses %s', async (_name, body, msg) => {
+    const app = await buildTestApp();
+    const { tokenA } = await loadFixture(app);
+    const res = await post(app, 'Common/Log/get', { token: tokenA, ...body });
+    expect(res.body).toMatchObject({ tavrel_code: 300000, msg: expect.stringContaining(msg) });
+  });
+
+  it.each<[string, unknown]>([
+    ['a run of wildcards counts as one', ['like', '%%电梯%%%']],
+    ['twenty keywords of twenty characters over three columns, as a feed sends', ['like', Array.from({ length: 20 }, (_, i) => `%${String(i).padStart(20, '词')}%`), 'OR']],
+  ])('accepts %s', async (_name, condition) => {
+    const app = await buildTestApp();
+    await loadFixture(app);
+    const res = await post(app, 'Common/Message/get', { searchItem: { 'title|content|keywords': condition } });
+    expect(res.body.tavrel_code).toBe(100000);
+  });
+
+  it('stops a statement on rows whose ids the sampled check would skip, once its time is up', async () => {
+    const app = await buildTestApp({ settings: { recordStatementMs: 20 } });
+    const { tokenA } = await loadFixture(app);
+    const userNo = (await app.tokens.userForToken(tokenA))!.user_no;
+    const long = 'a'.repeat(20_000);
+    // Forty of the user's own rows with long texts, none with an id that is a multiple of 64.
+    await app.db.transaction(async (tx) => {
+      for (let i = 0; i < 40; i++) await tx.run(tx.kysely.insertInto('Log').values({ type: 2, user_no: userNo, status: 1, title: long, content: long, keywords: long, description: long }));
+    });
+    const within = { 'title|content|keywords|description': ['like', bomb(7), 'OR'] };
+    const res = await post(app, 'Common/Log/get', { token: tokenA, searchItem: { ...within, id: ['not in', [64, 128]] } });
+    expect(res.body).toMatchObject({ tavrel_code: 300000, msg: STATEMENT_TIMEOUT_MESSAGE });
+  });
+});
+
+describe('the time of one get as a whole', () => {
+  it.each([
+    ['a first statement gets its own time', 0, 1000 + 500],
+    ['a later one only what is left of the get', 600, 1000 + 800],
+  ])('%s', (_case, elapsed, deadline) => {
+    let now = 1000;
+    const budget = new RequestBudget({ ...DEFAULT_BUDGET, statementMs: 500, requestMs: 800 }, () => now);
+    now += elapsed;
+    expect(budget.deadline()).toBe(deadline);
+  });
+
+  it('ends the get once its time is spent', () => {
+    let now = 0;
+    const budget = new RequestBudget({ ...DEFAULT_BUDGET, statementMs: 500, requestMs: 800 }, () => now);
+    now = 800;
+    expect(() => budget.deadline()).toThrow(STATEMENT_TIMEOUT_MESSAGE);
   });
 });

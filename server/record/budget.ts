@@ -4,6 +4,7 @@
  * statements may run. A request that passes a bound is refused with a clear message
  * before it builds a large answer.
  */
+import { StatementTimeout } from '../db/deadline';
 import { Refusal } from '../envelope';
 import { LIMITS } from './limits';
 
@@ -15,12 +16,15 @@ export interface BudgetLimits {
   answerBytes: number;
   /** Milliseconds one statement may run. */
   statementMs: number;
+  /** Milliseconds all statements of one get may run (never less than statementMs). */
+  requestMs?: number;
 }
 
 export const DEFAULT_BUDGET: BudgetLimits = {
   attachedRows: LIMITS.attachedRows,
   answerBytes: LIMITS.answerBytes,
   statementMs: LIMITS.statementMs,
+  requestMs: LIMITS.requestMs,
 };
 
 /** About how many bytes a value takes in the JSON answer. */
@@ -44,12 +48,15 @@ export class RequestBudget {
   private attached = 0;
   private bytes = 0;
   private turnStarted: number;
+  /** When the get's statements must all be done. */
+  private readonly end: number;
 
   constructor(
     private readonly limits: BudgetLimits,
     private readonly clock: () => number = Date.now,
   ) {
     this.turnStarted = clock();
+    this.end = this.turnStarted + Math.max(limits.requestMs ?? 0, limits.statementMs);
   }
 
   /**
@@ -63,9 +70,14 @@ export class RequestBudget {
     this.turnStarted = this.clock();
   }
 
-  /** The deadline of a statement that starts now, in milliseconds since the epoch. */
+  /**
+   * The deadline of a statement that starts now, in milliseconds since the epoch: its own
+   * time, within what is left of the get's. A get whose time is spent ends here.
+   */
   deadline(): number {
-    return this.clock() + this.limits.statementMs;
+    const now = this.clock();
+    if (now >= this.end) throw new StatementTimeout();
+    return Math.min(now + this.limits.statementMs, this.end);
   }
 
   /** Counts rows about to be attached (copies included). */

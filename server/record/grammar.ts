@@ -151,7 +151,10 @@ function pattern(value: unknown, where: string): string {
   if (text.length > LIMITS.patternLength) refuse(`${where} 的匹配内容过长（最多 ${LIMITS.patternLength} 字）`);
   // SQLite reads search texts up to a NUL, which would break the text index's query.
   if (text.includes('\u0000')) refuse(`${where} 的匹配内容含有无效字符`);
-  return text;
+  // Runs of wildcards match what one does; many of them make matching one text slow.
+  const collapsed = text.replace(/%{2,}/g, '%');
+  if ((collapsed.match(/%/g)?.length ?? 0) > LIMITS.patternWildcards) refuse(`${where} 的匹配内容通配符过多（最多 ${LIMITS.patternWildcards} 个 %）`);
+  return collapsed;
 }
 
 function kindOf(table: TableSchema, column: string): ColumnKind {
@@ -237,6 +240,31 @@ function valueCount(p: Predicate): number {
   }
 }
 
+/** The text matching a predicate asks of each row (see LIMITS.textWork). */
+function textWork(p: Predicate): number {
+  switch (p.kind) {
+    case 'like':
+      return p.columns.length * p.patterns.reduce((n, pattern) => n + pattern.length, 0);
+    case 'setHas':
+      return p.values.reduce((n, v) => n + v.length + 2, 0);
+    case 'any':
+    case 'all':
+      return p.parts.reduce((n, part) => n + textWork(part), 0);
+    default:
+      return 0;
+  }
+}
+
+/** True when the conditions match texts on every row, so the statement's deadline is checked on every row. */
+export function matchesTexts(filter: Predicate[]): boolean {
+  return filter.some((p) => textWork(p) > 0);
+}
+
+/** Refuses conditions that would ask too much text matching of one statement on each row. */
+export function checkTextWork(filter: Predicate[], name: string): void {
+  if (filter.reduce((n, p) => n + textWork(p), 0) > LIMITS.textWork) refuse(`${name} 的匹配条件过多或过长，请减少关键词`);
+}
+
 /** Refuses conditions that would bind more values than one statement takes. */
 export function checkValueCount(filter: Predicate[], name: string): void {
   const total = filter.reduce((n, p) => n + valueCount(p), 0);
@@ -310,6 +338,7 @@ function parseLink(ctx: ParseContext, owner: TableSchema, spec: Record<string, u
   if (condition !== '=' && condition !== 'in') refuse(`${where} 的 condition 须为 "=" 或 "in"`);
   const filter = parseFilter(table, spec.searchItem, hidden, `${where}.searchItem`);
   checkValueCount(filter, `${where}.searchItem`);
+  checkTextWork(filter, `${where}.searchItem`);
   return {
     table,
     key: columnOf(table, spec.key, hidden),
@@ -398,6 +427,7 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
   }
   // The pre-filters run inside the main statement; joins and counts run as their own.
   checkValueCount([...filter, ...preFilters.flatMap((p) => p.filter)], 'searchItem');
+  checkTextWork([...filter, ...preFilters.flatMap((p) => p.filter)], 'searchItem');
 
   return { table, filter, order, limit, offset, joins, computes, preFilters, omitted: lean ? CONTENT : NO_COLUMNS };
 }

@@ -6,6 +6,13 @@ export const LIMITS = {
   unpagedRows: 1000,
   listLength: 500,
   patternLength: 100,
+  /** Wildcards ("%") in one like pattern, runs of them counted as one. */
+  patternWildcards: 4,
+  /**
+   * Text matching one statement may do on each row it visits: over its like conditions the
+   * columns times the summed pattern lengths, and the lengths of the set values it looks for.
+   */
+  textWork: 3000,
   patternsPerCondition: 20,
   conditionsPerFilter: 40,
   columnsPerKey: 8,
@@ -19,6 +26,8 @@ export const LIMITS = {
   answerBytes: 8 * 1024 * 1024,
   /** Time one statement may run (RECORD_STATEMENT_MS). */
   statementMs: 500,
+  /** Time all statements of one get may run together (at least statementMs). */
+  requestMs: 800,
   infoColumns: 40,
   /** Depth of nested lists and maps in a body. */
   depth: 8,

@@ -8,7 +8,7 @@ import { Refusal, TokenRequired } from '../envelope';
 import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits } from './budget';
 import { and, compileFilter, type Target } from './compile';
 import { encodeRow, encodeValues, type WireRow } from './encode';
-import { checkDepth, checkValueCount, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type Predicate, type RecordQuery } from './grammar';
+import { checkDepth, checkValueCount, matchesTexts, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type Predicate, type RecordQuery } from './grammar';
 import { parseData, type StoredValue } from './writes';
 import { nowSeconds } from '../clock';
 
@@ -181,9 +181,12 @@ export class RecordService {
     return { alias, table, sql: this.db.sql, deadline, probeTextSearch };
   }
 
-  /** The guard of a statement's deadline on the rows of an alias; first among the conditions. */
-  private guard(alias: string, deadline: number): RawBuilder<SqlBool> {
-    return this.db.sql.withinDeadline(sql.ref(`${alias}.id`), deadline) as RawBuilder<SqlBool>;
+  /**
+   * The guard of a statement's deadline on the rows of an alias; first among the conditions.
+   * `filter`: the conditions on those rows, which may make each row cost more than a glance.
+   */
+  private guard(alias: string, deadline: number, filter: Predicate[] = []): RawBuilder<SqlBool> {
+    return this.db.sql.withinDeadline(sql.ref(`${alias}.id`), deadline, matchesTexts(filter)) as RawBuilder<SqlBool>;
   }
 
   private scoped(table: TableSchema, filter: RecordQuery['filter'], user: UserRecord | null, target: Target): RawBuilder<SqlBool> {
@@ -228,7 +231,7 @@ export class RecordService {
       const keys = this.kysely
         .selectFrom(`${pre.table.name} as ${inner}`)
         .select(sql.ref(`${inner}.${pre.key}`).as('k'))
-        .where(and([this.guard(inner, deadline), this.scoped(pre.table, pre.filter, user, this.target(inner, pre.table.name, deadline))]));
+        .where(and([this.guard(inner, deadline, pre.filter), this.scoped(pre.table, pre.filter, user, this.target(inner, pre.table.name, deadline))]));
       return sql<SqlBool>`${sql.ref(`${alias}.${pre.middleKey}`)} IN (${keys})`;
     });
   }
@@ -269,7 +272,7 @@ export class RecordService {
     // SQLite: the counted choice; PostgreSQL: past the walk, the text index drives.
     const probe = this.db.dialect === 'postgres' ? () => false : (columns: string[], texts: string[]) => crowded.has(JSON.stringify([columns, texts]));
     const target = this.target('m', query.table.name, deadline, probe);
-    const conditions = [this.guard('m', deadline), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
+    const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
       const rows = await this.db.all(q, { deadline });
@@ -305,7 +308,7 @@ export class RecordService {
     const scope = this.scoped(link.table, link.filter, user, this.target('r', link.table.name, deadline));
     if (values.length === 0) return [];
     const select = sql.join(columns.map((c) => sql`${sql.ref(`r.${c}`)} AS ${sql.id(c)}`));
-    const where = and([this.guard('r', deadline), this.db.sql.inValues('r', link.key, values), scope]);
+    const where = and([this.guard('r', deadline, link.filter), this.db.sql.inValues('r', link.key, values), scope]);
     const q = sql`SELECT ${select} FROM ${sql.table(link.table.name)} AS "r" WHERE ${where} ORDER BY ${this.orderTerms('r', order)} LIMIT ${cap + 1}`;
     const found = await this.db.all(q, { deadline });
     if (found.length > cap) throw new Refusal(TOO_MANY_ATTACHED);
@@ -358,7 +361,7 @@ export class RecordService {
       const aggregate =
         compute.method === 'count' ? sql<number>`count(*)` : sql<number>`${sql.raw(compute.method)}(${field})`;
       const key = sql.ref(`r.${compute.key}`);
-      const where = and([this.guard('r', deadline), this.db.sql.inValues('r', compute.key, values), scope]);
+      const where = and([this.guard('r', deadline, compute.filter), this.db.sql.inValues('r', compute.key, values), scope]);
       const q = sql`SELECT ${key} AS "k", ${aggregate} AS "v" FROM ${sql.table(compute.table.name)} AS "r" WHERE ${where} GROUP BY ${key}`;
       for (const r of await this.db.all<{ k: unknown; v: number | null }>(q, { deadline })) {
         if (r.v !== null) totals.set(String(r.k), r.v);
