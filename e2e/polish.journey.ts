@@ -97,6 +97,22 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'where the engine keeps a failed module (its address never loads again), the next tap opens the page under a fresh address',
+    async run({ page, app, consoleErrors }) {
+      await page.goto(app.url('/pages/index/index'));
+      await shown(page).locator('.home__cell').first().waitFor();
+      // The plain address of the my page's code fails for good, as a kept failed import does.
+      await page.route(/\/assets\/user-[\w-]+\.js$/, (route) => route.abort());
+      await shown(page).locator('.bottom-bar__item', { hasText: '我的' }).click();
+      await page.locator('.van-toast:visible', { hasText: '网络故障' }).waitFor();
+      await shown(page).locator('.bottom-bar__item', { hasText: '我的' }).click();
+      await waitForRoute(page, '/pages/user/user');
+      await shown(page).getByText('我的会员', { exact: true }).waitFor();
+      // The plain address was tried first and failed, as the route makes it.
+      consoleErrors.length = 0;
+    },
+  },
+  {
     name: 'a page whose code cannot load says 网络故障 and the next tap opens it',
     async run({ page, app, consoleErrors }) {
       await page.goto(app.url('/pages/index/index'));
@@ -111,7 +127,6 @@ export const journeys: Journey[] = [
       await waitForRoute(page, '/pages/index/index');
       await page.unroute(/\/assets\/user-[\w-]+\.js$/, block);
       consoleErrors.length = 0;
-      await page.waitForTimeout(900);
       await shown(page).locator('.bottom-bar__item', { hasText: '我的' }).click();
       await waitForRoute(page, '/pages/user/user');
     },

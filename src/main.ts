@@ -5,7 +5,9 @@ import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { webUpdates } from '@/platform/browser/app-updates';
 import { closePopupsOnBack, vantPopupOpen } from '@/platform/browser/overlays';
+import { browserModuleRetry, takeKeptPages } from '@/platform/browser/module-retry';
 import { browserRoutes } from '@/platform/browser/routes';
+import { installModuleRetry } from '@/platform/module-retry';
 import { browserHistory, createPageStack } from '@/platform/page-stack';
 import { Router } from '@/common/router';
 import { galleryRoute } from './gallery/route';
@@ -27,7 +29,9 @@ const stack = createPageStack({
   home: HOME_PAGE,
   onLoadFailure: () => platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000 }),
   popupOpen: () => vantPopupOpen(),
+  restore: takeKeptPages,
 });
+installModuleRetry(browserModuleRetry(stack));
 installPlatform(
   createBrowserPlatform({
     stack,

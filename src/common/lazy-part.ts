@@ -1,8 +1,9 @@
 // Parts of a page that its first screen does not need (panels, pickers, popups) load on first
-// use. A failed load (offline) shows "网络故障" and the next use tries again.
+// use. A failed load (offline) shows "网络故障" and the next use tries again (see module-retry).
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
 import { NETWORK_FAILURE_TEXT } from '@/apis/http';
 import { platform } from '@/platform';
+import { retryingLoad } from '@/platform/module-retry';
 
 export type LazyPart = Component & {
   /** Loads the part now (an idle prefetch, or a test that wants it ready). */
@@ -14,7 +15,9 @@ export type LazyPart = Component & {
  *
  * @example const FilterPanel = lazyPart(() => import('./FilterPanel.vue'));
  */
-export function lazyPart(load: () => Promise<{ default: Component }>, name = 'LazyPart'): LazyPart {
+export function lazyPart(loadOnce: () => Promise<{ default: Component }>, name = 'LazyPart'): LazyPart {
+  // Engines that keep a failed import get the retry under a fresh URL.
+  const load = retryingLoad(loadOnce);
   let resolved: Component | undefined;
   let pending: Promise<Component> | undefined;
   const preload = (): Promise<Component> =>

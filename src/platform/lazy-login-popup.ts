@@ -1,5 +1,6 @@
 import { nextTick, shallowRef, type Component, type ShallowRef } from 'vue';
 import { getAppLoginPopup } from './lifecycle';
+import { retryingLoad } from './module-retry';
 import type { LoginPopupHandle, LoginPopupOpenOptions } from './types';
 
 export interface LazyLoginPopup {
@@ -19,6 +20,8 @@ export function lazyLoginPopup(
   onLoadFailed: (err: unknown) => void,
   registered: () => LoginPopupHandle | undefined = getAppLoginPopup,
 ): LazyLoginPopup {
+  // Engines that keep a failed import get the retry under a fresh URL.
+  const loadPopup = retryingLoad(load);
   const component = shallowRef<Component | null>(null);
   let waiting: LoginPopupOpenOptions | undefined;
   let loading = false;
@@ -31,7 +34,7 @@ export function lazyLoginPopup(
       replaced?.onDismiss?.();
       if (loading) return;
       loading = true;
-      load().then(
+      loadPopup().then(
         async ({ default: popup }) => {
           component.value = popup;
           await nextTick();

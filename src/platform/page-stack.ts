@@ -74,6 +74,8 @@ export interface PageStackOptions {
   onLoadFailure?: (error: unknown) => void;
   /** Whether an overlay the page did not register (a Vant popup) is open and closes on back by itself. */
   popupOpen?: () => boolean;
+  /** The pages kept for a reload of the app (bottom first), handed over once at start. */
+  restore?: () => string[] | undefined;
 }
 
 export interface PageStackHost extends PageStack {
@@ -81,6 +83,8 @@ export interface PageStackHost extends PageStack {
   top(): StackEntry | undefined;
   /** Opens the page named by the address as the only page; "/" or an unknown path opens the entry page. */
   start(): Promise<void>;
+  /** The addresses of the open pages, bottom first (kept for a reload). */
+  addresses(): string[];
   /** Resolves when every navigation asked for so far has been carried out. */
   idle(): Promise<void>;
   setTitle(title: string): void;
@@ -325,17 +329,29 @@ export function createPageStack(options: PageStackOptions): PageStackHost {
     pages: () => entries.map((e) => e.page),
     start() {
       enqueue(async () => {
-        const entry = await createEntry(history.location(), true, true);
+        // A reload that keeps the pages (code the engine would not load again) reopens them all.
+        const kept = options.restore?.() ?? [];
+        const here = history.location();
+        const addresses = kept.length > 0 && kept[kept.length - 1] === here ? kept : [here];
+        const entry = await createEntry(addresses[0], true, true);
         if (!entry) return;
         entries.push(entry);
         // A guard entry below the first page, so the browser's back stays in the app.
         position = 0;
         history.replace(addressOf(entry.page), position);
         history.push(addressOf(entry.page), ++position);
+        for (const address of addresses.slice(1)) {
+          const above = await createEntry(address, false, false);
+          if (!above) break;
+          firePageEvent(top()!.context, 'hide');
+          entries.push(above);
+          history.push(addressOf(above.page), ++position);
+        }
         syncTitle();
       });
       return stack.idle();
     },
+    addresses: () => entries.map((e) => addressOf(e.page)),
     idle: () => queue,
     setTitle(title) {
       const current = top();

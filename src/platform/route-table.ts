@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { retryingLoad } from './module-retry';
 import type { RouteDef, RouteStyle } from './page-stack';
 
 /** The route table as the app's pages.json writes it. */
@@ -26,7 +27,8 @@ type Loader = () => Promise<unknown>;
 export function routesFromTable(table: PagesTable, modules: Record<string, Loader>, prefix: string): RouteDef[] {
   return table.pages.map(({ path, style }) => {
     const file = `${prefix}${path}.vue`;
-    const loader = modules[file];
+    const found = modules[file];
+    const loader = found && retryingLoad(found);
     const load = async (): Promise<Component> => {
       if (!loader) throw new Error(`no page component at ${file}`);
       const mod = (await loader()) as { default: Component };
