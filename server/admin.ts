@@ -6,6 +6,7 @@ import type { Database } from './db/database';
 import { openDatabaseService } from './db/plugin';
 import { Refusal } from './envelope';
 import { Memberships } from './payment/memberships';
+import { readAnnouncement } from './admin/read-announcement';
 import { loadSettings, SettingsError } from './settings';
 
 /** Messages may carry stored or typed input: each line is escaped before it reaches the terminal. */
@@ -16,6 +17,16 @@ async function main(argv: string[]): Promise<number> {
   if (name === undefined || name === 'help' || name === '--help') {
     process.stdout.write(helpText().join('\n') + '\n');
     return name === undefined ? 2 : 0;
+  }
+  if (name === 'read-announcement') {
+    try {
+      process.stdout.write(readAnnouncement(argv.slice(1)) + '\n');
+      return 0;
+    } catch (err) {
+      if (!(err instanceof UsageError)) throw err;
+      process.stderr.write(`error: ${safeLines(err.message)}\n`);
+      return 2;
+    }
   }
   if (!Object.hasOwn(COMMANDS, name)) {
     process.stderr.write(`error: unknown command "${terminalSafe(name)}"\n\n${helpText().join('\n')}\n`);

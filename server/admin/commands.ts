@@ -383,9 +383,15 @@ export const COMMANDS: Record<string, Command> = {
   },
 };
 
+/** Commands that need no database; admin.ts runs them before opening one. */
+export const DATABASE_FREE: { usage: string; summary: string }[] = [
+  { usage: 'read-announcement <file>', summary: 'read a saved announcement (text or HTML, UTF-8) and print its lead draft as JSON' },
+];
+
 export function helpText(): string[] {
-  const width = Math.max(...Object.values(COMMANDS).map((c) => c.usage.length));
-  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`)];
+  const all = [...Object.values(COMMANDS), ...DATABASE_FREE];
+  const width = Math.max(...all.map((c) => c.usage.length));
+  return ['usage: npm run admin -- <command> [arguments]', '', ...all.map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`)];
 }
 
 /** Runs one command line; throws UsageError or Refusal for what the staff must correct. */
