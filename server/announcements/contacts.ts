@@ -62,7 +62,7 @@ export function readContacts(entries: readonly Entry[], lines: readonly Line[], 
   }
   for (const e of contactEntries) {
     const line = lines[e.line]!;
-    if (NOT_A_CONTACT.test(leadIn(line, e.start)) || NOT_A_CONTACT.test(e.rawLabel)) continue;
+    if (NOT_A_CONTACT.test(leadIn(line, e.start)) || NOT_A_CONTACT.test(e.label)) continue;
     const labelRole = lineRole.get(e.line);
     const inBlock = e.party !== null && e.party !== 'other';
     const key = labelRole ? `l${e.line}` : e.party !== null ? `b${e.block}` : `l${e.line}`;

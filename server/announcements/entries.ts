@@ -101,11 +101,12 @@ export function readEntries(lines: readonly Line[]): ReadLines {
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     lineParty.push(party);
-    if (ended || isChrome(line.text)) continue;
+    if (ended) continue;
     if (CHROME_TAIL.test(line.text.trim()) && i > 3) {
       ended = true;
       continue;
     }
+    if (isChrome(line.text)) continue;
     body.push(line);
     const trimmed = line.text.trim();
     if (trimmed === '') continue;

@@ -186,7 +186,8 @@ function titleOf(body: readonly Line[], entries: readonly Entry[]): DraftField<s
   const first = body.find((l) => l.text.trim() !== '');
   if (first) {
     const t = first.raw.trim();
-    if (t.length <= 100 && !/[:：]/u.test(t) && /(?:公告|公示|通知|结果|公告[(（].*[)）]|预告|邀请书|函|批复|批准书)$/u.test(t) && !isMajorHeading(t)) {
+    const heading = t.length <= 100 && !/[:：，。；]/u.test(t) && !isMajorHeading(t) && t !== '项目概况';
+    if (heading && (/(?:公告|公示|通知|结果|公告[(（].*[)）]|预告|邀请书|函|批复|批准书)$/u.test(t) || KINDS.some((k) => k.kind.test(fold(t))))) {
       const at = first.start + first.raw.indexOf(t);
       return field(t, at, at + t.length, true);
     }

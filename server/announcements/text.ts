@@ -46,7 +46,7 @@ export function readableText(input: string): string {
   const controls = input.match(/[\u0000-\u0008\u000e-\u001f\ufffd]/g)?.length ?? 0;
   if (controls > 0 && controls * 200 > input.length) throw new AnnouncementInputError('the input looks binary, not the text of an announcement');
   let text = input.replace(/[\u0000-\u0008\u000b\u000e-\u001f\u007f\ufeff\u200b-\u200d]/g, '');
-  if (LOOKS_LIKE_HTML.test(text)) text = htmlToText(text);
+  if (LOOKS_LIKE_HTML.test(text)) text = htmlToText(text).replace(/\n\s*\n/g, '\n');
   text = text
     .replace(/\r\n?/g, '\n')
     .replace(/\u00a0/g, ' ')
