@@ -62,6 +62,18 @@ export interface AnnouncementDraft {
   content: string;
 }
 
+/** A stored lead that may be the same project as a draft, shown before publishing. */
+export interface DuplicateLead {
+  id: number;
+  sj_id: number;
+  title: string;
+  buyer: string;
+  project_code: string;
+  status: number;
+  /** What matched: the project code, or a very similar title from the same buyer. */
+  reason: 'project_code' | 'title_buyer';
+}
+
 /** The keys a draft's single-valued fields go by, in the order they are shown. */
 export const DRAFT_FIELDS = [
   'category',
