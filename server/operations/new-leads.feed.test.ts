@@ -22,7 +22,7 @@ function feedBody(sj: number, s: Sub, stages: number[]) {
   if (cl.length) searchItem.cl_id = ['in', cl.includes(0) ? stages : cl];
   const types = list(s.description);
   if (types.length) searchItem.business = ['in', types.includes(ALL_TYPES) ? PROJECT_TYPES.filter((t) => t !== ALL_TYPES) : types];
-  const words = list(s.content);
+  const words = list(s.content).filter((w) => w.trim() !== '');
   if (words.length) searchItem['title|content|keywords'] = ['like', words.map((w) => `%${w}%`), 'OR'];
   return body;
 }

@@ -36,6 +36,9 @@ const TYPE_NAMES: ReadonlySet<string> = new Set(PROJECT_TYPES.filter((t) => t !=
 const listOf = (text: string | null | undefined): string[] => (text ? String(text).split(',') : []);
 
 /** The region terms a subscription is found by; "全部" and no region at all stand for every region. */
+/** The subscription's keywords; a blank one (stored by an older app) would match every lead, so it is none. */
+const keywordsOf = (sub: Pick<SubscriptionRow, 'content'>): string[] => listOf(sub.content).filter((w) => w.trim() !== '');
+
 export function regionTerms(sub: Pick<SubscriptionRow, 'title'>): string[] {
   const regions = listOf(sub.title);
   if (regions.length === 0 || regions.includes(ALL_REGIONS)) return [EVERY_REGION];
@@ -85,7 +88,7 @@ export function leadMatches(sub: SubscriptionRow, lead: LeadRow, stagesOf: (cate
     if (!wanted.has(String(lead.business ?? ''))) return false;
   }
 
-  const words = listOf(sub.content);
+  const words = keywordsOf(sub);
   if (words.length > 0) {
     const texts = [lead.title, lead.content, lead.keywords].map((t) => foldAscii(String(t ?? '')));
     if (!words.some((w) => texts.some((t) => holds(t, foldAscii(w))))) return false;
@@ -116,7 +119,7 @@ export function subscriptionFilter(sub: SubscriptionRow, stages: readonly number
   if (types.length > 0) {
     filter.push({ kind: 'in', column: 'business', negated: false, values: types.includes(ALL_TYPES) ? [...TYPE_NAMES] : [...new Set(types)] });
   }
-  const words = listOf(sub.content);
+  const words = keywordsOf(sub);
   if (words.length > 0) filter.push({ kind: 'like', columns: KEYWORD_COLUMNS, patterns: [...new Set(words)].map((w) => `%${w}%`), logic: 'OR' });
   return filter;
 }

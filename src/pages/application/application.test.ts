@@ -250,6 +250,25 @@ describe('registration form page: document', () => {
     }
   });
 
+  it('a file of another kind says which kinds are taken', async () => {
+    fake.scripts.chosenFiles = new Error('chooseFile:fail type');
+    const page = await open();
+    await tap(page, '点击上传附件');
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '仅支持 doc、docx、pdf 格式的文件' });
+    expect(fake.uploads).toHaveLength(0);
+  });
+
+  it.each([[{}], [{ listIndex: 2 }]])('the phone field keeps only digits (%o)', async (extra) => {
+    const page = await open({ id: 7, title: '电梯采购项目', cl_id: 81, ...extra });
+    await page.find('input[name="phone"]').setValue('139abc1111');
+    expect((page.find('input[name="phone"]').element as HTMLInputElement).value).toBe('1391111');
+  });
+
+  it('the full form names the lead as the project, apart from the company typed in', async () => {
+    const page = await open();
+    expect(page.find('.application__lead').text()).toBe('项目名称电梯采购项目');
+  });
+
   it('limits the chooser to documents and does nothing when it is cancelled', async () => {
     fake.scripts.chosenFiles = new Error('chooseFile:fail cancel');
     const chooseFile = vi.spyOn(fake.choosers, 'chooseFile');

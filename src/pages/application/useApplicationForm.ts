@@ -15,6 +15,8 @@ import { savePicture } from './save-picture';
 
 const APP_RECORD_ID = 2;
 const DOCUMENT_EXTENSIONS = ['.doc', '.pdf', '.docx'];
+/** A chosen file of another kind: the chooser says which kinds it takes. */
+export const DOCUMENT_KINDS_TEXT = '仅支持 doc、docx、pdf 格式的文件';
 const HOME_PAGE = '/pages/index/index';
 
 export const INCOMPLETE_TEXT = '请完善信息';
@@ -133,7 +135,12 @@ export function useApplicationForm() {
       (files) => {
         if (files[0]) sendDocument(files[0]);
       },
-      () => platform.ui.hideLoading(),
+      (err: unknown) => {
+        platform.ui.hideLoading();
+        const reason = err as { errMsg?: unknown; message?: unknown } | null;
+        const msg = String(reason?.errMsg ?? reason?.message ?? '');
+        if (msg.endsWith('fail type')) showToast(DOCUMENT_KINDS_TEXT, 'none', 2000);
+      },
     );
   }
 

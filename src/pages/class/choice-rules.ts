@@ -84,8 +84,12 @@ export function chooseType(state: EditorChoices, type: string): void {
 }
 
 /** "+添加": the text as typed, an empty one too. */
-export function addKeyword(state: Pick<EditorChoices, 'dingArr'>, text: string): void {
-  state.dingArr.push(text);
+/** Adds a keyword as typed, trimmed; a blank one (it would match every lead) is refused: false. */
+export function addKeyword(state: Pick<EditorChoices, 'dingArr'>, text: string): boolean {
+  const word = text.trim();
+  if (!word) return false;
+  state.dingArr.push(word);
+  return true;
 }
 
 export function removeAt<T>(list: T[], index: number): void {

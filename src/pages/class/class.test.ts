@@ -110,7 +110,12 @@ describe('saving', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请输入订阅词' });
     expect(fake.requestsTo(ADD)).toHaveLength(0);
 
-    await page.find('input').setValue('电梯');
+    // A blank keyword would match every lead: it is refused.
+    await page.find('input').setValue('   ');
+    await tap(page, '+添加');
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '请输入订阅词' });
+    expect(page.find('[data-test="keywords"]').text()).not.toContain('×');
+    await page.find('input').setValue(' 电梯 ');
     await tap(page, '+添加');
     await tap(page, '完成，立即查看订阅信息');
     expect(fake.requestsTo(ADD).map((r) => r.data)).toEqual([
@@ -129,11 +134,12 @@ describe('saving', () => {
     vi.advanceTimersByTime(500);
     await tap(page, '修改订阅');
     expect(page.find('[data-test="keywords"]').text()).toContain('电梯');
+    await page.find('input').setValue('配件');
     await tap(page, '+添加');
     await tap(page, '完成，立即查看订阅信息');
     expect(fake.requestsTo(ADD)).toHaveLength(1);
     expect(fake.requestsTo(UPDATE).map((r) => r.data)).toEqual([
-      expect.objectContaining({ data: { type: 2, user_no: 'U1', title: '福建省', content: '电梯,', description: '', small_title: '' }, searchItem: { id: 70 } }),
+      expect.objectContaining({ data: { type: 2, user_no: 'U1', title: '福建省', content: '电梯,配件', description: '', small_title: '' }, searchItem: { id: 70 } }),
     ]);
     expect(fake.requestsTo(LOGS)).toHaveLength(3);
   });
@@ -146,6 +152,7 @@ describe('saving', () => {
     await tap(page, '修改订阅');
     await tap(page, '选择地区');
     await tap(page, '北京市');
+    await page.find('input').setValue('配件');
     await tap(page, '+添加');
     await tap(page, '完成，立即查看订阅信息');
     await tap(page, '完成，立即查看订阅信息');
@@ -169,6 +176,7 @@ describe('saving', () => {
     await tap(page, '修改订阅');
     await tap(page, '选择地区');
     await tap(page, '北京市');
+    await page.find('input').setValue('配件');
     await tap(page, '+添加');
     await tap(page, '完成，立即查看订阅信息');
     fake.storage.set('user_token', 'T-2');
@@ -177,7 +185,7 @@ describe('saving', () => {
     await settle();
     expect(fake.requestsTo(ADD)).toHaveLength(0);
     expect(fake.requestsTo(UPDATE).map((r) => r.data)).toEqual([
-      expect.objectContaining({ searchItem: { id: 90 }, data: expect.objectContaining({ user_no: 'U2', title: '北京市', content: '' }) }),
+      expect.objectContaining({ searchItem: { id: 90 }, data: expect.objectContaining({ user_no: 'U2', title: '北京市', content: '配件' }) }),
     ]);
   });
 
@@ -188,6 +196,7 @@ describe('saving', () => {
     await tap(page, '修改订阅');
     await tap(page, '选择地区');
     await tap(page, '福建省');
+    await page.find('input').setValue('配件');
     await tap(page, '+添加');
     await tap(page, '完成，立即查看订阅信息');
     expect(fake.toasts.at(-1)).toMatchObject({ title: '保存失败', icon: 'error' });

@@ -64,7 +64,9 @@ export function feedBody(state: FeedState, currentPage: number, pagesize: number
     const types = state.chooseBusiness.includes(ALL_TYPES) ? PROJECT_TYPES.filter((t) => t !== ALL_TYPES) : [...state.chooseBusiness];
     searchItem.business = ['in', types];
   }
-  if (state.dingArr.length > 0) searchItem[KEYWORD_KEY] = ['like', state.dingArr.map((k) => `%${k}%`), 'OR'];
+  // A blank keyword stored earlier would match every lead: it is left out.
+  const words = state.dingArr.filter((k) => k.trim() !== '');
+  if (words.length > 0) searchItem[KEYWORD_KEY] = ['like', words.map((k) => `%${k}%`), 'OR'];
   Object.assign(body, {
     searchItem,
     paginate: { currentPage, pagesize },

@@ -108,7 +108,7 @@ describe('feed body', () => {
     ['"全部" beside another region stands for every province', { provinceArr: ['福建省', '全部'] }, { FIND_IN_SET: [{ type: 'or', arr: provinceLabels().slice(1), key: 'xmregion' }] }],
     ['regions as chosen', { provinceArr: ['福建省', '广西省'] }, { FIND_IN_SET: [{ type: 'or', arr: ['福建省', '广西省'], key: 'xmregion' }] }],
     ['"0" as stage list stands for every stage', { clArr: [0] }, { searchItem: { sj_id: 8, status: 1, cl_id: ['in', [51, 52]] } }],
-    ['an empty keyword is searched like any other', { dingArr: ['', '电梯'] }, { searchItem: { sj_id: 8, status: 1, 'title|content|keywords': ['like', ['%%', '%电梯%'], 'OR'] } }],
+    ['a blank keyword stored earlier is left out', { dingArr: ['', ' ', '电梯'] }, { searchItem: { sj_id: 8, status: 1, 'title|content|keywords': ['like', ['%电梯%'], 'OR'] } }],
     ['"全部" types stand for every type', { chooseBusiness: ['全部'] }, { searchItem: { sj_id: 8, status: 1, business: ['in', PROJECT_TYPES.slice(1)] } }],
   ])('%s', (_, c, expected) => {
     expect(feedBody({ ...base, ...choices(c) }, 2, 10, '', 0)).toMatchObject(expected);

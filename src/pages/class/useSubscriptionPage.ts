@@ -7,7 +7,7 @@ import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { nowSeconds } from '@/common/time';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
-import { changeTit } from '@/common/utils';
+import { changeTit, showToast } from '@/common/utils';
 import { Category, categoriesWhere, PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
@@ -21,6 +21,9 @@ import { feedBody, feedCards } from './feed';
 import { readBeforeSave, toastFailure } from './read-before-save';
 import { listsOf, readBody, saveRequest, type SubscriptionRecord } from './subscription-record';
 
+
+/** "+添加" with nothing typed. */
+export const BLANK_KEYWORD_TEXT = '请输入订阅词';
 export const EDIT_TAB = '修改订阅';
 /** The category chosen when the page opens. */
 export const FIRST_CATEGORY = Category.TrialDemand;
@@ -314,7 +317,7 @@ export function useSubscriptionPage(
     chooseType: (type: string) => chooseType(state, type),
     removeType: (index: number) => removeAt(state.chooseBusiness, index),
     addKeyword: () => {
-      addKeyword(state, state.dingyue);
+      if (!addKeyword(state, state.dingyue)) return showToast(BLANK_KEYWORD_TEXT, 'none', 1000);
       state.dingyue = '';
     },
     removeKeyword: (index: number) => removeAt(state.dingArr, index),

@@ -113,12 +113,36 @@ describe('profile page', () => {
     expect(page.find('img[alt="头像"]').attributes('src')).toBe(USER.headImgUrl);
   });
 
-  it('a refused update says "编辑失败" and stays', async () => {
-    fake.respond('Base/User/update', { tavrel_code: 300000, msg: 'x', info: null });
+  it.each([
+    ['with its reason', '昵称最多 30 个字', '昵称最多 30 个字'],
+    ['without a reason says "编辑失败"', '', '编辑失败'],
+  ])('a refused update %s and stays', async (_name, msg, shown) => {
+    fake.respond('Base/User/update', { tavrel_code: 300000, msg, info: null });
     const page = await open();
     await tap(page, '修改');
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '编辑失败' });
+    expect(fake.toasts.at(-1)).toMatchObject({ title: shown });
     expect(fake.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['spaces only is refused', '   ', null],
+    ['spaces around are trimmed', '  李工 ', '李工'],
+  ])('a nickname of %s', async (_name, typed, sent) => {
+    const page = await open();
+    await page.find('input[type="text"]').setValue(typed);
+    await tap(page, '修改');
+    const updates = fake.requestsTo('Base/User/update');
+    if (sent === null) {
+      expect(updates).toHaveLength(0);
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '请输入昵称' });
+    } else expect(updates[0].data.data.nickname).toBe(sent);
+  });
+
+  it('the nickname takes at most 30 characters', async () => {
+    const page = await open();
+    await page.find('input[type="text"]').setValue('工'.repeat(35));
+    await tap(page, '修改');
+    expect(fake.requestsTo('Base/User/update')[0].data.data.nickname).toBe('工'.repeat(30));
   });
 
   it('"退出登录" asks, signs out and relaunches at the login page', async () => {

@@ -10,11 +10,14 @@ import type { FieldDescriptor } from '@/components/submit-field/types';
 import type { SubmitResult } from '@/components/submit-list/group';
 import { platform } from '@/platform';
 
+/** As the server keeps it. */
+export const NICKNAME_MAX_LENGTH = 30;
+
 /** The profile form: head picture, then nickname. */
 export function profileFields(): FieldDescriptor[] {
   return [
     { title: '头像', componentName: 'chooseImg', value: [], urlArr: [], key: 'headImgUrl', isCheckEmpty: true, needStr: true, placeholder: '头像', index: 0 },
-    { title: '昵称', componentName: 'input', value: '', align: 'right', size: '15px', type: 'text', border: '0', no_warp: true, isCheckEmpty: true, placeholder: '请输入', key: 'nickname', index: 1 },
+    { title: '昵称', componentName: 'input', value: '', align: 'right', size: '15px', type: 'text', border: '0', no_warp: true, isCheckEmpty: true, placeholder: '请输入', key: 'nickname', maxlength: NICKNAME_MAX_LENGTH, index: 1 },
   ];
 }
 
@@ -65,8 +68,10 @@ export function useProfilePage() {
     // Only the two profile fields go out; the sign-in name is never part of an update.
     for (const key of ['headImgUrl', 'nickname'] as const) {
       const v = result.submitFinal[key];
-      if (typeof v === 'string') state.submitData[key] = v;
+      if (typeof v === 'string') state.submitData[key] = key === 'nickname' ? v.trim() : v;
     }
+    // A nickname of spaces is none.
+    if (!state.submitData.nickname) return showToast('请输入昵称', 'none', 1000);
     canClick.value = false;
     apis.userUpdate(
       { tokenName: 'user', searchItem: { user_no: userNo() }, data: { ...state.submitData } },
@@ -79,7 +84,7 @@ export function useProfilePage() {
           }, BACK_AFTER_SAVE_MS);
           return;
         }
-        showToast('编辑失败', 'none', 2000);
+        showToast(res.msg || '编辑失败', 'none', 2000);
         setTimeout(() => (canClick.value = true), UNLOCK_AFTER_REFUSAL_MS);
       },
       () => setTimeout(() => (canClick.value = true), UNLOCK_AFTER_REFUSAL_MS),
