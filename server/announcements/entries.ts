@@ -143,9 +143,22 @@ export function readEntries(lines: readonly Line[]): ReadLines {
         rawLabel = spaced[1]!;
         valueAt = spaced[0].length;
       }
-      const label = cleanLabel(rawLabel);
+      let label = cleanLabel(rawLabel);
       if (label === '' || /[,，。]/u.test(label)) continue;
-      const field = labelField(label);
+      let field = labelField(label);
+      let entryPkg = pkg;
+      const packageLabel = PACKAGE.exec(label);
+      if (field === null && packageLabel && label.length <= 8) {
+        // "包1：预算金额：100万元": the package, then the entry.
+        const inner = /^\s*([^:：]{1,30})[:：]/u.exec(rest.slice(valueAt));
+        const innerField = inner ? labelField(cleanLabel(inner[1]!)) : null;
+        if (!inner || !innerField) continue;
+        entryPkg = packageLabel[1] ?? packageLabel[2] ?? null;
+        rawLabel = inner[1]!;
+        label = cleanLabel(rawLabel);
+        field = innerField;
+        valueAt += inner[0].length;
+      }
       if (field === null) continue;
       const offsetInLine = clause.at + lead + cut + valueAt;
       let value = line.raw.slice(offsetInLine, clause.at + clause.text.length);
@@ -167,7 +180,7 @@ export function readEntries(lines: readonly Line[]): ReadLines {
       if (value === '') continue;
       const entryParty = partyOfField(field) ?? party;
       if (partyOfField(field)) setParty(partyOfField(field)!);
-      entries.push({ field, label, rawLabel, value, folded: foldSlice(lines, lineIndex, start, value.length), start, line: lineIndex, party: entryParty, block, pkg });
+      entries.push({ field, label, rawLabel, value, folded: foldSlice(lines, lineIndex, start, value.length), start, line: lineIndex, party: entryParty, block, pkg: entryPkg });
     }
     lineParty[i] = party;
   }
@@ -214,21 +227,29 @@ function readTables(lines: readonly Line[], body: readonly Line[]): Entry[] {
     // A run of header cells, one a line.
     let end = r;
     while (end < rows.length && headerCell(rows[end]!.l.text.trim())) end++;
-    const header = rows.slice(r, end);
+    // The header is the part of the run whose cell count divides the value lines that follow
+    // (a heading just above the table is no cell).
+    let valueLines = 0;
+    while (end + valueLines < rows.length && !/[:：]/u.test(rows[end + valueLines]!.l.text) && !isMajorHeading(rows[end + valueLines]!.l.text.trim())) valueLines++;
+    let from = r;
+    while (from < end - 1 && (valueLines < end - from || valueLines % (end - from) !== 0)) from++;
+    const header = rows.slice(from, end);
     const fields = header.map((h) => labelField(cleanLabel(h.l.text.trim())));
-    if (header.length < 2 || !fields.some((f) => ROW_FIELDS.has(f ?? ''))) {
+    if (header.length < 2 || valueLines < header.length || !fields.some((f) => ROW_FIELDS.has(f ?? ''))) {
       r = Math.max(r, end - 1);
       continue;
     }
     const n = header.length;
-    for (let row = end; row + n <= rows.length; row += n) {
+    // Rows of candidates (排名, 候选人) are not packages: the first row is the one that counts.
+    const ranked = header.some((h) => /排名|名次|排序|候选人/u.test(h.l.text));
+    for (let row = end; row + n <= rows.length && !(ranked && row > end); row += n) {
       const values = rows.slice(row, row + n);
       if (values.some((v) => /[:：]/u.test(v.l.text) || isMajorHeading(v.l.text.trim()))) break;
       fields.forEach((field, k) => {
         if (!field || !TABLE_FIELDS.has(field)) return;
         const v = values[k]!.l;
         const lead = v.raw.length - v.raw.trimStart().length;
-        entries.push(tableEntry(field === 'name' ? 'winner' : field, header[k]!.l.text.trim(), v.raw.trim(), v.start + lead, values[k]!.i, `${(row - end) / n + 1}`));
+        entries.push(tableEntry(field === 'name' ? 'winner' : field, header[k]!.l.text.trim(), v.raw.trim(), v.start + lead, values[k]!.i, ranked ? null : `${(row - end) / n + 1}`));
       });
     }
     r = end - 1;

@@ -128,3 +128,21 @@ describe('parseAnnouncement', () => {
     expect(() => parseAnnouncement(input)).toThrow(AnnouncementInputError);
   });
 });
+
+describe('tables and packages', () => {
+  it('takes the first candidate of a ranked table, not a sum over its rows', () => {
+    const draft = parseAnnouncement('某某工程中标候选人公示\n排名\n中标候选人名称\n投标报价（元）\n1\n甲建设有限公司\n1000000\n2\n乙建设有限公司\n1100000\n联系人：张工');
+    expect([draft.winner?.value, draft.award_amount_yuan?.value, draft.award_packages]).toEqual(['甲建设有限公司', 1_000_000, []]);
+  });
+
+  it('reads packages named at the start of their line', () => {
+    const draft = parseAnnouncement('某某设备采购公告\n包1：预算金额：100万元\n包2：预算金额：50万元');
+    expect([draft.budget_yuan?.value, draft.budget_packages.map((p) => [p.name, p.amount_yuan])]).toEqual([
+      1_500_000,
+      [
+        ['1', 1_000_000],
+        ['2', 500_000],
+      ],
+    ]);
+  });
+});
