@@ -371,10 +371,75 @@ function* aliasCases(columns: TableColumns): Generator<FuzzRequest> {
   }
 }
 
-/** Every request of the pass, in a fixed order; `columns` adds the alias collisions on every table. */
+/** Worst-case like patterns: one wildcard, then a long text that fails only at its end. */
+const likeBomb = (n: number, length = 100) => Array.from({ length: n }, (_, i) => `%${'a'.repeat(length - 3)}${String.fromCharCode(98 + (i % 20))}`);
+
+/**
+ * Requests that ask for much work: like-pattern bombs over many keys and columns, oversized
+ * subscriptions, and pre-filters linking columns of different types on every table.
+ */
+function* boundCases(columns: TableColumns): Generator<FuzzRequest> {
+  const post = (label: string, path: string, body: Body, withToken: boolean): FuzzRequest => ({
+    label: `POST ${path} ${label}${withToken ? ' [token]' : ''}`,
+    method: 'POST',
+    url: API_PREFIX + path,
+    headers: jsonHeaders(),
+    json: withToken ? { token: TOKEN, ...body } : body,
+    withToken,
+    endsSession: false,
+    api: true,
+  });
+  const texts: Record<string, string[]> = {
+    Log: ['title', 'small_title', 'keywords', 'description', 'content', 'gsregion', 'name', 'passage1'],
+    Message: ['title', 'content', 'keywords', 'description', 'class', 'business', 'passage1', 'passage2'],
+  };
+  for (const [table, cols] of Object.entries(texts)) {
+    const key = (i: number) => [...cols.slice(i % cols.length), ...cols.slice(0, i % cols.length)].join('|');
+    for (const [name, keys, patterns] of [['bomb-40x8x19', 40, 19], ['bomb-1x8x3', 1, 3], ['bomb-4x8x1', 4, 1]] as const) {
+      const searchItem = Object.fromEntries(Array.from({ length: keys }, (_, i) => [key(i), ['like', likeBomb(patterns), 'OR']]));
+      for (const withToken of [false, true]) {
+        yield post(`like=${name}`, `Common/${table}/get`, { searchItem }, withToken);
+        yield post(`like-in-count=${name}`, `Common/${table}/get`, { getAfterCompute: { n: { tableName: table, method: 'count', key: 'id', middleKey: 'id', searchItem } } }, withToken);
+      }
+    }
+    yield post('wildcards', `Common/${table}/get`, { searchItem: { title: ['like', '%a%b%c%d%e%f'] } }, true);
+    yield post('set-bomb', `Common/${table}/get`, { FIND_IN_SET: Array.from({ length: 20 }, (_, i) => ({ type: 'or', key: cols[i % cols.length], arr: Array.from({ length: 500 }, (_, v) => `${i}${v}${'x'.repeat(90)}`) })) }, true);
+  }
+  // Subscriptions far beyond what a count or a match can take.
+  const regions = Array.from({ length: 3500 }, (_, i) => `地区${i}`).join(',');
+  const keywords = Array.from({ length: 400 }, (_, i) => `词${i}`).join(',');
+  for (const [name, data] of [
+    ['regions-3500', { type: 2, relation_id: 8, title: regions, content: '' }],
+    ['keywords-400', { type: 2, relation_id: 8, title: '福建省', content: keywords }],
+    ['unknown-category', { type: 2, relation_id: 987654, title: '福建省', content: '电梯' }],
+    ['blank-keywords', { type: 2, relation_id: 8, title: '福建省', content: ' , ,' }],
+  ] as const) {
+    yield post(`subscription=${name}`, 'Common/Log/add', { data }, true);
+    yield post(`subscription=${name}`, 'Common/Log/update', { searchItem: { type: 2 }, data }, true);
+  }
+  yield post('after-oversized', 'Project/Tavrel/getNewLeadCount', {}, true);
+  // Pre-filters linking a number column to a text column, both ways, on every table.
+  const kinds = new Map([...columns].map(([t, cs]) => [t, { numbers: cs.filter((c) => c === 'id' || c.endsWith('_id') || c === 'status'), texts: cs.filter((c) => c === 'title' || c === 'user_no' || c === 'keywords') }]));
+  for (const [family, table, verbs] of RECORD_PATHS) {
+    if (!verbs.includes('get')) continue;
+    const own = kinds.get(table);
+    for (const [other, k] of kinds) {
+      if (!RECORD_PATHS.some(([, t]) => t === other) || !own) continue;
+      for (const [key, middleKey] of [[k.numbers[0], own.texts[0]], [k.texts[0], own.numbers[0]]]) {
+        if (!key || !middleKey) continue;
+        yield post(`mixed-link=${other}.${key}~${middleKey}`, `${family}/${table}/get`, { getBefore: { b: { tableName: other, key, middleKey, condition: 'in' } } }, true);
+      }
+    }
+  }
+}
+
+/** Every request of the pass, in a fixed order; `columns` adds the alias collisions and bounds on every table. */
 export function* allCases(columns?: TableColumns): Generator<FuzzRequest> {
   yield* bodyCases();
-  if (columns) yield* aliasCases(columns);
+  if (columns) {
+    yield* aliasCases(columns);
+    yield* boundCases(columns);
+  }
   yield* rawCases();
   yield* uploadCases();
   yield* getCases();

@@ -42,7 +42,6 @@ it.each<[string, number, Partial<Sub>]>([
   ['a keyword in the buyer', 8, { title: '全部', content: '医院' }],
   ['"%" in a keyword', 8, { title: '全部', content: '50%钢' }],
   ['"_" in a keyword', 8, { title: '', content: 'a_b' }],
-  ['an empty keyword', 8, { title: '北京市', content: ',x' }],
   ['stages', 8, { title: '', small_title: '82' }],
   ['"全部" stages and types', 25, { title: '全部', small_title: '0', description: '全部' }],
   ['types', 25, { title: '广东省', description: '文教建筑,医疗卫生建筑' }],

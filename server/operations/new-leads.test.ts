@@ -119,6 +119,45 @@ describe('new-lead counts', () => {
     expect((await post(app, 'Common/Log/update', { token: tokenA, searchItem: { id }, data: { type: 2, title: '上海市' } })).body.info).toBe(1);
   });
 
+  const words = (n: number, length = 2) => Array.from({ length: n }, (_, i) => String(i).padStart(length, '词')).join(',');
+  it.each<[string, number, Record<string, string>, string]>([
+    ['a category that does not exist', 999, { title: '福建省' }, '订阅的分类无效'],
+    ['a category left out of subscriptions', 0, { title: '福建省' }, '订阅的分类无效'],
+    ['a region outside the choices', 8, { title: '福建省,火星' }, '订阅地区无效：火星'],
+    ['51 regions', 8, { title: Array.from({ length: 51 }, () => '福建省').join(',') }, '订阅地区最多 50 个'],
+    ['21 keywords', 8, { title: '福建省', content: words(21) }, '订阅关键词最多 20 个'],
+    ['a keyword of 21 characters', 8, { title: '福建省', content: words(1, 21) }, '关键词最多 20 个字'],
+    ['a blank keyword', 8, { title: '福建省', content: '电梯, ,钢材' }, '关键词不能为空'],
+    ['an empty keyword', 8, { title: '北京市', content: ',x' }, '关键词不能为空'],
+  ])('refuses a subscription with %s, added or changed, and stores nothing', async (_case, sj, fields, msg) => {
+    const { app, tokenA } = await world();
+    expect((await subscribe(app, tokenA, sj, fields)).body).toMatchObject({ tavrel_code: 300000, msg });
+    const id = (await subscribe(app, tokenA, 4, { title: '福建省', content: words(20, 20) })).body.info;
+    const changed = await post(app, 'Common/Log/update', { token: tokenA, searchItem: { id }, data: { type: 2, relation_id: sj === 999 || sj === 0 ? sj : 4, ...fields } });
+    expect(changed.body).toMatchObject({ tavrel_code: 300000, msg });
+    expect(await app.db.all(sql`SELECT relation_id, title, content FROM "Log" WHERE type = 2`)).toEqual([{ relation_id: 4, title: '福建省', content: words(20, 20) }]);
+  });
+
+  it('a change rebuilds the index terms of that subscription alone', async () => {
+    const { app, tokenA } = await world();
+    const first = (await subscribe(app, tokenA, 8, { title: '福建省,广东省' })).body.info;
+    const second = (await subscribe(app, tokenA, 4, { title: '北京市' })).body.info;
+    const terms = () => app.db.all<{ log_id: number; region: string }>(sql`SELECT log_id, region FROM "SubscriptionTerm" WHERE user_no = ${USER_A} ORDER BY log_id, region`);
+    const before = await terms();
+    // A term of the other subscription that a full rebuild would bring back.
+    await app.db.run(sql`DELETE FROM "SubscriptionTerm" WHERE log_id = ${first} AND region = '广东省'`);
+    await post(app, 'Common/Log/update', { token: tokenA, searchItem: { id: second }, data: { type: 2, title: '上海市' } });
+    expect((await terms()).map((t) => [Number(t.log_id), t.region])).toEqual([[first, '福建省'], [second, '上海市']]);
+    expect(before).toHaveLength(3);
+  });
+
+  it('a subscription stored before the bounds, too large to count, gets a clear refusal instead of a failure', async () => {
+    const { app, tokenA } = await world();
+    await subscribe(app, tokenA, 8, { title: '福建省', content: '电梯' });
+    await app.db.run(sql`UPDATE "Log" SET content = ${words(400)} WHERE type = 2`);
+    expect((await counts(app, tokenA))).toMatchObject({ tavrel_code: 300000, msg: '订阅关键词最多 20 个，请修改订阅后再试' });
+  });
+
   it.each([
     ['getNewLeadCount', {}],
     ['setFeedSeen', { sj_id: 8 }],

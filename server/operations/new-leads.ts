@@ -6,6 +6,7 @@ import type { UserRecord } from '../access/tokens';
 import { ok, Refusal } from '../envelope';
 import { apiPath, currentUser, requestBody } from '../routes/helpers';
 import { SubscriptionAlerts } from './subscription-alerts';
+import { subscriptionProblem, type StoredSubscription } from './subscription-rules';
 import { positiveId } from './values';
 
 const SUBSCRIPTION = 2;
@@ -52,15 +53,25 @@ export const newLeadOperations: FastifyPluginAsync = async (app) => {
   // One subscription per user and category: a second one is refused and nothing is stored.
   // The check runs inside the write's transaction (one writer at a time on SQLite, SERIALIZABLE
   // on PostgreSQL), so two processes adding at once cannot both pass it.
+  // A subscription is checked as stored (a throw undoes the write), and only its own index terms are rebuilt.
   app.records.onAdded('Log', async (row, user, tx) => {
     if (Number(row.type) !== SUBSCRIPTION) return;
+    const problem = await subscriptionProblem(row as unknown as StoredSubscription, tx);
+    if (problem) throw new Refusal(problem);
     await refuseSecondSubscription(tx, user.user_no);
-    await alerts.reindexUser(user.user_no, nowSeconds(), tx);
+    await alerts.reindexSubscriptions(user.user_no, [Number(row.id)], nowSeconds(), tx);
   });
   app.records.onUpdated('Log', async (user, tx, ids) => {
-    if (!(await tx.first(sql`SELECT 1 AS x FROM "Log" WHERE ${tx.sql.inValues('Log', 'id', ids)} AND type = ${SUBSCRIPTION} LIMIT 1`))) return;
+    const subs = await tx.all<{ id: number; relation_id: number; title: string; content: string }>(
+      sql`SELECT id, relation_id, title, content FROM "Log" WHERE ${tx.sql.inValues('Log', 'id', ids)} AND type = ${SUBSCRIPTION}`,
+    );
+    if (subs.length === 0) return;
+    for (const sub of subs) {
+      const problem = await subscriptionProblem(sub, tx);
+      if (problem) throw new Refusal(problem);
+    }
     await refuseSecondSubscription(tx, user.user_no);
-    await alerts.reindexUser(user.user_no, nowSeconds(), tx);
+    await alerts.reindexSubscriptions(user.user_no, subs.map((s) => Number(s.id)), nowSeconds(), tx);
   });
 
   app.post(apiPath('Project/Tavrel/getNewLeadCount'), async (request) => {

@@ -3,6 +3,8 @@
 // pushed (at most one per user and category an hour). Everything lives in the database, so
 // any server process or the admin command sees the same state.
 import { sql } from 'kysely';
+import { Refusal } from '../envelope';
+import { oversized } from './subscription-rules';
 import { nowSeconds } from '../clock';
 import type { Database } from '../db/database';
 import { compileFilter } from '../record/compile';
@@ -68,11 +70,23 @@ export class SubscriptionAlerts {
 
   /** Rebuilds the index entries of one user's subscriptions (after any change to them). */
   async reindexUser(userNo: string, now: number, db: Database = this.db): Promise<void> {
+    await this.reindex(userNo, null, now, db);
+  }
+
+  /** Rebuilds the index entries of the user's subscriptions among `ids` (the ones a write changed). */
+  async reindexSubscriptions(userNo: string, ids: number[], now: number, db: Database = this.db): Promise<void> {
+    if (ids.length > 0) await this.reindex(userNo, ids, now, db);
+  }
+
+  /** `ids` null: all of the user's subscriptions. */
+  private async reindex(userNo: string, ids: number[] | null, now: number, db: Database): Promise<void> {
     await db.transaction(async (tx) => {
+      const only = ids === null ? sql`1 = 1` : tx.sql.inValues('l', 'id', ids);
       const subs = await tx.all<SubscriptionRow>(
-        sql`SELECT ${SUB_COLUMNS} FROM "Log" l WHERE l.type = ${SUBSCRIPTION} AND l.user_no = ${userNo} AND l.status = 1`,
+        sql`SELECT ${SUB_COLUMNS} FROM "Log" l WHERE l.type = ${SUBSCRIPTION} AND l.user_no = ${userNo} AND l.status = 1 AND ${only}`,
       );
-      await tx.run(sql`DELETE FROM "SubscriptionTerm" WHERE user_no = ${userNo}`);
+      if (ids === null) await tx.run(sql`DELETE FROM "SubscriptionTerm" WHERE user_no = ${userNo}`);
+      else await tx.run(sql`DELETE FROM "SubscriptionTerm" WHERE user_no = ${userNo} AND ${tx.sql.inValues('SubscriptionTerm', 'log_id', ids)}`);
       const newest = await this.newestLeadId(tx);
       for (const sub of subs) {
         for (const region of regionTerms(sub)) {
@@ -139,6 +153,9 @@ export class SubscriptionAlerts {
         counts.set(category, 0);
         continue;
       }
+      // A subscription stored before its size was bounded would make a statement too large to run.
+      const size = oversized(sub);
+      if (size) throw new Refusal(`${size}，请修改订阅后再试`);
       // The newest matching leads, counted in SQL with the feed's own conditions, up to the cap.
       const where = compileFilter(subscriptionFilter(sub, await stagesOf(category)), { alias: 'm', table: 'Message', sql: this.db.sql, textIndex: false });
       const row = await this.db.first<{ n: number }>(

@@ -161,6 +161,8 @@ function kindOf(table: TableSchema, column: string): ColumnKind {
   return table.columns.get(column)!;
 }
 
+const isNumeric = (kind: ColumnKind): boolean => kind === 'integer' || kind === 'real' || kind === 'datetime';
+
 /** Columns that name one record or owner: `id`, `*_id`, `*_no`. */
 const isKeyColumn = (column: string): boolean => column === 'id' || /_(id|no)$/.test(column);
 
@@ -420,6 +422,10 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
 
   const preFilters = aliasEntries(body.getBefore, 'getBefore', table, taken).map(([alias, spec]): PreFilterSpec => {
     const link = parseLink(ctx, table, spec, `getBefore.${alias}`, []);
+    // The pre-filter compares the two columns in SQL, where a number and a text do not compare.
+    if (isNumeric(kindOf(link.table, link.key)) !== isNumeric(kindOf(table, link.middleKey))) {
+      refuse(`getBefore.${alias} 的 key 与 middleKey 类型不同`);
+    }
     return { ...link, alias };
   });
   if (joins.length + computes.length + preFilters.length > LIMITS.aliases) {

@@ -32,6 +32,8 @@ describe('hostile bodies', () => {
     ['a filter on the password hash', 'Base/User/get', { searchItem: { password_hash: ['like', 'scrypt%'] } }],
     ['a join returning the password hash', 'Common/Log/get', { getAfter: { u: { tableName: 'User', key: 'user_no', middleKey: 'user_no', info: ['password_hash'] } } }],
     ['an unknown field in a join', 'Common/Message/get', join({ union: 'SELECT 1' })],
+    ['a pre-filter linking a number to a text', 'Common/Message/get', { getBefore: { b: { tableName: 'Label', key: 'id', middleKey: 'title', condition: 'in' } } }],
+    ['a pre-filter linking a text to a number', 'Common/Log/get', { getBefore: { b: { tableName: 'Message', key: 'title', middleKey: 'relation_id', condition: 'in' } } }],
     ['deep nesting', 'Common/Message/get', { searchItem: { id: ['in', nested(40)] } }],
     ['a list of 501 values', 'Common/Message/get', { searchItem: { id: ['in', Array.from({ length: 501 }, (_, i) => i)] } }],
     ['a pattern of 101 characters', 'Common/Message/get', { searchItem: { title: ['like', '%' + 'a'.repeat(99) + '%'] } }],
