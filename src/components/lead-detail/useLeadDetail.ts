@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { openProducts } from '@/common/buying';
+import { markOwnRowsChanged } from '@/common/lead-changes';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey, type TokenInfo } from '@/common/token';
 import { call, showToast } from '@/common/device-actions';
@@ -252,6 +253,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
         favouriteBusy = false;
         if (!isOk(res)) return;
         state.is_collect = Number(res.info) >= 1 ? 1 : '';
+        markOwnRowsChanged();
         fetchLead(refetched);
       },
       () => (favouriteBusy = false),

@@ -1,3 +1,4 @@
+import { markOwnRowsChanged } from '@/common/lead-changes';
 import { computed, reactive } from 'vue';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { FileEntry, ThirdAppRow, UserRow } from '@wire/rows';
@@ -96,6 +97,7 @@ export function useApplicationForm() {
           showToast(res.msg, 'none', 2000);
           return releaseAfter(300);
         }
+        markOwnRowsChanged();
         // The counter's answer does not matter to the user.
         apis.setIncOrDec({ thisFuncName: 'setInc', searchItem: { user_no: readTokenInfo()?.user_no ?? '' }, key: 'signCount', count: 1, tableName: 'User', tokenName: 'user', noLoading: true });
         setTimeout(() => {
@@ -103,7 +105,7 @@ export function useApplicationForm() {
           state.tanShow = true;
         }, 500);
       },
-      // A lost answer frees the button; the server takes no second registration of the lead within a minute.
+      // A lost answer frees the button; the server takes no second registration of the lead.
       () => (canClick = true),
     );
   }

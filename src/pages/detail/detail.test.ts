@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The demand's content goes through DOMPurify, which needs a DOM it supports.
+import { changedSince, changeMark } from '@/common/lead-changes';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installNavigationHook } from '@/common/router';
@@ -254,8 +255,11 @@ describe('footer and overlays', () => {
     const page = await open();
     fake.respond(COLLECT, ok(31));
     fake.respond(MESSAGES, rows([demand({ is_collect: { id: 31 } })]));
+    const mark = changeMark();
     await tap(page, '收藏');
     await flushPromises();
+    // 我的收藏 below refreshes when shown again.
+    expect(changedSince(mark)).toBe(true);
     expect(fake.requestsTo(COLLECT)[0].data).toMatchObject({ relation_id: 7, sj_id: 4, cl_id: 3, relation_table: 'Message', type: 1, tokenName: 'user' });
     expect(leadFetches()).toHaveLength(2);
     expect(page.text()).toContain('已收藏');

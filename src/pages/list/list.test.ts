@@ -1,3 +1,4 @@
+import { markOwnRowsChanged } from '@/common/lead-changes';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { untilLoaded } from '@/test-utils/loaded';
@@ -455,6 +456,24 @@ describe('back with an overlay open', () => {
     await settle();
     expect(promptShown()).toBe(false);
     expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('back from a page that changed the user\'s rows', () => {
+  it.each([
+    ['我的收藏 after a favourite was dropped above it', 5, LOGS, true, 1],
+    ['我的报名 after a registration was sent above it', 4, MESSAGES, true, 1],
+    ['我的收藏 when nothing changed', 5, LOGS, false, 0],
+    ['a category list', 2, MESSAGES, true, 0],
+  ])('%s: read again (%s)', async (_name, listIndex, path, changed, more) => {
+    setup();
+    const page = await open({ listIndex, id: 8 });
+    const before = fake.requestsTo(path).length;
+    page.hide();
+    if (changed) markOwnRowsChanged();
+    page.show();
+    await settle();
+    expect(fake.requestsTo(path).length - before).toBe(more);
   });
 });
 

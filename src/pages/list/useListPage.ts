@@ -1,6 +1,7 @@
 // The list page's behaviour: opening in its mode, the records it needs besides the list
 // (app record, the user with memberships, the region choices), paging with the category-25
 // limit, where a tapped card leads and the membership prompt.
+import { changedSince, changeMark } from '@/common/lead-changes';
 import { openProducts } from '@/common/buying';
 import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
@@ -65,6 +66,20 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     list.value?.reload();
   };
   const isCategory = (): boolean => state.listIndex === ListMode.Category;
+  const ownRows = (): boolean => state.listIndex === ListMode.Favourites || state.listIndex === ListMode.Registrations;
+  let leftAt = changeMark();
+
+  /** Left for a page above: what it changes of the user's rows is looked for on return. */
+  function hide(): void {
+    leftAt = changeMark();
+  }
+
+  /** Back on the list: the user's favourites or registrations are read again when a page above changed them. */
+  function show(): void {
+    if (view.invalid || !ownRows() || !changedSince(leftAt) || view.signInNeeded) return;
+    leftAt = changeMark();
+    reload();
+  }
 
   function open(query: Query): void {
     view.invalid = !validListQuery(query);
@@ -223,6 +238,8 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     ready,
     unload,
     reload,
+    hide,
+    show,
     queryPage,
     tapCard,
     buyMembership,

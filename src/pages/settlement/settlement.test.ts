@@ -100,6 +100,7 @@ describe('settlement page: opening', () => {
     expect(['company_name', 'phone', 'job'].every((n) => value(n).readOnly)).toBe(true);
     expect(page.find('.settlement__category').text()).toContain('空调供应商');
     expect(page.text()).not.toContain('提交申请');
+    expect(page.find('[role="status"]').text()).toBe('已认证');
     await tap(page, '所属分类');
     await vi.dynamicImportSettled();
     expect(document.body.querySelector('.van-picker')).toBeNull();
@@ -130,20 +131,30 @@ describe('settlement page: applying', () => {
     await input(page, 'job').setValue('销售经理');
     if (change.category !== false) await pickFirstCategory(page);
     if (change.tick !== false) await tap(page, '请阅读并同意');
+    const before = fake.requestsTo(/Common\/Log\/(get|add)/).length;
     await tap(page, '提交申请');
     expect(fake.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', duration: 1000 });
-    expect(fake.requestsTo(/Common\/Log\/(get|add)/)).toHaveLength(0);
+    expect(fake.requestsTo(/Common\/Log\/(get|add)/)).toHaveLength(before);
   });
 
-  it('answers a pending application with "您已申请，请耐心等待" and sends no second one', async () => {
-    fake.respond('Common/Log/get', ok({ data: [{ id: 3, type: 5 }] }));
+  it('shows a pending application at once with what was sent, read-only, and offers no second one', async () => {
+    fake.respond('Common/Log/get', ok({ data: [{ id: 3, type: 5, title: '乙电梯公司', relation_id: 90, phone: '13955556666', keywords: '销售经理' }] }));
+    const page = await open();
+    expect(page.find('[role="status"]').text()).toBe('您已申请，请耐心等待');
+    const value = (name: string) => (input(page, name).element as HTMLInputElement);
+    expect([value('company_name').value, value('phone').value, value('job').value]).toEqual(['乙电梯公司', '13955556666', '销售经理']);
+    expect(value('company_name').readOnly).toBe(true);
+    expect(page.find('.settlement__category').text()).toContain(CATEGORIES.find((c) => c.id === 90)!.title);
+    expect(page.text()).not.toContain('提交申请');
+    expect(adds()).toHaveLength(0);
+  });
+
+  it('a pending application found only on sending says "您已申请，请耐心等待" and sends no second one', async () => {
     const page = await open();
     await fillAll(page);
+    fake.respond('Common/Log/get', ok({ data: [{ id: 3, type: 5 }] }));
     await tap(page, '提交申请');
     expect(fake.toasts.at(-1)).toMatchObject({ title: '您已申请，请耐心等待', icon: 'none', duration: 1000 });
-    await vi.advanceTimersByTimeAsync(300);
-    await tap(page, '提交申请');
-    expect(fake.requestsTo('Common/Log/get')).toHaveLength(2);
     expect(adds()).toHaveLength(0);
   });
 
@@ -166,7 +177,8 @@ describe('settlement page: applying', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: message, icon: 'none', duration: 2000 });
     await vi.advanceTimersByTimeAsync(300);
     await tap(page, '提交申请');
-    expect(fake.requestsTo('Common/Log/get')).toHaveLength(2);
+    // The page's own look for a pending application, then the two checks of the taps.
+    expect(fake.requestsTo('Common/Log/get')).toHaveLength(3);
   });
 
   it('frees the button after a network failure', async () => {
@@ -188,12 +200,13 @@ describe('settlement page: applying', () => {
     await tap(page, '提交申请');
     await tap(page, '提交申请');
     expect(opened).toHaveLength(2);
-    expect(fake.requestsTo('Common/Log/get')).toHaveLength(0);
+    // Only the page's own look for a pending application went out.
+    expect(fake.requestsTo('Common/Log/get')).toHaveLength(1);
     fake.storage.set('user_token', 'TOK2');
     fake.storage.set('user_token_info', TOKEN_INFO);
     opened[1].tokenCallback?.();
     await fake.flush();
-    expect(fake.requestsTo('Common/Log/get').map((r) => r.data.token)).toEqual(['TOK2']);
+    expect(fake.requestsTo('Common/Log/get').map((r) => r.data.token)).toEqual(['TOK', 'TOK2']);
     expect(adds()).toHaveLength(1);
   });
 

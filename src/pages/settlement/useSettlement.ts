@@ -35,6 +35,8 @@ export function useSettlement() {
     job: '',
     isRead: false,
     disabled: false,
+    /** What the page says above the form: a pending application or a certified user. */
+    status: '' as '' | 'pending' | 'certified',
     userData: {} as Partial<SettlementUser>,
   });
   let canClick = true;
@@ -48,11 +50,15 @@ export function useSettlement() {
     state.listIndex = query.listIndex && Number.isFinite(listIndex) ? listIndex : 0;
     changeTit(state.listIndex === 0 ? '申请入驻' : '认证信息');
     apis.labelGet({ searchItem: { type: SUPPLIER_CATEGORY, status: 1 }, order: { listorder: 'asc' } }, (res: Envelope) => {
-      if (isOk(res)) state.labelData = rowsOf<Category>(res);
+      if (!isOk(res)) return;
+      state.labelData = rowsOf<Category>(res);
+      // The categories may come after the pending application: its category is named then.
+      if (pending) showPending(pending);
     });
   }
 
   function showCertified(user: SettlementUser): void {
+    state.status = 'certified';
     state.disabled = true;
     state.company_name = String(user.company_name ?? '');
     const join = Array.isArray(user.Label) ? user.Label[0] : user.Label;
@@ -76,8 +82,33 @@ export function useSettlement() {
         if (!user) return;
         state.userData = user;
         if (Number(user.isRen) === 1) showCertified(user);
+        else if (mayApply(user)) loadPending();
       },
     );
+  }
+
+  const pendingQuery = () => ({ tokenName: 'user', searchItem: { type: APPLICATION, sh_status: 0, status: 1, user_no: readTokenInfo()?.user_no ?? '' } });
+
+  /** An application waiting for review is shown at once, as it was sent, read-only. */
+  function showPending(application: Record<string, unknown>): void {
+    state.status = 'pending';
+    state.disabled = true;
+    state.company_name = String(application.title ?? '');
+    state.labelid = (application.relation_id as string | number | undefined) ?? '';
+    const category = state.labelData.find((c) => String(c.id) === String(state.labelid));
+    if (category) state.label = category.title;
+    state.phone = String(application.phone ?? '');
+    state.job = String(application.keywords ?? '');
+  }
+
+  let pending: Record<string, unknown> | null = null;
+
+  function loadPending(): void {
+    apis.logGet(pendingQuery(), (res: Envelope) => {
+      if (!isOk(res)) return;
+      pending = rowsOf<Record<string, unknown>>(res)[0] ?? null;
+      if (pending) showPending(pending);
+    });
   }
 
   function ready(): void {
@@ -135,7 +166,7 @@ export function useSettlement() {
     }
     canClick = false;
     apis.logGet(
-      { tokenName: 'user', searchItem: { type: APPLICATION, sh_status: 0, status: 1, user_no: readTokenInfo()?.user_no ?? '' } },
+      pendingQuery(),
       (res: Envelope) => {
         if (!isOk(res)) {
           // Not left locked: the user may try again.
@@ -152,5 +183,5 @@ export function useSettlement() {
     );
   }
 
-  return { state, load, ready, choose, toggleRead, openAgreement, submit, mayApply: () => mayApply(state.userData) };
+  return { state, load, ready, choose, toggleRead, openAgreement, submit, mayApply: () => mayApply(state.userData) && state.status !== 'pending' };
 }
