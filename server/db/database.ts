@@ -19,6 +19,12 @@ export type Query = Compiled | { compile(executorProvider?: unknown): Compiled }
 
 export interface TransactionOptions {
   /**
+   * Transactions with the same name run one after the other (PostgreSQL: a session lock taken
+   * before the transaction begins, so each still sees all the previous one committed); e.g. the
+   * writes of one user's rows, which would otherwise conflict and run out of retries.
+   */
+  serialBy?: string;
+  /**
    * The transaction takes its own locks (SqlDialect.lockName) before it reads: each
    * statement then sees what the previous holder committed, with no conflict to retry.
    */

@@ -155,7 +155,12 @@ export class PostgresDatabase implements Database {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
+      let locked = false;
       try {
+        if (options.serialBy) {
+          await client.query('SELECT pg_advisory_lock(hashtext($1))', [options.serialBy]);
+          locked = true;
+        }
         await client.query(options.ownLocks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await fn(new PostgresDatabase(this.pool, client, this.kysely, this.url, 1));
         await client.query('COMMIT');
@@ -173,6 +178,8 @@ export class PostgresDatabase implements Database {
         }
         throw err;
       } finally {
+        // A connection that cannot say so ends its session, and the lock with it.
+        if (locked && !broken) await client.query('SELECT pg_advisory_unlock(hashtext($1))', [options.serialBy]).catch(() => (broken = true));
         client.release(broken);
       }
     }

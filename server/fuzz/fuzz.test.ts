@@ -36,6 +36,16 @@ describe('faults the pass found', () => {
     expect(await stored(6)).toBe(5);
   });
 
+  it('50 parallel writes of one user all succeed, each waiting for the one before', async () => {
+    const app = await buildTestApp({ seed: true });
+    const token = await signIn(app, '13800000002');
+    const subscription = (await post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 24, title: '福建省', content: '电梯' } })).body.info;
+    // Every change rebuilds the subscription's index terms and checks the user's other subscriptions.
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) =>
+      post(app, 'Common/Log/update', { token, searchItem: { id: subscription }, data: { type: 2, title: i % 2 ? '福建省' : '广东省', content: `电梯,词${i}` } })));
+    expect(answers.filter((a) => a.status !== 200 || a.body.tavrel_code !== 100000).map((a) => a.body.msg)).toEqual([]);
+  });
+
   it('parallel favourite taps of one user are served one after the other, never a 500', async () => {
     const app = await buildTestApp({ seed: true });
     const token = await signIn(app, '13800000002');

@@ -22,6 +22,9 @@ export type AddedHook = (row: Row, user: UserRecord, tx: Database) => void | Pro
 /** Runs after an update changed some of the user's rows (`ids`), inside the same transaction (`tx`); a throw undoes the update. */
 export type UpdatedHook = (user: UserRecord, tx: Database, ids: number[]) => void | Promise<void>;
 
+/** One user's writes with follow-ups run one after the other: parallel ones wait instead of conflicting. */
+const userWrites = (user: UserRecord): string => `user-write:${user.user_no}`;
+
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
 
@@ -401,7 +404,7 @@ export class RecordService {
         for (const hook of hooks) await hook(row, user, tx);
       }
       return id;
-    });
+    }, { serialBy: userWrites(user) });
   }
 
   /** Changes the rows the filter selects among those the user may change; answers how many changed. */
@@ -429,6 +432,6 @@ export class RecordService {
       const ids = (await tx.all<{ id: number }>(q.returning(sql.ref('id').as('id')))).map((r) => Number(r.id));
       if (ids.length > 0) for (const hook of hooks) await hook(user, tx, ids);
       return ids.length;
-    });
+    }, { serialBy: userWrites(user) });
   }
 }
