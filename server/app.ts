@@ -16,6 +16,7 @@ import { apiFallback } from './routes/fallback';
 import { healthRoute } from './routes/health';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { inFlightPlugin } from './routes/in-flight';
+import { loadBudgetPlugin, SERVER_BUSY, ServerBusy } from './routes/load-budget';
 import { recordRoutes } from './routes/record-routes';
 import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
@@ -77,6 +78,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('settings', settings);
   // Before any route, so that every handler is counted.
   await app.register(inFlightPlugin);
+  await app.register(loadBudgetPlugin, { maxRequests: settings.maxRequestsInFlight, maxBytes: settings.answerMbInFlight * 1024 * 1024 });
 
   if (options.logger) {
     // One line per request: never the query string, the body or a header.
@@ -90,6 +92,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (error instanceof Refusal) return reply.code(200).send(error.envelope);
     // A value the database cannot compare or store (PostgreSQL says so where SQLite finds no row).
     if (isDataError(error)) return reply.code(200).send(fail('查询条件无效：值的类型或范围不对'));
+    if (error instanceof ServerBusy) return reply.code(503).header('Retry-After', '1').send(fail(SERVER_BUSY));
     // The database is out of reach for now: clients and load balancers should try again.
     if (isUnavailable(error)) {
       request.log.error(error, `${request.method} ${request.url.split('?')[0]}: database unavailable`);

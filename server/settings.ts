@@ -18,6 +18,10 @@ export interface Settings extends OperationSettings {
   staticDir: string;
   /** Milliseconds one statement of a record get may run before the get is refused. */
   recordStatementMs: number;
+  /** Requests one process serves at once; more are answered 503 at once. */
+  maxRequestsInFlight: number;
+  /** Megabytes of answers one process builds and sends at once; a get beyond it is answered 503. */
+  answerMbInFlight: number;
   /** postgres://… selects PostgreSQL; empty: SQLite in DATA_DIR. */
   databaseUrl: string;
   /**
@@ -104,6 +108,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * DAY, 60, 365 * DAY),
     staticDir: resolve(cwd, textSetting(env, 'STATIC_DIR', 'dist')),
     recordStatementMs: intSetting(env, 'RECORD_STATEMENT_MS', 500, 10, 60000),
+    maxRequestsInFlight: intSetting(env, 'MAX_REQUESTS_IN_FLIGHT', 512, 1, 100000),
+    answerMbInFlight: intSetting(env, 'ANSWER_MB_IN_FLIGHT', 64, 1, 100000),
     databaseUrl: databaseUrlSetting(env),
     trustedProxy: trustedProxySetting(env),
     workers: intSetting(env, 'WORKERS', 1, 1, 64),

@@ -44,6 +44,11 @@ export function rowBytes(row: Record<string, unknown>): number {
 /** A request that has run this long since it last let others in lets them in before its next statement. */
 const TURN_MS = 5;
 
+/** A share of a budget beyond this get (the process's answer bytes in flight). */
+export interface BytesLease {
+  take(bytes: number): void;
+}
+
 export class RequestBudget {
   private attached = 0;
   private bytes = 0;
@@ -54,6 +59,7 @@ export class RequestBudget {
   constructor(
     private readonly limits: BudgetLimits,
     private readonly clock: () => number = Date.now,
+    private readonly lease: BytesLease | null = null,
   ) {
     this.turnStarted = clock();
     this.end = this.turnStarted + Math.max(limits.requestMs ?? 0, limits.statementMs);
@@ -90,5 +96,6 @@ export class RequestBudget {
   grow(bytes: number): void {
     this.bytes += bytes;
     if (this.bytes > this.limits.answerBytes) throw new Refusal(ANSWER_TOO_LARGE);
+    this.lease?.take(bytes);
   }
 }

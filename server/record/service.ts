@@ -5,7 +5,7 @@ import type { TokenService, UserRecord } from '../access/tokens';
 import type { Database } from '../db/database';
 import type { TableSchema } from '../db/schema';
 import { Refusal, TokenRequired } from '../envelope';
-import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits } from './budget';
+import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits, type BytesLease } from './budget';
 import { and, compileFilter, type Target } from './compile';
 import { encodeRow, encodeValues, type WireRow } from './encode';
 import { checkDepth, checkValueCount, matchesTexts, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type Predicate, type RecordQuery } from './grammar';
@@ -101,11 +101,11 @@ export class RecordService {
   }
 
   /** Answers one record request; the result is the envelope's `info`. */
-  async handle(table: string, verb: RecordVerb, body: Record<string, unknown>): Promise<unknown> {
+  async handle(table: string, verb: RecordVerb, body: Record<string, unknown>, lease: BytesLease | null = null): Promise<unknown> {
     const user = await this.tokens.authenticate(body);
     switch (verb) {
       case 'get':
-        return { data: await this.get(table, body, user) };
+        return { data: await this.get(table, body, user, lease) };
       case 'add':
         return this.add(table, body, user);
       case 'update':
@@ -115,10 +115,13 @@ export class RecordService {
     }
   }
 
-  /** The rows of a get body, as the app receives them. */
-  async get(table: string, body: Record<string, unknown>, user: UserRecord | null): Promise<WireRow[]> {
+  /**
+   * The rows of a get body, as the app receives them. `lease`: the request's share of the
+   * process's answer bytes, which the answer's size is counted against as it grows.
+   */
+  async get(table: string, body: Record<string, unknown>, user: UserRecord | null, lease: BytesLease | null = null): Promise<WireRow[]> {
     const query = parseQuery(this.ctx, table, body);
-    const budget = new RequestBudget(this.budgetLimits);
+    const budget = new RequestBudget(this.budgetLimits, Date.now, lease);
     const { rows, out } = await this.selectMain(query, user, budget);
     for (const row of out) budget.grow(rowBytes(row));
     // Joins that differ only in the row's column (the cl and sj labels) share one look-up.

@@ -19,7 +19,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
   for (const [family, table, verbs] of RECORD_PATHS) {
     for (const verb of verbs) {
       app.post(apiPath(`${family}/${table}/${verb}`), async (request) => {
-        return ok(await app.records.handle(table, verb, requestBody(request)));
+        return ok(await app.records.handle(table, verb, requestBody(request), request.answerLease));
       });
     }
   }
