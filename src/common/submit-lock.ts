@@ -1,3 +1,5 @@
+import { ref } from 'vue';
+
 /** Delays before a released lock takes taps again: after a refusal, and after a success with its follow-up. */
 export const RELEASE_AFTER_REFUSAL_MS = 300;
 export const RELEASE_AFTER_SUCCESS_MS = 500;
@@ -11,22 +13,25 @@ export const RELEASE_AFTER_SUCCESS_MS = 500;
  * apis.x(body, (res) => lock.release(isOk(res) ? RELEASE_AFTER_SUCCESS_MS : RELEASE_AFTER_REFUSAL_MS), () => lock.release());
  */
 export function createSubmitLock() {
-  let held = false;
+  // A ref, so a button can show the lock as disabled.
+  const held = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
     /** True when the lock was free and is now taken. */
     take(): boolean {
-      if (held) return false;
-      held = true;
+      if (held.value) return false;
+      held.value = true;
       return true;
     },
     release(afterMs = 0): void {
       clearTimeout(timer);
-      if (afterMs <= 0) held = false;
-      else timer = setTimeout(() => (held = false), afterMs);
+      if (afterMs <= 0) held.value = false;
+      else timer = setTimeout(() => (held.value = false), afterMs);
     },
     get held(): boolean {
-      return held;
+      return held.value;
     },
   };
 }
+
+export type SubmitLock = ReturnType<typeof createSubmitLock>;

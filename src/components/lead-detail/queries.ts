@@ -1,6 +1,7 @@
 // The request bodies the detail pages send. Times are whole seconds.
 import { toSeconds } from '@/common/time';
 import type { QueryBody } from '@wire/query';
+import { activeMembership, BY_USER, labelJoin } from '@/apis/query-pieces';
 
 /** Local midnight of the day holding `nowMs`, in seconds. */
 export function todayStart(nowMs: number): number {
@@ -18,8 +19,8 @@ export const appRecordQuery = (): QueryBody => ({ getOne: true, noLoading: true,
  */
 export function accessCheckQuery(userNo: string, category: string, leadId: string, nowMs: number): QueryBody {
   const now = toSeconds(nowMs);
-  const active = { status: 1, label_id: category, end_time: ['>', now] as ['>', number], pay_status: 1 };
-  const link = { condition: '=' as const, key: 'user_no', middleKey: 'user_no' };
+  const active = { label_id: category, ...activeMembership(now) };
+  const link = BY_USER;
   return {
     noLoading: true,
     getOne: true,
@@ -45,16 +46,6 @@ export function accessCheckQuery(userNo: string, category: string, leadId: strin
     },
   };
 }
-
-const labelJoin = (middleKey: string) => ({
-  tableName: 'Label',
-  condition: 'in' as const,
-  key: 'id',
-  middleKey,
-  searchItem: { status: 1 },
-  order: { id: 'asc' as const },
-  info: ['title'],
-});
 
 /**
  * One lead with its label titles and, for a signed-in user, the favourite mark. The mark is

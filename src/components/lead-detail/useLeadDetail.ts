@@ -2,16 +2,17 @@
 // decided once both are in, the lead with its favourite mark, the view log, the read count,
 // the favourite toggle, the share content, the signed-out state and the membership prompt.
 import { reactive } from 'vue';
+import { toastRefusal } from '@/apis/ask';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { openProducts } from '@/common/buying';
 import { markOwnRowsChanged } from '@/common/lead-changes';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey, type TokenInfo } from '@/common/token';
-import { call, showToast } from '@/common/device-actions';
+import { call } from '@/common/device-actions';
 import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
-import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import { isOk, type RowsInfo } from '@wire/envelope';
 import { isMember, type Access, type AccessUser, type AppRecord } from './access';
 import { detailLinkValid, isRecordId } from './link';
 import { favouriteMark } from './prepare';
@@ -22,10 +23,6 @@ type Row = Record<string, unknown>;
 
 const HOME_PAGE = '/pages/index/index';
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
-
-export function toastFailure(res: Envelope): void {
-  showToast(String(res.msg ?? ''), 'error', 2000);
-}
 
 export interface LeadDetailOptions {
   /** The label joins the page draws. */
@@ -99,7 +96,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
       appRecordQuery(),
       (res) => {
         if (isOk(res)) state.thirdData = rowsOf(res)[0] ?? {};
-        else toastFailure(res);
+        else toastRefusal(res);
         done?.(isOk(res));
       },
       () => done?.(false),
@@ -108,7 +105,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
 
   function requestUser(body: Row, done: () => void): void {
     apis.userGet<RowsInfo<AccessUser>>(body, (res) => {
-      if (!isOk(res)) return toastFailure(res);
+      if (!isOk(res)) return toastRefusal(res);
       state.userData = rowsOf(res)[0] ?? {};
       done();
     });
@@ -173,7 +170,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
       (res) => {
         if (!isOk(res)) {
           if (!state.raw) state.leadStatus = '';
-          return toastFailure(res);
+          return toastRefusal(res);
         }
         const raw = rowsOf(res)[0];
         // An empty answer keeps what the page shows; with nothing shown it says so.
@@ -230,7 +227,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
     apis.logAdd(
       viewLogBody(state.userNo, state.id, state.sj_id),
       (res) => {
-        if (!isOk(res)) toastFailure(res);
+        if (!isOk(res)) toastRefusal(res);
       },
       undefined,
       { quiet: true },

@@ -1,4 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue';
+import { createSubmitLock } from '@/common/submit-lock';
+import { toastRefusal } from '@/apis/ask';
 import { isOk, type Envelope } from '@wire/envelope';
 import { apis } from '@/apis';
 import { Router } from '@/common/router';
@@ -33,12 +35,10 @@ export function useLoginPopup() {
   // Closing starts a new session; answers of an older one are ignored, so closing
   // the popup drops a sign-in that is still on the wire.
   let session = 0;
-  let canClick = true;
+  const lock = createSubmitLock();
   const countdown = useCodeCountdown();
 
-  const release = (ms: number): void => {
-    setTimeout(() => (canClick = true), ms);
-  };
+  const release = (ms: number): void => lock.release(ms);
 
   function open(options: LoginPopupOpenOptions): void {
     // Only the latest open is sent again after a sign-in: the one it replaces is dropped,
@@ -142,11 +142,11 @@ export function useLoginPopup() {
   }
 
   function signIn(body: Record<string, unknown>): void {
-    if (!canClick) {
+    if (lock.held) {
       platform.ui.hideLoading();
       return;
     }
-    canClick = false;
+    lock.take();
     const mine = session;
     const tokenName = state.tokenName;
     apis.loginUser(
@@ -165,7 +165,7 @@ export function useLoginPopup() {
           callback?.();
           return release(500);
         }
-        Utils.showToast(res.msg, 'error', 2000);
+        toastRefusal(res);
         platform.storage.remove(tokenName);
         platform.storage.remove(`${tokenName}_info`);
         release(300);

@@ -1,5 +1,7 @@
 import { markOwnRowsChanged } from '@/common/lead-changes';
 import { computed, reactive } from 'vue';
+import { createSubmitLock } from '@/common/submit-lock';
+import { toastRefusal } from '@/apis/ask';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { FileEntry, ThirdAppRow, UserRow } from '@wire/rows';
 import { apis } from '@/apis';
@@ -46,11 +48,9 @@ export function useApplicationForm() {
     iPhoneX: false,
   });
   const shortForm = computed(() => isShortForm(state));
-  let canClick = true;
+  const lock = createSubmitLock();
   let saving = false;
-  const releaseAfter = (ms: number): void => {
-    setTimeout(() => (canClick = true), ms);
-  };
+  const releaseAfter = (ms: number): void => lock.release(ms);
 
   function load(query: Query): void {
     state.iPhoneX = platform.storage.get(IPHONE_KEY) === true;
@@ -67,7 +67,7 @@ export function useApplicationForm() {
 
   function loadUser(): void {
     apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: readTokenInfo()?.user_no ?? '' } }, (res: Envelope) => {
-      if (!isOk(res)) return showToast(res.msg, 'error', 2000);
+      if (!isOk(res)) return toastRefusal(res);
       const row = rowsOf<UserRow>(res)[0];
       if (row) state.userData = row;
     });
@@ -87,9 +87,9 @@ export function useApplicationForm() {
 
   function submit(): void {
     if (!isComplete(state as RegistrationInputs)) return showToast(INCOMPLETE_TEXT, 'none', 1000);
-    if (!canClick) return;
+    if (lock.held) return;
     if (!signedIn(submit)) return;
-    canClick = false;
+    lock.take();
     apis.logAdd(
       { tokenName: 'user', data: registrationRecord(state as RegistrationInputs) },
       (res: Envelope) => {
@@ -101,12 +101,12 @@ export function useApplicationForm() {
         // The counter's answer does not matter to the user.
         apis.setIncOrDec({ thisFuncName: 'setInc', searchItem: { user_no: readTokenInfo()?.user_no ?? '' }, key: 'signCount', count: 1, tableName: 'User', tokenName: 'user', noLoading: true });
         setTimeout(() => {
-          canClick = true;
+          lock.release();
           state.tanShow = true;
         }, 500);
       },
       // A lost answer frees the button; the server takes no second registration of the lead.
-      () => (canClick = true),
+      () => lock.release(),
     );
   }
 

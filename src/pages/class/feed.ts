@@ -3,34 +3,16 @@
 import { ALL_REGIONS, ALL_TYPES, CardKind, PROJECT_TYPES } from '@/common/vocabulary';
 import { leadCard, NO_START_DATE, textOf } from '@/components/list-one/lead-card';
 import type { CardItem } from '@/components/list-one/types';
-import type { ComputeSpec, JoinSpec, QueryBody, SearchItem } from '@wire/query';
+import type { JoinSpec, QueryBody, SearchItem } from '@wire/query';
+import { leadLabelJoins, membershipCount } from '@/apis/query-pieces';
 import { timeto, timeToTimestamp } from '@/common/utils';
 import { ALL_STAGES_ID, type StageChoice } from './choice-rules';
 
 /** The keyword search covers these columns; any may match. */
 export const KEYWORD_KEY = 'title|content|keywords';
 
-function labelJoin(middleKey: 'cl_id' | 'sj_id'): JoinSpec {
-  return { condition: 'in', key: 'id', middleKey, searchItem: { status: 1 }, tableName: 'Label', order: { id: 'asc' }, info: ['title'] };
-}
-
 /** The joins every subscription feed asks for: class label and category titles. */
-export const FEED_JOINS: Record<'cl' | 'sj', JoinSpec> = { cl: labelJoin('cl_id'), sj: labelJoin('sj_id') };
-
-/** The signed-in user's active memberships of each row's category. */
-export function membershipCount(userNo: string, nowSeconds: number): Record<'orderCount', ComputeSpec> {
-  return {
-    orderCount: {
-      tableName: 'Order',
-      field: 'count',
-      method: 'count',
-      condition: '=',
-      key: 'label_id',
-      middleKey: 'sj_id',
-      searchItem: { user_no: userNo, status: 1, end_time: ['>', nowSeconds], pay_status: 1 },
-    },
-  };
-}
+export const FEED_JOINS: Record<'cl' | 'sj', JoinSpec> = leadLabelJoins();
 
 export interface FeedState {
   /** The chosen category's fixed conditions. */

@@ -3,6 +3,9 @@
 import { openProducts } from '@/common/buying';
 import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
+import { ask, toastRefusal } from '@/apis/ask';
+import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } from '@/common/submit-lock';
+import { answerPage } from '@/components/paging-list/usePagedList';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { nowSeconds } from '@/common/time';
@@ -18,7 +21,7 @@ import { isOk, type RowsInfo } from '@wire/envelope';
 import { feedTapOutcome } from './card-tap';
 import { addKeyword, ALL_STAGES_ID, ALL_STAGES_TITLE, chooseRegion, chooseStage, chooseType, removeAt, removeStage, saveCheck, type StageChoice } from './choice-rules';
 import { feedBody, feedCards } from './feed';
-import { readBeforeSave, toastFailure } from './read-before-save';
+import { readBeforeSave } from './read-before-save';
 import { listsOf, readBody, saveRequest, type SubscriptionRecord } from './subscription-record';
 
 
@@ -31,9 +34,6 @@ const LEFT_OUT = categoriesWhere((rule) => rule.leftOutOfSubscriptions);
 
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
-/** The submit lock is released this long after an answer. */
-const UNLOCK_AFTER_REFUSAL = 300;
-const UNLOCK_AFTER_SUCCESS = 500;
 
 interface CategoryRow {
   id: number;
@@ -64,7 +64,6 @@ export interface SubscriptionPageState {
   iPhoneX: boolean;
   vipShow: boolean;
   thirdData: { phone?: string; [extra: string]: unknown };
-  canClick: boolean;
 }
 
 export function createState(): SubscriptionPageState {
@@ -91,7 +90,6 @@ export function createState(): SubscriptionPageState {
     iPhoneX: false,
     vipShow: false,
     thirdData: {},
-    canClick: true,
   };
 }
 
@@ -120,6 +118,7 @@ export function useSubscriptionPage(
   now: () => number = Date.now,
 ) {
   const state = reactive(createState()) as SubscriptionPageState;
+  const lock = createSubmitLock();
   /** The category whose stages and stored record have arrived; names fill once both are there. */
   let stagesOf: number | null = null;
   let recordOf: number | null = null;
@@ -154,7 +153,7 @@ export function useSubscriptionPage(
       order: { listorder: 'desc' },
     };
     apis.labelGet<RowsInfo<CategoryRow>>(body, (res) => {
-      if (!isOk(res)) return toastFailure(res);
+      if (!isOk(res)) return toastRefusal(res);
       state.menuData = rowsOf(res).map((row, i) => categoryMenuItem(row as CategoryRow, i, FIRST_CATEGORY));
     });
   }
@@ -202,7 +201,7 @@ export function useSubscriptionPage(
     const sjId = state.sj_id;
     apis.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo()), (res) => {
       if (state.sj_id !== sjId) return;
-      if (!isOk(res)) return toastFailure(res);
+      if (!isOk(res)) return toastRefusal(res);
       const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
       if (record) {
         state.logData = record;
@@ -219,18 +218,10 @@ export function useSubscriptionPage(
     if (!categoryChosen) return answer.complete([]);
     platform.ui.showLoading({ title: '加载中', mask: true });
     const body = feedBody(state, page, size, userNo(), nowSeconds(now()));
-    apis.messageGet(
-      body,
-      (res) => {
-        if (!isOk(res)) {
-          answer.fail();
-          return toastFailure(res);
-        }
-        platform.ui.hideLoading();
-        answer.complete(feedCards(rowsOf(res)));
-      },
-      () => answer.fail(),
-    );
+    void answerPage(answer, ask.messageGet(body), (rows) => {
+      platform.ui.hideLoading();
+      return feedCards(rows);
+    });
   }
 
   function toggleEditor(): void {
@@ -238,7 +229,7 @@ export function useSubscriptionPage(
   }
 
   function save(): void {
-    if (!state.canClick) return;
+    if (lock.held) return;
     const problem = saveCheck(state, state.sj_id);
     if (problem) {
       platform.ui.toast({ title: problem, icon: 'none' });
@@ -249,19 +240,19 @@ export function useSubscriptionPage(
   }
 
   function send(): void {
-    if (!state.canClick) return;
+    if (lock.held) return;
     readUser();
     // Signed in just now (or the read had failed): this user may already keep a subscription
     // of the category, which the save must change rather than add a second one beside.
     if (recordOf !== state.sj_id) {
       const sjId = state.sj_id;
-      return readBeforeSave(state, sjId, readBody(sjId, userNo()), () => {
+      return readBeforeSave(state, lock, sjId, readBody(sjId, userNo()), () => {
         recordOf = sjId;
         send();
       });
     }
-    state.canClick = false;
-    const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
+    lock.take();
+    const release = (ms: number): void => lock.release(ms);
     const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), {
       title: state.provinceArr.join(','),
       content: state.dingArr.join(','),
@@ -273,17 +264,17 @@ export function useSubscriptionPage(
       body,
       (res) => {
         if (!isOk(res)) {
-          toastFailure(res);
-          release(UNLOCK_AFTER_REFUSAL);
+          toastRefusal(res);
+          release(RELEASE_AFTER_REFUSAL_MS);
           return;
         }
         state.chooseIndex = -1;
         if (wasUpdate) state.chooseCity = false;
         readSubscription();
         void platform.push.requestPermission();
-        release(UNLOCK_AFTER_SUCCESS);
+        release(RELEASE_AFTER_SUCCESS_MS);
       },
-      () => release(UNLOCK_AFTER_REFUSAL),
+      () => release(RELEASE_AFTER_REFUSAL_MS),
     );
   }
 

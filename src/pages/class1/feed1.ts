@@ -2,7 +2,8 @@
 // stages and project types of its filter tabs.
 import { categoryRule } from '@wire/categories';
 import type { FindInSetEntry, QueryBody, SearchItem } from '@wire/query';
-import { FEED_JOINS, membershipCount } from '../class/feed';
+import { membershipCount } from '@/apis/query-pieces';
+import { FEED_JOINS } from '../class/feed';
 
 export interface Feed1State {
   searchItem: Record<string, unknown>;

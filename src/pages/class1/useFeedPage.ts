@@ -3,6 +3,9 @@
 // the stored subscription (one province and the keywords) edited under "修改订阅".
 import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
+import { ask, toastRefusal } from '@/apis/ask';
+import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } from '@/common/submit-lock';
+import { answerPage } from '@/components/paging-list/usePagedList';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { Token, tokenInfoKey, LOGIN_PAGE } from '@/common/token';
@@ -17,7 +20,7 @@ import { isOk, type RowsInfo } from '@wire/envelope';
 import type { StageChoice } from '../class/choice-rules';
 import { secondFeedCards } from '../class/feed';
 import { readBody, saveRequest, type SubscriptionRecord } from '../class/subscription-record';
-import { readBeforeSave, toastFailure } from '../class/read-before-save';
+import { readBeforeSave } from '../class/read-before-save';
 import { feed1Body, filterTabsOf } from './feed1';
 
 export const ALL_KEYWORDS = '全部';
@@ -51,7 +54,6 @@ export interface FeedPageState {
   userData: Record<string, unknown>;
   user_token_info: { user_no?: string; [extra: string]: unknown };
   iPhoneX: boolean;
-  canClick: boolean;
 }
 
 export function createFeedState(): FeedPageState {
@@ -82,7 +84,6 @@ export function createFeedState(): FeedPageState {
     userData: {},
     user_token_info: {},
     iPhoneX: false,
-    canClick: true,
   };
 }
 
@@ -103,6 +104,7 @@ const toggle = <T>(list: T[], value: T): void => {
 
 export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefined>, now: () => number = Date.now) {
   const state = reactive(createFeedState()) as FeedPageState;
+  const lock = createSubmitLock();
   const userNo = (): string => String(state.user_token_info.user_no ?? '');
   const reload = (): void => list.value?.reload();
   /** The category whose stored subscription was read for the signed-in user. */
@@ -119,7 +121,7 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     apis.labelGet<RowsInfo<CategoryRow>>(
       { searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', categoriesWhere((rule) => rule.leftOutOfSubscriptions)] }, order: { listorder: 'asc' } },
       (res) => {
-        if (!isOk(res)) return toastFailure(res);
+        if (!isOk(res)) return toastRefusal(res);
         state.menuData = rowsOf(res).map((row, i) => ({
           title: String((row as CategoryRow).title ?? ''),
           level_index: [i],
@@ -187,7 +189,7 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     readFor = null;
     apis.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo(), false), (res) => {
       if (state.sj_id !== sjId) return;
-      if (!isOk(res)) return toastFailure(res);
+      if (!isOk(res)) return toastRefusal(res);
       readFor = sjId;
       const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
       if (!record) return;
@@ -210,17 +212,7 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   function queryPage(page: number, size: number, answer: PageAnswer<CardItem>): void {
     if (state.sj_id === '') return answer.complete([]);
     const body = feed1Body(state, page, size, userNo(), Math.floor(now() / 1000));
-    apis.messageGet(
-      body,
-      (res) => {
-        if (!isOk(res)) {
-          answer.fail();
-          return toastFailure(res);
-        }
-        answer.complete(secondFeedCards(rowsOf(res)));
-      },
-      () => answer.fail(),
-    );
+    void answerPage(answer, ask.messageGet(body), secondFeedCards);
   }
 
   function toggleTab(index: number): void {
@@ -247,36 +239,36 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   const shownProvince = (): string => state.province || state.choosePro?.label || '';
 
   function save(): void {
-    if (!state.canClick) return;
+    if (lock.held) return;
     Token.getProjectToken(send, { onlyCheckToken: true, tokenName: 'user' });
   }
 
   function send(): void {
-    if (!state.canClick || state.sj_id === '') return;
+    if (lock.held || state.sj_id === '') return;
     state.user_token_info = platform.storage.get<FeedPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
     // Signed in just now (or the read had failed): change this user's subscription, never add a second.
     if (readFor !== state.sj_id) {
       const sjId = state.sj_id;
-      return readBeforeSave(state, sjId, readBody(sjId, userNo(), false), () => {
+      return readBeforeSave(state, lock, sjId, readBody(sjId, userNo(), false), () => {
         readFor = sjId;
         send();
       });
     }
-    state.canClick = false;
-    const release = (ms: number): void => void setTimeout(() => (state.canClick = true), ms);
+    lock.take();
+    const release = (ms: number): void => lock.release(ms);
     const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), { title: shownProvince(), content: state.dingArr.join(',') }, false);
     apis[operation](
       body,
       (res) => {
         if (!isOk(res)) {
-          toastFailure(res);
-          return release(300);
+          toastRefusal(res);
+          return release(RELEASE_AFTER_REFUSAL_MS);
         }
         state.chooseIndex = -1;
         readSubscription();
-        release(500);
+        release(RELEASE_AFTER_SUCCESS_MS);
       },
-      () => release(300),
+      () => release(RELEASE_AFTER_REFUSAL_MS),
     );
   }
 

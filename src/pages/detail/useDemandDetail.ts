@@ -1,6 +1,7 @@
 // The demand detail page: access by membership or the daily trial, the masked demand,
 // registration card, favourite, share, attachment, call sheet and membership prompt.
 import { reactive } from 'vue';
+import { toastRefusal } from '@/apis/ask';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { richText } from '@/common/rich-text';
@@ -12,7 +13,7 @@ import { useCallSheet } from '@/components/lead-detail/call-sheet';
 import { prepareDemand, type PreparedDemand } from '@/components/lead-detail/prepare';
 import { registrationQuery } from '@/components/lead-detail/queries';
 import { REGISTRATION_ROWS } from '@/components/lead-detail/registration';
-import { toastFailure, useLeadDetail } from '@/components/lead-detail/useLeadDetail';
+import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import type { Query, ShareContent } from '@/platform/types';
 import { isOk, type RowsInfo } from '@wire/envelope';
 
@@ -40,7 +41,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     state.registers = view.listIndex !== FROM_REGISTRATIONS;
     if (view.bmid && !state.invalid) {
       apis.messageGet<RowsInfo>(registrationQuery(view.bmid), (res) => {
-        if (!isOk(res)) return toastFailure(res);
+        if (!isOk(res)) return toastRefusal(res);
         view.messageData = rowsOf(res)[0] ?? view.messageData;
       });
     }

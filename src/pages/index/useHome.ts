@@ -1,6 +1,7 @@
 // The home page's data: the app record (header picture), banners, categories and the newest
 // key-project articles. Everything is public; no request carries a token or shows the loader.
 import { openProducts } from '@/common/buying';
+import { toastRefusal } from '@/apis/ask';
 import { ref, shallowRef } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
@@ -91,7 +92,7 @@ export function useHome() {
           answer.complete(articleCards(rowsOf(res)));
         } else {
           answer.fail();
-          showToast(String(res.msg ?? ''), 'error', 2000);
+          toastRefusal(res);
         }
       },
       // No answer at all (offline): the transport has said "网络故障"; the list offers a retry.

@@ -1,4 +1,6 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
+import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS } from '@/common/submit-lock';
+import { toastRefusal } from '@/apis/ask';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { UserRow } from '@wire/rows';
 import { apis } from '@/apis';
@@ -21,7 +23,6 @@ export function profileFields(): FieldDescriptor[] {
   ];
 }
 
-const UNLOCK_AFTER_REFUSAL_MS = 300;
 const BACK_AFTER_SAVE_MS = 1000;
 
 export interface ProfileForm {
@@ -38,7 +39,8 @@ export function useProfilePage() {
     merchantData: {} as Partial<UserRow>,
     tokenName: '',
   });
-  const canClick = ref(true);
+  const lock = createSubmitLock();
+  const canClick = computed(() => !lock.held);
 
   function userNo(): string {
     return readTokenInfo()?.user_no ?? '';
@@ -46,7 +48,7 @@ export function useProfilePage() {
 
   function loadUser(): void {
     apis.userGet({ tokenName: 'user', searchItem: { user_no: userNo() } }, (res: Envelope) => {
-      if (!isOk(res)) return showToast(res.msg, 'error', 2000);
+      if (!isOk(res)) return toastRefusal(res);
       const row = rowsOf<UserRow>(res)[0];
       if (!row) return;
       state.merchantData = row;
@@ -60,7 +62,7 @@ export function useProfilePage() {
   }
 
   function submit(form: ProfileForm | null | undefined): void {
-    if (!form || !canClick.value) return;
+    if (!form || lock.held) return;
     // The new head picture is not in the form until its upload ends; saving now would send the old one.
     if (form.uploadsPending?.()) return showToast(UPLOAD_PENDING_TEXT, 'none', 2000);
     const result = form.computeSubmitArr();
@@ -72,22 +74,22 @@ export function useProfilePage() {
     }
     // A nickname of spaces is none.
     if (!state.submitData.nickname) return showToast('请输入昵称', 'none', 1000);
-    canClick.value = false;
+    lock.take();
     apis.userUpdate(
       { tokenName: 'user', searchItem: { user_no: userNo() }, data: { ...state.submitData } },
       (res: Envelope) => {
         if (isOk(res)) {
           showToast('编辑成功', 'none', 2000);
           setTimeout(() => {
-            canClick.value = true;
+            lock.release();
             platform.pages.navigateBack(1);
           }, BACK_AFTER_SAVE_MS);
           return;
         }
         showToast(res.msg || '编辑失败', 'none', 2000);
-        setTimeout(() => (canClick.value = true), UNLOCK_AFTER_REFUSAL_MS);
+        lock.release(RELEASE_AFTER_REFUSAL_MS);
       },
-      () => setTimeout(() => (canClick.value = true), UNLOCK_AFTER_REFUSAL_MS),
+      () => lock.release(RELEASE_AFTER_REFUSAL_MS),
     );
   }
 

@@ -3,6 +3,7 @@
 // limit, where a tapped card leads and the membership prompt.
 import { changedSince, changeMark } from '@/common/lead-changes';
 import { openProducts } from '@/common/buying';
+import { toastRefusal } from '@/apis/ask';
 import { reactive, type Ref } from 'vue';
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
@@ -14,7 +15,7 @@ import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { isOk, type Envelope, type RowsInfo } from '@wire/envelope';
+import { isOk, type RowsInfo } from '@wire/envelope';
 import { cardTapOutcome } from './card-tap';
 import { demandStatusFilter } from './demand-status';
 import { ListMode, listModeInfo } from './list-modes';
@@ -36,10 +37,6 @@ const GREEN = '#259f56';
 
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
-
-function toastFailure(res: Envelope): void {
-  showToast(String(res.msg ?? ''), 'error', 2000);
-}
 
 /**
  * @param list the page's paging list (a template ref)
@@ -131,7 +128,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
 
   function requestAppRecord(): void {
     apis.thirdAppGet<RowsInfo<ListPageState['thirdData']>>({ getOne: true, searchItem: { id: 2 } }, (res) => {
-      if (!isOk(res)) return toastFailure(res);
+      if (!isOk(res)) return toastRefusal(res);
       state.thirdData = rowsOf(res)[0] ?? {};
     });
   }
@@ -139,7 +136,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   function requestUser(): void {
     const body = userRecordQuery(String(state.user_token_info.user_no ?? ''), state.id, now());
     apis.userGet<RowsInfo<ListPageState['userData']>>(body, (res) => {
-      if (!isOk(res)) return toastFailure(res);
+      if (!isOk(res)) return toastRefusal(res);
       const user = rowsOf(res)[0] ?? {};
       state.userData = user;
       state.searchLabelArr = membershipCategories(user.order);

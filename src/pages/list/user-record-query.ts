@@ -1,5 +1,6 @@
 import type { QueryBody } from '@wire/query';
 import { nowSeconds } from '@/common/time';
+import { activeMembership, BY_USER } from '@/apis/query-pieces';
 
 /**
  * The signed-in user's record with the memberships the list page decides by:
@@ -16,18 +17,14 @@ export function userRecordQuery(userNo: string, category: number | '', nowMs: nu
         tableName: 'Order',
         field: 'count',
         method: 'count',
-        condition: '=',
-        key: 'user_no',
-        middleKey: 'user_no',
-        searchItem: { label_id: category, status: 1, end_time: ['>', now], pay_status: 1 },
+        ...BY_USER,
+        searchItem: { label_id: category, ...activeMembership(now) },
       },
     },
     getAfter: {
       order: {
-        condition: '=',
-        key: 'user_no',
-        middleKey: 'user_no',
-        searchItem: { status: 1, end_time: ['>', now], pay_status: 1 },
+        ...BY_USER,
+        searchItem: activeMembership(now),
         tableName: 'Order',
       },
     },

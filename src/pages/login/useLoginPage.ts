@@ -1,4 +1,6 @@
 import { computed, reactive } from 'vue';
+import { createSubmitLock } from '@/common/submit-lock';
+import { toastRefusal } from '@/apis/ask';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { ThirdAppRow, UserRow } from '@wire/rows';
 import { apis } from '@/apis';
@@ -45,11 +47,9 @@ export function useLoginPage() {
   const iPhoneX = computed(() => appState.isIphoneX);
   const showWechat = computed(() => codeMode.value && !iPhoneX.value);
 
-  let canClick = true;
+  const lock = createSubmitLock();
   let wechatBusy = false;
-  const release = (ms: number): void => {
-    setTimeout(() => (canClick = true), ms);
-  };
+  const release = (ms: number): void => lock.release(ms);
 
   const sms = useSmsCodeRequest({
     idleText: '发送验证码',
@@ -76,8 +76,8 @@ export function useLoginPage() {
     // With an openid the number is still required to be valid.
     const problem = !state.phone && openid ? '请输入正确的手机号' : phoneProblem(state.phone);
     if (problem) return formHint(problem);
-    if (!canClick) return;
-    canClick = false;
+    if (lock.held) return;
+    lock.take();
 
     const body: Record<string, unknown> = { config_id: 1, role: APP_ROLE, login_name: state.phone, needLogin: true };
     if (openid) body.openid = openid;
@@ -98,7 +98,7 @@ export function useLoginPage() {
           Router.reLaunch({ route: { path: HOME_PATH } });
           return;
         }
-        Utils.showToast(res.msg, 'error', 2000);
+        toastRefusal(res);
         release(300);
       },
       () => release(0),
@@ -128,7 +128,7 @@ export function useLoginPage() {
           { searchItem: { user_type: 0, openid: found.openid } },
           (res: Envelope) => {
             done();
-            if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+            if (!isOk(res)) return toastRefusal(res);
             if (rowsOf(res).length > 0) return login(found.openid);
             openPhoneBinding(found.openid, found.nickname, found.headimgurl);
           },

@@ -1,4 +1,6 @@
 import { openProducts } from '@/common/buying';
+import { activeMembership } from '@/apis/query-pieces';
+import { toastRefusal } from '@/apis/ask';
 import { ref } from 'vue';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { OrderRow, ThirdAppRow, UserRow } from '@wire/rows';
@@ -8,7 +10,6 @@ import { timeto } from '@/common/format';
 import { Router } from '@/common/router';
 import { nowSeconds } from '@/common/time';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
-import { Utils } from '@/common/utils';
 
 /** An active membership order with its category label joined under `label` (an alias never takes a column's name). */
 export type MembershipOrder = OrderRow & { label?: { title?: string } | null };
@@ -42,7 +43,7 @@ export function useMyMembership() {
 
   function loadAppRecord(): void {
     apis.thirdAppGet({ getOne: true, searchItem: { id: 2 } }, (res: Envelope) => {
-      if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+      if (!isOk(res)) return toastRefusal(res);
       servicePhone.value = String(rowsOf<ThirdAppRow>(res)[0]?.phone ?? '');
     });
   }
@@ -50,14 +51,14 @@ export function useMyMembership() {
   function loadMine(): void {
     const userNo = readTokenInfo()?.user_no ?? '';
     apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: userNo } }, (res: Envelope) => {
-      if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+      if (!isOk(res)) return toastRefusal(res);
       const row = rowsOf<UserRow>(res)[0];
       if (row) user.value = row;
     });
     apis.orderGet(
       {
         tokenName: 'user',
-        searchItem: { user_no: userNo, order_type: 1, pay_status: 1, end_time: ['>', nowSeconds()], status: 1 },
+        searchItem: { user_no: userNo, order_type: 1, ...activeMembership(nowSeconds()) },
         getAfter: { label: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
       },
       (res: Envelope) => {

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { createSubmitLock } from '@/common/submit-lock';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { UserRow } from '@wire/rows';
 import { apis } from '@/apis';
@@ -32,10 +33,8 @@ export function usePhoneBinding() {
     otherUserData: null as FoundUser | null,
     userInfo: { name: '', url: '', openid: '' } as WxBindProfile,
   });
-  let canClick = true;
-  const release = (ms: number): void => {
-    setTimeout(() => (canClick = true), ms);
-  };
+  const lock = createSubmitLock();
+  const release = (ms: number): void => lock.release(ms);
 
   // A lookup belongs to the number it was made for: a new number forgets the old account.
   watch(
@@ -70,7 +69,7 @@ export function usePhoneBinding() {
     const number = state.login_name;
     if (!number) return hint('请输入手机号');
     if (!Utils.checkReg('phone', number)) return hint('手机号输入有误');
-    if (!canClick) return;
+    if (lock.held) return;
     if (state.otherUserData) bind(state.otherUserData.user_no);
     else register();
   }
@@ -81,7 +80,7 @@ export function usePhoneBinding() {
   }
 
   function bind(user_no: string): void {
-    canClick = false;
+    lock.take();
     const { name, url, openid } = state.userInfo;
     apis.upOtherUser(
       {
@@ -101,7 +100,7 @@ export function usePhoneBinding() {
 
   function register(): void {
     if (!state.code) return hint('请输入验证码');
-    canClick = false;
+    lock.take();
     const { name, url, openid } = state.userInfo;
     // The server gives the new account its initial password; none travels from here.
     apis.registerUser(

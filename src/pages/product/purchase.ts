@@ -1,4 +1,5 @@
 import type { OrderRow, ProductRow } from '@wire/rows';
+import { activeMembership } from '@/apis/query-pieces';
 
 export const DAY_SECONDS = 86400;
 /** The server operation that closes the running order a renewal replaces. */
@@ -27,7 +28,7 @@ export interface NewOrder {
 
 /** The user's running paid order of the product: the conditions of the current-order request. */
 export function currentOrderQuery(userNo: string, productId: number, now: number) {
-  return { user_no: userNo, status: 1, product_id: productId, order_step: 0, order_type: 1, end_time: ['>', now] as ['>', number], pay_status: 1 };
+  return { user_no: userNo, product_id: productId, order_step: 0, order_type: 1, ...activeMembership(now) };
 }
 
 /**

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { createSubmitLock } from '@/common/submit-lock';
+import { toastRefusal } from '@/apis/ask';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { LabelRow, SupplierApplicationForm, UserRow, WithJoins } from '@wire/rows';
 import { apis } from '@/apis';
@@ -39,10 +41,8 @@ export function useSettlement() {
     status: '' as '' | 'pending' | 'certified',
     userData: {} as Partial<SettlementUser>,
   });
-  let canClick = true;
-  const releaseAfter = (ms: number): void => {
-    setTimeout(() => (canClick = true), ms);
-  };
+  const lock = createSubmitLock();
+  const releaseAfter = (ms: number): void => lock.release(ms);
   const hint = (title: string, duration = 1000): void => showToast(title, 'none', duration);
 
   function load(query: Query): void {
@@ -77,7 +77,7 @@ export function useSettlement() {
         getAfter: { Label: { condition: '=', key: 'id', middleKey: 'company_label', searchItem: { status: ['in', [-1, 1]] }, tableName: 'Label', info: ['title'] } },
       },
       (res: Envelope) => {
-        if (!isOk(res)) return showToast(res.msg, 'error', 2000);
+        if (!isOk(res)) return toastRefusal(res);
         const user = rowsOf<SettlementUser>(res)[0];
         if (!user) return;
         state.userData = user;
@@ -146,25 +146,25 @@ export function useSettlement() {
         }
         hint('申请成功，等待后台审核通过后投递需求');
         setTimeout(() => {
-          canClick = true;
+          lock.release();
           leave();
         }, 500);
       },
-      () => (canClick = true),
+      () => lock.release(),
     );
   }
 
   function submit(): void {
     if ([state.company_name, state.phone, state.job].some((v) => v.trim() === '') || state.label === NO_CATEGORY) return hint('请完善信息');
     if (!state.isRead) return hint('请阅读并同意用户服务协议');
-    if (!canClick) return;
+    if (lock.held) return;
     // A sign-in that ran out while the page was open: the login comes first and sends
     // after it; the button is not held meanwhile, so a dismissed login leaves it usable.
     if (!Token.getProjectToken(undefined, { noLogin: true, tokenName: 'user' })) {
       Token.getProjectToken(submit, { tokenName: 'user' });
       return;
     }
-    canClick = false;
+    lock.take();
     apis.logGet(
       pendingQuery(),
       (res: Envelope) => {
@@ -179,7 +179,7 @@ export function useSettlement() {
         }
         send();
       },
-      () => (canClick = true),
+      () => lock.release(),
     );
   }
 

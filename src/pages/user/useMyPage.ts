@@ -1,10 +1,10 @@
 import { ref } from 'vue';
+import { toastRefusal } from '@/apis/ask';
 import { isOk, type Envelope } from '@wire/envelope';
 import type { UserRow } from '@wire/rows';
 import { apis } from '@/apis';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
-import { Utils } from '@/common/utils';
 import { rowsOf } from '@/apis/rows';
 
 /** Empty until the user is loaded. */
@@ -24,7 +24,7 @@ export function useMyPage() {
   function loadUser(): void {
     const info = readTokenInfo();
     apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: info?.user_no ?? '' } }, (res: Envelope) => {
-      if (!isOk(res)) return Utils.showToast(res.msg, 'error', 2000);
+      if (!isOk(res)) return toastRefusal(res);
       const row = rowsOf<UserRow>(res)[0];
       if (row) userData.value = row;
     });

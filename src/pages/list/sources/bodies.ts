@@ -1,6 +1,7 @@
 // Request bodies of the list data sources, as pure functions of the page state and the page
 // asked for, so they can be checked without a network.
 import type { FindInSetEntry, JoinSpec, QueryBody, SearchItem } from '@wire/query';
+import { leadLabelJoins } from '@/apis/query-pieces';
 import { toSeconds } from '@/common/time';
 import { ALL_REGIONS, categoryRule } from '@/common/vocabulary';
 import type { ListPageState } from './types';
@@ -11,24 +12,6 @@ export const FULL_TEXT_KEY = 'content|title|keywords|dl_keywords';
 export const TITLE_KEY = 'title|keywords';
 /** Articles listed by the "资讯文章" mode. */
 export const ARTICLE_MENU_ID = 107;
-
-/** A label title joined onto each row by one of its label columns. */
-function labelJoin(middleKey: 'cl_id' | 'sj_id', condition: '=' | 'in'): JoinSpec {
-  return {
-    tableName: 'Label',
-    key: 'id',
-    middleKey,
-    condition,
-    searchItem: { status: 1 },
-    order: { id: 'asc' },
-    info: ['title'],
-  };
-}
-
-const labelJoins = (condition: '=' | 'in'): Record<'cl' | 'sj', JoinSpec> => ({
-  cl: labelJoin('cl_id', condition),
-  sj: labelJoin('sj_id', condition),
-});
 
 /** The lead a registration or a favourite points at, removed ones (-1) included. */
 const LEAD_JOIN: JoinSpec = {
@@ -60,7 +43,7 @@ export function buildSearchAllBody(
     searchItem,
     paginate: paginate(currentPage, pagesize),
     order: { sj_id: 'asc' },
-    getAfter: labelJoins('='),
+    getAfter: leadLabelJoins('='),
   };
 }
 
@@ -120,7 +103,7 @@ export function buildSearchBody(state: SearchBodyState, currentPage: number, pag
     const entry: FindInSetEntry = { type: 'or', arr: regions, key: 'xmregion' };
     body.FIND_IN_SET = [entry];
   }
-  body.getAfter = labelJoins('=');
+  body.getAfter = leadLabelJoins('=');
   return body;
 }
 
@@ -157,7 +140,7 @@ export function buildCollectListBody(
   return {
     tokenName: 'user',
     searchItem: { status: 1, relation_table: 'Message', type: 1, user_no: state.user_token_info?.user_no ?? '' },
-    getAfter: { Message: LEAD_JOIN, ...labelJoins('in') },
+    getAfter: { Message: LEAD_JOIN, ...leadLabelJoins('in') },
     paginate: paginate(currentPage, pagesize),
   };
 }

@@ -2,14 +2,13 @@
 // from the page state at call time, posts it and answers the paging list with card items.
 import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
-import type { ApiCallback } from '@/apis';
+import { ask, type Reply } from '@/apis/ask';
 import { Router } from '@/common/router';
-import { showToast } from '@/common/utils';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { PageAnswer } from '@/components/paging-list/types';
+import { answerPage } from '@/components/paging-list/usePagedList';
 import { platform } from '@/platform';
-import { isOk, type Envelope } from '@wire/envelope';
-import type { QueryBody } from '@wire/query';
+import { isOk } from '@wire/envelope';
 import {
   buildApplyListBody,
   buildArticleListBody,
@@ -37,32 +36,16 @@ export interface ListSource {
 
 type Rows = Record<string, unknown>[];
 
-function failed(envelope: Envelope, answer: PageAnswer<CardItem>): void {
-  answer.fail();
-  showToast(String(envelope.msg ?? ''), 'error', 2000);
-}
-
 /**
- * Posts a list query and answers the paging list. A transport failure has already been
- * toasted by the transport; the list still learns that the page failed, so it can offer a retry.
+ * Posts a list query and answers the paging list. A refusal is toasted, a transport failure
+ * has been by the transport; the list learns that the page failed either way, so it can offer a retry.
  */
-function fetchPage(
-  operation: (body: QueryBody, callback: ApiCallback, onFail: () => void) => void,
-  body: QueryBody,
-  answer: PageAnswer<CardItem>,
-  toCards: (rows: Rows) => CardItem[],
-  hideLoading: boolean,
-): void {
-  operation(
-    body,
-    (envelope) => {
-      if (!isOk(envelope)) return failed(envelope, answer);
-      const items = toCards(rowsOf(envelope));
-      if (hideLoading) platform.ui.hideLoading();
-      answer.complete(items);
-    },
-    () => answer.fail(),
-  );
+function fetchPage(reply: Promise<Reply<unknown>>, answer: PageAnswer<CardItem>, toCards: (rows: Rows) => CardItem[], hideLoading: boolean): void {
+  void answerPage<CardItem, Rows[number]>(answer, reply, (rows) => {
+    const items = toCards(rows);
+    if (hideLoading) platform.ui.hideLoading();
+    return items;
+  });
 }
 
 const showLoading = (): void => platform.ui.showLoading({ title: '加载中', mask: true });
@@ -73,7 +56,7 @@ export function searchAll(state: Pick<ListPageState, 'search_title' | 'key' | 's
     getMainData(currentPage, pagesize, answer) {
       showLoading();
       const memberOf = [...(state.searchLabelArr ?? [])];
-      fetchPage(apis.messageGet, buildSearchAllBody(state, currentPage, pagesize), answer, (rows) => searchAllCards(rows, memberOf), true);
+      fetchPage(ask.messageGet(buildSearchAllBody(state, currentPage, pagesize)), answer, (rows) => searchAllCards(rows, memberOf), true);
     },
   };
 }
@@ -83,7 +66,7 @@ export function search(state: SearchBodyState & Pick<ListPageState, 'labelList'>
   return {
     getMainData(currentPage, pagesize, answer) {
       showLoading();
-      fetchPage(apis.messageGet, buildSearchBody(state, currentPage, pagesize), answer, searchCards, true);
+      fetchPage(ask.messageGet(buildSearchBody(state, currentPage, pagesize)), answer, searchCards, true);
     },
     getLabelData() {
       // The panel simply shows no class labels when they cannot be read.
@@ -98,7 +81,7 @@ export function search(state: SearchBodyState & Pick<ListPageState, 'labelList'>
 export function myApplyList(state: Pick<ListPageState, 'user_token_info' | 'getBefore'>): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
-      fetchPage(apis.messageGet, buildApplyListBody(state, currentPage, pagesize), answer, registrationCards, false);
+      fetchPage(ask.messageGet(buildApplyListBody(state, currentPage, pagesize)), answer, registrationCards, false);
     },
     goDetail(report) {
       const row = report.item as Record<string, unknown>;
@@ -114,7 +97,7 @@ export function myApplyList(state: Pick<ListPageState, 'user_token_info' | 'getB
 export function myCollectList(state: Pick<ListPageState, 'user_token_info'>): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
-      fetchPage(apis.logGet, buildCollectListBody(state, currentPage, pagesize), answer, favouriteCards, false);
+      fetchPage(ask.logGet(buildCollectListBody(state, currentPage, pagesize)), answer, favouriteCards, false);
     },
   };
 }
@@ -123,7 +106,7 @@ export function myCollectList(state: Pick<ListPageState, 'user_token_info'>): Li
 export function articleList(): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
-      fetchPage(apis.articleGet, buildArticleListBody(currentPage, pagesize), answer, articleCards, true);
+      fetchPage(ask.articleGet(buildArticleListBody(currentPage, pagesize)), answer, articleCards, true);
     },
   };
 }
