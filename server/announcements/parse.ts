@@ -49,7 +49,7 @@ function partyValue(entries: readonly Entry[], party: 'buyer' | 'agency' | 'winn
     const end = broken && name.text === broken.value ? broken.end : e.start + name.length;
     // Disagreeing labels, or a candidate list other than its first: a pick the staff should check.
     const sure = distinct.size <= 1 && !(party === 'winner' && /候选/u.test(e.label) && !e.label.startsWith('第一'));
-    return field(name.text, e.start, end, sure);
+    return field(name.text, e.start + name.length - name.text.length, end, sure);
   }
   return null;
 }
