@@ -44,6 +44,8 @@ declare module 'fastify' {
     uploads: UploadStorage;
     /** True when this start filled an empty database with the demo data. */
     seedReport: boolean;
+    /** The API paths this server serves (below the prefix, as the catalogue writes them), fallback aside. */
+    apiRoutes: ReadonlySet<string>;
   }
 }
 
@@ -149,6 +151,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(recordPlugin);
 
   // Routes.
+  const apiRoutes = new Set<string>();
+  app.decorate('apiRoutes', apiRoutes);
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(API_PREFIX) && !route.url.endsWith('*')) apiRoutes.add(route.url.slice(API_PREFIX.length));
+  });
   await app.register(healthRoute);
   await app.register(recordRoutes);
   await app.register(operations);

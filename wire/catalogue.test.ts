@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE, findOperation } from './catalogue';
 
 describe('operation catalogue', () => {
-  it('holds the 107 operations, the two account operations, the sign-out and the three new-lead operations, each name once', () => {
+  it('holds the 107 operations, the two account operations, the sign-out, the three new-lead operations, five record writes and the three paths posted outside apis, each name once', () => {
     const names = CATALOGUE.map((o) => o.name);
-    expect(names).toHaveLength(113);
-    expect(new Set(names).size).toBe(113);
+    expect(names).toHaveLength(121);
+    expect(new Set(names).size).toBe(121);
     expect(findOperation('logoutUser')?.path).toBe('Func/Common/logoutUser');
     expect(names.filter((n) => n === 'orderGet')).toHaveLength(1);
     expect(findOperation('upOtherUser')?.path).toBe('Project/Tavrel/upOtherUser');
     expect(findOperation('registerUser')?.path).toBe('Project/Tavrel/registerUser');
+    expect(['upload', 'getWxByCode', 'sandboxPayNotify'].map((n) => findOperation(n)?.path)).toEqual(['Base/FtpFile/upload', 'Func/Common/getWxByCode', 'Sandbox/Pay/notify']);
   });
 
   it('marks exactly the content-less operations', () => {

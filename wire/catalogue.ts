@@ -44,7 +44,10 @@ export const CATALOGUE = [
   op('addOrder', 'Func/Order/addOrder'),
   op('pay', 'Base/Pay/pay'),
 
-  // Generic record operations no page calls yet.
+  // Generic record operations no page calls yet. The reference server serves the ones of
+  // its tables (Article, Product, Message, Order: add, update, delete) and answers the
+  // others 404 with the failure envelope "接口不存在": a page that called one would show
+  // that text as the request's refusal (the one failure toast) and change nothing.
   op('routineGet', 'Common/Routine/get'),
   op('routineAdd', 'Common/Routine/add'),
   op('subjectGet', 'Common/Subject/get'),
@@ -91,7 +94,7 @@ export const CATALOGUE = [
   op('addressDelete', 'Common/UserAddress/delete'),
   op('distriGet', 'Common/Distribution/get'),
 
-  // Other operations no page calls yet.
+  // Other operations no page calls yet; none is served ("接口不存在", as above).
   op('getCalendar', 'Project/Tavrel/getCalendar'),
   op('getOtherLog', 'Project/Tavrel/getOtherLog'),
   op('createPoster', 'Project/Tavrel/createPoster'),
@@ -144,11 +147,29 @@ export const CATALOGUE = [
   op('getNewLeadCount', 'Project/Tavrel/getNewLeadCount'),
   op('setFeedSeen', 'Project/Tavrel/setFeedSeen'),
   op('getPushMessage', 'Project/Tavrel/getPushMessage'),
+
+  // Record writes the staff tools and tests use; no page calls them.
+  op('messageDelete', 'Common/Message/delete'),
+  op('articleDelete', 'Common/Article/delete'),
+  op('logDelete', 'Common/Log/delete'),
+  op('orderAdd', 'Common/Order/add'),
+  op('productDelete', 'Common/Product/delete'),
+
+  // Posted outside `apis`: the multipart upload, the WeChat code exchange (without the
+  // transport's token step) and the payment sandbox's confirmation.
+  op('upload', 'Base/FtpFile/upload'),
+  op('getWxByCode', 'Func/Common/getWxByCode'),
+  op('sandboxPayNotify', 'Sandbox/Pay/notify'),
 ] as const;
 
 export type OperationName = (typeof CATALOGUE)[number]['name'];
 
 const byName = new Map<string, OperationSpec<OperationName>>(CATALOGUE.map((spec) => [spec.name, spec]));
+
+/** The path of a named operation. */
+export function pathOf(name: OperationName): string {
+  return (byName.get(name) as OperationSpec).path;
+}
 
 /** The operation of that name, or undefined for a name outside the catalogue. */
 export function findOperation(name: string): OperationSpec<OperationName> | undefined {

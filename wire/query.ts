@@ -85,9 +85,5 @@ export interface DeleteBody extends TransportFlags {
   [extra: string]: unknown;
 }
 
-/** The app's upload path, outside the catalogue. */
-export const UPLOAD_PATH = 'Base/FtpFile/upload';
-/** The WeChat code exchange, posted without the transport. */
-export const WX_CODE_PATH = 'Func/Common/getWxByCode';
 /** The API's path below the origin. */
 export const API_PREFIX = '/811/public/index.php/api/v1/';

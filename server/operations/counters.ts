@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { ok, Refusal } from '../envelope';
-import { apiPath, currentUser, requestBody } from '../routes/helpers';
+import { currentUser, operationPath, requestBody } from '../routes/helpers';
 import { isRecord } from './values';
 
 /** The counters the app raises, each by one, on the signed-in user's own record. */
 const COUNTERS: ReadonlySet<string> = new Set(['readCount', 'signCount']);
 
 export const counterOperations: FastifyPluginAsync = async (app) => {
-  app.post(apiPath('Project/Tavrel/setIncOrDec'), async (request) => {
+  app.post(operationPath('setIncOrDec'), async (request) => {
     const body = requestBody(request);
     // No token: refused as a plain failure, not 200000, so that a page that sends the
     // counter without one does not throw the user's sign-in away.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { ok, Refusal } from '../envelope';
-import { apiPath, requestBody, requireUser } from '../routes/helpers';
+import { operationPath, requestBody, requireUser } from '../routes/helpers';
 import { positiveId } from './values';
 
 const FAVOURITE = 1;
@@ -30,7 +30,7 @@ export const favouriteOperations: FastifyPluginAsync = async (app) => {
       return Number(added!.id);
     }, { ownLocks: true });
 
-  app.post(apiPath('Project/Tavrel/collectItem'), async (request) => {
+  app.post(operationPath('collectItem'), async (request) => {
     const body = requestBody(request);
     const user = await requireUser(app, body);
     if (body.relation_table !== undefined && body.relation_table !== 'Message') throw new Refusal('不支持收藏该类记录');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok, Refusal } from '../envelope';
 import { ReverseGeocoder } from '../geo/reverse-geocoder';
-import { apiPath, requestBody } from '../routes/helpers';
+import { operationPath, requestBody } from '../routes/helpers';
 
 function degrees(value: unknown, limit: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -14,7 +14,7 @@ function degrees(value: unknown, limit: number): number {
 const geocoder = new ReverseGeocoder();
 
 export const geocodingOperations: FastifyPluginAsync = async (app) => {
-  app.post(apiPath('Project/Tavrel/getTxGeocoderen'), async (request) => {
+  app.post(operationPath('getTxGeocoderen'), async (request) => {
     const body = requestBody(request);
     const lat = degrees(body.lat, 90);
     const lng = degrees(body.lng, 180);

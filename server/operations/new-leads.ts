@@ -4,7 +4,7 @@ import type { Database } from '../db/database';
 import { nowSeconds } from '../clock';
 import type { UserRecord } from '../access/tokens';
 import { ok, Refusal } from '../envelope';
-import { apiPath, currentUser, requestBody } from '../routes/helpers';
+import { currentUser, operationPath, requestBody } from '../routes/helpers';
 import { SubscriptionAlerts } from './subscription-alerts';
 import { subscriptionProblem, type StoredSubscription } from './subscription-rules';
 import { positiveId } from './values';
@@ -74,20 +74,20 @@ export const newLeadOperations: FastifyPluginAsync = async (app) => {
     await alerts.reindexSubscriptions(user.user_no, subs.map((s) => Number(s.id)), nowSeconds(), tx);
   });
 
-  app.post(apiPath('Project/Tavrel/getNewLeadCount'), async (request) => {
+  app.post(operationPath('getNewLeadCount'), async (request) => {
     const user = await signedInUser(app, requestBody(request));
     const data = await alerts.newLeadCounts(user.user_no, nowSeconds());
     return ok({ total: data.reduce((n, c) => n + c.count, 0), data });
   });
 
-  app.post(apiPath('Project/Tavrel/setFeedSeen'), async (request) => {
+  app.post(operationPath('setFeedSeen'), async (request) => {
     const body = requestBody(request);
     const user = await signedInUser(app, body);
     await alerts.markSeen(user.user_no, positiveId(body.sj_id, '缺少类目'), nowSeconds());
     return ok(1);
   });
 
-  app.post(apiPath('Project/Tavrel/getPushMessage'), async (request) => {
+  app.post(operationPath('getPushMessage'), async (request) => {
     const user = await signedInUser(app, requestBody(request));
     return ok({ data: await alerts.takeMessages(user.user_no, nowSeconds()) });
   });

@@ -4,7 +4,7 @@ import { nowSeconds } from '../clock';
 import { ok, Refusal } from '../envelope';
 import type { OrderRecord, ProductRecord } from '../payment/memberships';
 import type { PayMethod } from '../payment/providers';
-import { apiPath, requestBody, requireUser } from '../routes/helpers';
+import { operationPath, requestBody, requireUser } from '../routes/helpers';
 import { isRecord, positiveId } from './values';
 
 const RENEWAL = 'upOtherOrder2';
@@ -36,7 +36,7 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
       return memberships.create(userNo, product, renews, tx);
     });
 
-  app.post(apiPath('Func/Order/addOrder'), async (request) => {
+  app.post(operationPath('addOrder'), async (request) => {
     const body = requestBody(request);
     const user = await requireUser(app, body);
     const list = body.orderList;
@@ -56,14 +56,14 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
     return ok(await createLimited(user.user_no, product, renews));
   });
 
-  app.post(apiPath('Project/Tavrel/getOtherOrder'), async (request) => {
+  app.post(operationPath('getOtherOrder'), async (request) => {
     const body = requestBody(request);
     const user = await requireUser(app, body);
     const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
     return ok({ data: await app.records.get('Order', { searchItem: { id }, getOne: true }, user) });
   });
 
-  app.post(apiPath('Base/Pay/pay'), async (request) => {
+  app.post(operationPath('pay'), async (request) => {
     const body = requestBody(request);
     const user = await requireUser(app, body);
     const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
@@ -74,7 +74,7 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** The app's sandbox payment: plays the provider's notification for a sandbox trade. */
-  app.post(apiPath('Sandbox/Pay/notify'), async (request) => {
+  app.post(operationPath('sandboxPayNotify'), async (request) => {
     const body = requestBody(request);
     const user = await requireUser(app, body);
     return ok(await app.payments.sandboxAnswer(user, body.trade_no, body.result));

@@ -4,6 +4,8 @@ import { apiPath } from '../routes/helpers';
 
 export const WXPAY_NOTIFY_PATH = 'Base/Pay/wxNotify';
 export const ALIPAY_NOTIFY_PATH = 'Base/Pay/aliNotify';
+/** Paths the payment providers post to: no part of the app's catalogue. */
+export const PROVIDER_PATHS: readonly string[] = [WXPAY_NOTIFY_PATH, ALIPAY_NOTIFY_PATH];
 
 /**
  * The providers' payment notifications. Their signatures cover the body as sent, so

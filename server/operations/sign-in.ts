@@ -4,7 +4,7 @@ import { verifyPassword } from '../access/passwords';
 import { isHeadPicture } from '../access/profile';
 import type { UserRecord } from '../access/tokens';
 import { fail, ok, Refusal } from '../envelope';
-import { apiPath, requestBody } from '../routes/helpers';
+import { operationPath, requestBody } from '../routes/helpers';
 import { isMainlandMobile } from '../sms/phone';
 import { nowSeconds } from '../clock';
 import { WechatError } from '../wechat/client';
@@ -108,7 +108,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post(apiPath('Func/Common/loginUser'), async (request) => {
+  app.post(operationPath('loginUser'), async (request) => {
     const body = requestBody(request);
     let user: UserRecord;
     if (body.wx_encryptedData !== undefined) user = await byPhoneData(body, request.ip);
@@ -119,7 +119,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** Account lookups without a token: whether one exists, and its number, nothing else. */
-  app.post(apiPath('Project/Tavrel/getOtherUser'), async (request) => {
+  app.post(operationPath('getOtherUser'), async (request) => {
     const body = requestBody(request);
     const search = body.searchItem;
     if (search === null || typeof search !== 'object' || Array.isArray(search)) throw new Refusal('缺少查询条件');
@@ -143,7 +143,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** Binds the WeChat identity and profile to an existing account, once its number is proven. */
-  app.post(apiPath('Project/Tavrel/upOtherUser'), async (request) => {
+  app.post(operationPath('upOtherUser'), async (request) => {
     const body = requestBody(request);
     const data = (body.data ?? {}) as Body;
     const profile = profileOf(data);
@@ -162,7 +162,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** A new role-10 account for a proven number, with the WeChat identity and profile. */
-  app.post(apiPath('Project/Tavrel/registerUser'), async (request) => {
+  app.post(operationPath('registerUser'), async (request) => {
     const body = requestBody(request);
     const userPart = (body.user ?? {}) as Body;
     const profile = profileOf(userPart);
@@ -179,7 +179,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     return ok({ user_no: user.user_no });
   });
 
-  app.post(apiPath('Func/Common/getLoginByCode'), async (request) => {
+  app.post(operationPath('getLoginByCode'), async (request) => {
     const body = requestBody(request);
     try {
       const ticket = await app.wechat.exchangeLoginCode(body.code);
@@ -191,7 +191,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post(apiPath('Func/Common/getWxByCode'), async (request) => {
+  app.post(operationPath('getWxByCode'), async (request) => {
     const body = requestBody(request);
     try {
       const answer = await app.wechat.exchangeAuthCode(body.code);
@@ -205,7 +205,7 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post(apiPath('Project/Tavrel/sendSms'), async (request) => {
+  app.post(operationPath('sendSms'), async (request) => {
     const body = requestBody(request);
     // The server makes the code; a `code` in the body is ignored.
     const sent = await app.sms.send(body.phone, body.smsProvider, request.ip);

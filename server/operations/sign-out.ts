@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
-import { apiPath, requestBody } from '../routes/helpers';
+import { operationPath, requestBody } from '../routes/helpers';
 
 /**
  * "Func/Common/logoutUser": ends the session of the body's token. It answers success
@@ -8,7 +8,7 @@ import { apiPath, requestBody } from '../routes/helpers';
  * user to sign in first.
  */
 export const signOutOperations: FastifyPluginAsync = async (app) => {
-  app.post(apiPath('Func/Common/logoutUser'), async (request) => {
+  app.post(operationPath('logoutUser'), async (request) => {
     await app.tokens.revoke(requestBody(request).token);
     return ok(null);
   });

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, Refusal, TokenRequired } from '../envelope';
 import type { UserRecord } from '../access/tokens';
-import { apiPath, currentUser } from '../routes/helpers';
+import { currentUser, operationPath } from '../routes/helpers';
 import { rememberUpload } from '../uploads/names';
 import { detectKind, nameFits, type FileFamily } from '../uploads/file-kinds';
 import { UploadStore } from '../uploads/store';
@@ -33,7 +33,7 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
     limits: { files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES, fileSize: Math.max(uploadMaxBytes, uploadVideoMaxBytes), parts: 22 },
   });
 
-  app.post(apiPath('Base/FtpFile/upload'), async (request) => {
+  app.post(operationPath('upload'), async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的文件');
     const fields: Record<string, string> = {};
     let received: string | null = null;

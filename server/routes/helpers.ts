@@ -1,10 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pathOf, type OperationName } from '../../wire/catalogue';
 import { API_PREFIX } from '../../wire/query';
 import type { UserRecord } from '../access/tokens';
 import { Refusal, TokenRequired } from '../envelope';
 
-/** The full route path of an API operation, e.g. apiPath('Func/Common/loginUser'). */
+/** The full route path of a path below the API prefix (the providers' payment notifications). */
 export const apiPath = (path: string): string => API_PREFIX + path.replace(/^\/+/, '');
+
+/** The route path of a named operation of the catalogue, e.g. operationPath('loginUser'). */
+export function operationPath(name: OperationName): string {
+  return apiPath(pathOf(name));
+}
 
 /** The JSON body as a record; a missing body counts as empty, anything else is refused. */
 export function requestBody(request: FastifyRequest): Record<string, unknown> {

@@ -1,26 +1,43 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
 import type { RecordVerb } from '../record/service';
-import { apiPath, requestBody } from './helpers';
+import { pathOf, type OperationName } from '../../wire/catalogue';
+import { operationPath, requestBody } from './helpers';
 
-/** The record paths the app posts to: "<family>/<Table>/<verb>". */
-export const RECORD_PATHS: ReadonlyArray<readonly [family: string, table: string, verbs: readonly RecordVerb[]]> = [
-  ['Common', 'Message', ['get', 'add', 'update', 'delete']],
-  ['Common', 'Article', ['get', 'add', 'update', 'delete']],
-  ['Common', 'Label', ['get']],
-  ['Common', 'Log', ['get', 'add', 'update', 'delete']],
-  ['Common', 'Order', ['get', 'add', 'update', 'delete']],
-  ['Common', 'Product', ['get', 'add', 'update', 'delete']],
-  ['Base', 'User', ['get', 'update']],
-  ['Base', 'ThirdApp', ['get']],
+/** The record operations this server serves; each catalogue path reads "<family>/<Table>/<verb>". */
+const RECORD_OPERATIONS: readonly OperationName[] = [
+  'messageGet', 'messageAdd', 'messageUpdate', 'messageDelete',
+  'articleGet', 'articleAdd', 'articleUpdate', 'articleDelete',
+  'labelGet',
+  'logGet', 'logAdd', 'logUpdate', 'logDelete',
+  'orderGet', 'orderAdd', 'orderUpdate', 'orderDelete',
+  'productGet', 'productAdd', 'productUpdate', 'productDelete',
+  'userGet', 'userUpdate',
+  'thirdAppGet',
 ];
 
+const VERBS: ReadonlySet<string> = new Set<RecordVerb>(['get', 'add', 'update', 'delete']);
+
+function recordPath(name: OperationName): { name: OperationName; family: string; table: string; verb: RecordVerb } {
+  const [family, table, verb, ...rest] = pathOf(name).split('/');
+  if (!family || !table || !VERBS.has(verb) || rest.length > 0) throw new Error(`${name} is no record operation`);
+  return { name, family, table, verb: verb as RecordVerb };
+}
+
+const RECORDS = RECORD_OPERATIONS.map(recordPath);
+
+/** The record paths by table: family, table and the verbs served. */
+export const RECORD_PATHS: ReadonlyArray<readonly [family: string, table: string, verbs: readonly RecordVerb[]]> = [
+  ...new Set(RECORDS.map((r) => r.table)),
+].map((table) => {
+  const of = RECORDS.filter((r) => r.table === table);
+  return [of[0].family, table, of.map((r) => r.verb)] as const;
+});
+
 export const recordRoutes: FastifyPluginAsync = async (app) => {
-  for (const [family, table, verbs] of RECORD_PATHS) {
-    for (const verb of verbs) {
-      app.post(apiPath(`${family}/${table}/${verb}`), async (request) => {
-        return ok(await app.records.handle(table, verb, requestBody(request), request.answerLease));
-      });
-    }
+  for (const { name, table, verb } of RECORDS) {
+    app.post(operationPath(name), async (request) => {
+      return ok(await app.records.handle(table, verb, requestBody(request), request.answerLease));
+    });
   }
 };

@@ -3,7 +3,7 @@ import type { PageRef } from '@/platform/types';
 import { toEnvelope } from '@/apis/answer';
 import { NETWORK_FAILURE_TEXT } from '@/apis/http';
 import { CODE_TOKEN_INVALID, codeIs, type Envelope } from '@wire/envelope';
-import { UPLOAD_PATH } from '@wire/query';
+import { pathOf } from '@wire/catalogue';
 import { Config } from './config';
 import { DEFAULT_TOKEN_NAME, Token } from './token';
 
@@ -79,7 +79,7 @@ export function uploadFile(
 
     platform.network
       .upload({
-        url: Config.baseUrl + UPLOAD_PATH,
+        url: Config.baseUrl + pathOf('upload'),
         file: path,
         fileName: typeof fields.originName === 'string' ? fields.originName : undefined,
         name,

@@ -1,4 +1,4 @@
-import { WX_CODE_PATH } from '@wire/query';
+import { pathOf } from '@wire/catalogue';
 import { Config } from '@/common/config';
 import { platform } from '@/platform';
 
@@ -16,7 +16,7 @@ export interface WxIdentity {
  */
 export async function exchangeWxCode(code: string): Promise<WxIdentity | null> {
   const answer = await platform.network.request({
-    url: Config.baseUrl + WX_CODE_PATH,
+    url: Config.baseUrl + pathOf('getWxByCode'),
     method: 'POST',
     data: { code, config_id: 2, type: 'wx' },
     header: { 'content-type': 'application/json' },

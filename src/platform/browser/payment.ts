@@ -1,3 +1,4 @@
+import { pathOf } from '@wire/catalogue';
 import { API_PREFIX } from '@wire/query';
 import type { Payment, PaymentRequest } from '../types';
 import { createBrowserStorage } from './storage';
@@ -7,7 +8,7 @@ import { createBrowserStorage } from './storage';
 // or cancels here, and the server plays the provider's notification for that trade.
 
 const SANDBOX_TRADE = /sbx_[A-Za-z0-9]+/;
-const NOTIFY_PATH = 'Sandbox/Pay/notify';
+const NOTIFY_PATH = pathOf('sandboxPayNotify');
 /** Where the app keeps its sign-in token; the sandbox confirms only the order owner's trades. */
 const TOKEN_KEY = 'user_token';
 
