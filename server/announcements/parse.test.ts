@@ -146,3 +146,21 @@ describe('tables and packages', () => {
     ]);
   });
 });
+
+describe('robustness', () => {
+  it('reads pieces of real announcements cut and joined at random without failing', () => {
+    let seed = 1;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) >>> 0) % n;
+    const pool = sample.map((c) => c.text).join('\n');
+    const extras = ['：', '\n', '（', '）', '元', '万元', '2021年', '<td>', '</p>', '包1：', '第一中标候选人：', '\u3000'];
+    for (let i = 0; i < 300; i++) {
+      let text = '招标公告\n';
+      for (let k = 1 + rnd(20); k > 0; k--) {
+        const at = rnd(pool.length);
+        text += pool.slice(at, at + rnd(300)) + (rnd(3) === 0 ? extras[rnd(extras.length)] : '');
+      }
+      const draft = parseAnnouncement(text);
+      expectEvidence(draft);
+    }
+  });
+});

@@ -96,8 +96,10 @@ function signature(body: readonly Line[]): { name?: { text: string; start: numbe
     if (dates.length === 1 && dates[0]!.start === 0 && dates[0]!.end >= t.length - 1) {
       const lead = tail[i]!.text.indexOf(t);
       const d = dates[0]!;
-      const prev = tail[i - 1]?.text.trim();
-      const name = prev && new RegExp(`${ORG_END}$`, 'u').test(prev) && !/[:：]/u.test(prev) ? { text: prev, start: tail[i - 1]!.start + tail[i - 1]!.text.indexOf(prev) } : undefined;
+      // The signer: one short name line, as written.
+      const prev = tail[i - 1]?.raw.trim();
+      const signer = prev !== undefined && prev.length <= 40 && new RegExp(`${ORG_END}$`, 'u').test(prev) && !/[:：，,。；;、\s]/u.test(prev) && !isMajorHeading(prev);
+      const name = signer ? { text: prev, start: tail[i - 1]!.start + tail[i - 1]!.raw.indexOf(prev) } : undefined;
       return { name, date: { text: d.date, start: tail[i]!.start + lead + d.start, end: tail[i]!.start + lead + d.end } };
     }
   }

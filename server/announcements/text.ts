@@ -43,8 +43,10 @@ export function readableText(input: string): string {
     throw new AnnouncementInputError(`the text is too long (${input.length} characters; at most ${MAX_ANNOUNCEMENT_CHARS}): paste one announcement`);
   }
   // NUL and most C0 controls never occur in a copied page; they mean a binary file.
-  const controls = input.match(/[\u0000-\u0008\u000e-\u001f\ufffd]/g)?.length ?? 0;
-  if (controls > 0 && controls * 200 > input.length) throw new AnnouncementInputError('the input looks binary, not the text of an announcement');
+  const controls = input.match(/[\u0000-\u0008\u000e-\u001f]/g)?.length ?? 0;
+  // A few undecodable characters (\ufffd) are a page's mojibake; a text made of them is a binary file.
+  const undecoded = input.match(/\ufffd/g)?.length ?? 0;
+  if ((controls > 0 && controls * 200 > input.length) || undecoded * 10 > input.length) throw new AnnouncementInputError('the input looks binary, not the text of an announcement');
   let text = input.replace(/[\u0000-\u0008\u000b\u000e-\u001f\u007f\ufeff\u200b-\u200d]/g, '');
   if (LOOKS_LIKE_HTML.test(text)) text = htmlToText(text).replace(/\n\s*\n/g, '\n');
   text = text
