@@ -122,7 +122,7 @@ describe('opening by mode', () => {
     setup();
     const page = await open({ listIndex: 2, id, title: 'T' });
     const expected = green
-      ? [{ frontColor: '#ffffff', backgroundColor: '#259f56', animation: { duration: 400, timingFunc: 'easeIn' } }]
+      ? [{ frontColor: '#ffffff', backgroundColor: '#1a7a42', animation: { duration: 400, timingFunc: 'easeIn' } }]
       : [];
     expect(fake.barColors).toEqual(expected);
     expect(page.find('.filter-tabs').exists()).toBe(green);

@@ -33,7 +33,7 @@ export function validListQuery(query: Query): boolean {
 
 /** The category-mode list loads a moment after the page is ready, as it always has. */
 export const CATEGORY_FIRST_LOAD_DELAY = 500;
-const GREEN = '#259f56';
+const GREEN = '#1a7a42';
 
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;

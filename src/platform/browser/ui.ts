@@ -6,6 +6,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
 import './toast.css';
+import { nextTick } from 'vue';
 import type { PageStackHost } from '../page-stack';
 import type { ToastIcon, Ui } from '../types';
 import { FAIL_MARK, SUCCESS_MARK } from './toast-icons';
@@ -25,6 +26,20 @@ const TOAST_TYPE: Record<ToastIcon, ToastType> = {
 
 const TOAST_MARK: Partial<Record<ToastType, string>> = { success: SUCCESS_MARK, fail: FAIL_MARK };
 
+/**
+ * Vant draws a toast as an unnamed dialog: it is a status message that screen readers read
+ * out, and its mark is decoration.
+ */
+function markToastsAsStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      for (const img of el.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
+    }
+  });
+}
+
 /** Toasts, the one loading indicator, dialogs and the top page's bar through the page stack. */
 export function createBrowserUi(stack: PageStackHost): Ui {
   // Toast and loading indicator share one element; remember which one it shows.
@@ -35,6 +50,7 @@ export function createBrowserUi(stack: PageStackHost): Ui {
       loading = undefined;
       const type = TOAST_TYPE[icon] ?? 'text';
       showToast({ type, icon: TOAST_MARK[type], message: title, duration, forbidClick: mask, wordBreak: 'break-word' });
+      markToastsAsStatus();
       // Called on time even when a later toast takes this one's place.
       if (complete) setTimeout(complete, duration);
     },
@@ -44,6 +60,7 @@ export function createBrowserUi(stack: PageStackHost): Ui {
     },
     showLoading({ title, mask = false }) {
       loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      markToastsAsStatus();
     },
     hideLoading() {
       // A toast that took the indicator's place stays for its own time.
