@@ -15,6 +15,7 @@ import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
 import { healthRoute } from './routes/health';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
+import { drainPlugin } from './routes/drain';
 import { inFlightPlugin } from './routes/in-flight';
 import { loadBudgetPlugin, SERVER_BUSY, ServerBusy } from './routes/load-budget';
 import { recordRoutes } from './routes/record-routes';
@@ -81,6 +82,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Before any route, so that every handler is counted.
   await app.register(inFlightPlugin);
   await app.register(loadBudgetPlugin, { maxRequests: settings.maxRequestsInFlight, maxBytes: settings.answerMbInFlight * 1024 * 1024 });
+  await app.register(drainPlugin);
 
   if (options.logger) {
     // One line per request: never the query string, the body or a header.

@@ -38,12 +38,20 @@ function startLines(settings: Settings, started: Started, pids: number[]): strin
   return lines.join('\n') + '\n';
 }
 
-/** On SIGINT or SIGTERM: stop taking connections, finish the requests in flight, close the database, exit. */
+/**
+ * On SIGINT or SIGTERM: drain (DRAIN_SECONDS: /healthz 503 while what still comes is served),
+ * stop taking connections, finish the requests in flight, close the database, exit.
+ */
 function closeOnSignal(app: FastifyInstance): void {
   let closing = false;
-  const shutdown = (reason: string): void => {
+  const shutdown = async (reason: string): Promise<void> => {
     if (closing) return;
     closing = true;
+    const drainMs = app.settings.drainSeconds * 1000;
+    if (drainMs > 0) {
+      app.log.info(`${reason}: draining (at most ${app.settings.drainSeconds} s)`);
+      await app.drain.run(drainMs);
+    }
     app.log.info(`${reason}: finishing the requests in flight, then closing`);
     // A request that never ends must not keep the process from stopping.
     setTimeout(() => {
@@ -58,10 +66,10 @@ function closeOnSignal(app: FastifyInstance): void {
       },
     );
   };
-  process.on('SIGINT', () => shutdown('SIGINT received'));
-  process.on('SIGTERM', () => shutdown('SIGTERM received'));
+  process.on('SIGINT', () => void shutdown('SIGINT received'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM received'));
   // A worker whose primary is gone closes too.
-  if (cluster.isWorker) process.on('disconnect', () => shutdown('primary gone'));
+  if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
 }
 
 /** One process serving the port: WORKERS=1, or one worker of several. */
@@ -140,11 +148,12 @@ async function runPrimary(settings: Settings): Promise<void> {
     log(`${signal} received: the workers finish their requests in flight, then stop`);
     stopAll('SIGTERM');
     if (live.size === 0) process.exit();
+    const bound = settings.drainSeconds * 1000 + SHUTDOWN_WAIT_MS + 5000;
     setTimeout(() => {
-      log(`error workers still running after ${(SHUTDOWN_WAIT_MS + 5000) / 1000} s; stopping them`);
+      log(`error workers still running after ${bound / 1000} s; stopping them`);
       stopAll('SIGKILL');
       process.exit(1);
-    }, SHUTDOWN_WAIT_MS + 5000).unref();
+    }, bound).unref();
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -33,6 +33,11 @@ export interface Settings extends OperationSettings {
   workers: number;
   /** Where uploaded files are kept; every process of the service must see the same folder. */
   uploadDir: string;
+  /**
+   * On SIGTERM, how long at most /healthz says 503 while requests are still served, so that a
+   * load balancer stops sending before the process stops listening; 0: stop at once.
+   */
+  drainSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -113,6 +118,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrlSetting(env),
     trustedProxy: trustedProxySetting(env),
     workers: intSetting(env, 'WORKERS', 1, 1, 64),
+    drainSeconds: intSetting(env, 'DRAIN_SECONDS', 0, 0, 300),
     uploadDir: resolve(cwd, textSetting(env, 'UPLOAD_DIR', join(textSetting(env, 'DATA_DIR', './data'), 'uploads'))),
     ...loadOperationSettings(env, cwd),
   };

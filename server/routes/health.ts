@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 
-/** How long the database may take to answer before the process counts as unhealthy. */
-const DATABASE_WAIT_MS = 2000;
+/** How long the database may take to answer before the process counts as unhealthy (a balancer takes it out). */
+const DATABASE_WAIT_MS = 1000;
 
 export interface Health {
-  status: 'ok' | 'unavailable';
+  /** draining: the process is stopping; it serves what still comes but wants no more. */
+  status: 'ok' | 'unavailable' | 'draining';
   database: 'ok' | 'unreachable';
   /** The process that answered: tells the processes behind one port apart. */
   pid: number;
@@ -13,7 +14,7 @@ export interface Health {
 
 /**
  * `GET /healthz` for load balancers and supervisors: 200 while this process runs and
- * reaches its database, 503 otherwise. It names no setting, address or error text.
+ * reaches its database, 503 otherwise (also while it drains before stopping). It names no setting, address or error text.
  */
 export const healthRoute: FastifyPluginAsync = async (app) => {
   app.get('/healthz', async (_request, reply) => {
@@ -23,7 +24,8 @@ export const healthRoute: FastifyPluginAsync = async (app) => {
       new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), DATABASE_WAIT_MS))),
     ]);
     clearTimeout(timer);
-    const health: Health = { status: reachable ? 'ok' : 'unavailable', database: reachable ? 'ok' : 'unreachable', pid: process.pid };
-    return reply.code(reachable ? 200 : 503).header('Cache-Control', 'no-store').send(health);
+    const draining = app.hasDecorator('drain') && app.drain.active;
+    const health: Health = { status: draining ? 'draining' : reachable ? 'ok' : 'unavailable', database: reachable ? 'ok' : 'unreachable', pid: process.pid };
+    return reply.code(reachable && !draining ? 200 : 503).header('Cache-Control', 'no-store').send(health);
   });
 };

@@ -28,16 +28,16 @@ export function postgresBin(): string {
   return join(root, versions[0], 'bin');
 }
 
-const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+export const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
 
-function postgresIds(): { uid: number; gid: number } {
+export function postgresIds(): { uid: number; gid: number } {
   const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
   const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
   return { uid, gid };
 }
 
 /** Runs a PostgreSQL program, as the postgres user when we are root. */
-function runAsOwner(program: string, args: string[]): void {
+export function runAsOwner(program: string, args: string[]): void {
   const [cmd, cmdArgs] = isRoot() ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, args];
   const res = spawnSync(cmd, cmdArgs, { encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`${program.split('/').pop()} failed: ${(res.stderr || res.stdout || String(res.error)).trim()}`);
