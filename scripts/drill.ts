@@ -1,8 +1,10 @@
 // `npm run drill` (as root): starts the cluster as `npm run cluster` does, puts the app's load
 // on it while machines, the network to PostgreSQL and PostgreSQL itself fail, and prints what
 // users saw beside the goals. `-- --short`: the bounded form `npm test` runs. Exit 1: a goal missed.
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startCluster, type Cluster } from './cluster/cluster';
+import { ROOT, startCluster, type Cluster } from './cluster/cluster';
 import { haproxyAvailable } from './cluster/haproxy';
 import { FULL, runDrill, SHORT } from './drill/run';
 
@@ -18,6 +20,15 @@ if (!haproxyAvailable()) {
 const log = (line: string): void => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`);
 const options = { ...(values.short ? SHORT : FULL), log };
 if (values.users) options.users = Number(values.users);
+
+/** A failed run's machine logs stay in test-results/drill-logs/ (the rest of the run is removed). */
+function keepLogs(c: Cluster): void {
+  const to = join(ROOT, 'test-results', 'drill-logs');
+  rmSync(to, { recursive: true, force: true });
+  mkdirSync(to, { recursive: true });
+  for (const name of [...c.machines.map((m) => m.name), 'haproxy']) if (existsSync(join(c.dir, `${name}.log`))) copyFileSync(join(c.dir, `${name}.log`), join(to, `${name}.log`));
+  console.error(`machine logs kept in ${to}`);
+}
 
 let cluster: Cluster | null = null;
 let code = 1;
@@ -39,9 +50,13 @@ try {
   console.log(`\n${result.lines.join('\n')}\n`);
   console.log(result.passed ? 'drill: every goal met' : 'drill: a goal was missed');
   code = result.passed ? 0 : 1;
+  if (!result.passed) keepLogs(cluster);
 } catch (err) {
   console.error(`drill failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-  if (cluster) for (const m of cluster.machines) console.error(`--- ${m.name} (last lines)\n${m.output().split('\n').slice(-15).join('\n')}`);
+  if (cluster) {
+    for (const m of cluster.machines) console.error(`--- ${m.name} (last lines)\n${m.output().split('\n').slice(-15).join('\n')}`);
+    keepLogs(cluster);
+  }
 } finally {
   await cleanUp();
 }

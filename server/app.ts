@@ -16,6 +16,8 @@ import { apiFallback } from './routes/fallback';
 import { healthRoute } from './routes/health';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { drainPlugin } from './routes/drain';
+import { isRead } from './routes/read-paths';
+import { requestMarksPlugin } from './routes/request-marks';
 import { inFlightPlugin } from './routes/in-flight';
 import { loadBudgetPlugin, SERVER_BUSY, ServerBusy } from './routes/load-budget';
 import { recordRoutes } from './routes/record-routes';
@@ -83,6 +85,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(inFlightPlugin);
   await app.register(loadBudgetPlugin, { maxRequests: settings.maxRequestsInFlight, maxBytes: settings.answerMbInFlight * 1024 * 1024 });
   await app.register(drainPlugin);
+  await app.register(requestMarksPlugin);
 
   if (options.logger) {
     // One line per request: never the query string, the body or a header.
@@ -99,6 +102,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (error instanceof ServerBusy) return reply.code(503).header('Retry-After', '1').send(fail(SERVER_BUSY));
     // The database is out of reach for now: clients and load balancers should try again.
     if (isUnavailable(error)) {
+      // 503 tells the client and the balancer that nothing happened, so they may send it again.
+      // A write that may have been committed before the connection failed must not be repeated.
+      if (request.dbMarks?.writeSent && !isRead(request.method, request.url)) {
+        request.log.error(error, `${request.method} ${request.url.split('?')[0]}: database lost after a write was sent; outcome unknown`);
+        return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+      }
       request.log.error(error, `${request.method} ${request.url.split('?')[0]}: database unavailable`);
       return reply.code(503).header('Retry-After', '1').send(fail(DATABASE_BUSY));
     }

@@ -6,8 +6,9 @@ import { loadSettings, SettingsError, type Settings } from './settings';
 
 /** How long a shutdown waits for requests in flight (a slow upload) before it stops anyway. */
 const SHUTDOWN_WAIT_MS = 25_000;
-/** Pause before a worker that died is replaced. */
+/** Pause before a worker that died is replaced; doubled while replacements fail to start (the database down), up to the most. */
 const RESTART_AFTER_MS = 500;
+const RESTART_AFTER_MOST_MS = 5000;
 
 /** Messages of a worker to the primary. */
 type WorkerMessage = { type: 'ready' };
@@ -101,6 +102,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   let announced = false;
   const live = new Set<Worker>();
   const readyWorkers = new Set<Worker>();
+  let restartAfter = RESTART_AFTER_MS;
 
   const stopAll = (signal: NodeJS.Signals): void => {
     for (const worker of live) if (!worker.isDead()) worker.process.kill(signal);
@@ -128,7 +130,7 @@ async function runPrimary(settings: Settings): Promise<void> {
       return;
     }
     log(`error worker ${worker.process.pid} ended (${signal ?? `exit ${code}`})`);
-    if (!wasReady) {
+    if (!wasReady && !announced) {
       // It could not start (a bad setting, the database unreachable): another would fail alike.
       log('error a worker failed to start: stopping the server');
       stopping = true;
@@ -137,9 +139,12 @@ async function runPrimary(settings: Settings): Promise<void> {
       if (live.size === 0) process.exit();
       return;
     }
+    // A replacement that could not start (the database is out of reach for now) is tried again,
+    // less often; the server's other workers keep answering meanwhile.
+    restartAfter = wasReady ? RESTART_AFTER_MS : Math.min(restartAfter * 2, RESTART_AFTER_MOST_MS);
     setTimeout(() => {
       if (!stopping) fork();
-    }, RESTART_AFTER_MS);
+    }, restartAfter);
   });
 
   const shutdown = (signal: NodeJS.Signals): void => {

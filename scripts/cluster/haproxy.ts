@@ -4,24 +4,16 @@
  * for the servers' states.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { createWriteStream, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { API_PREFIX } from '../../wire/query';
-import { RECORD_PATHS } from '../../server/routes/record-routes';
-
-/** Operations that only read (or record what a read records once a day): a second try changes nothing. */
-const READ_OPERATIONS = ['Project/Tavrel/getOtherUser', 'Project/Tavrel/getOtherOrder', 'Project/Tavrel/getNewLeadCount', 'Project/Tavrel/getTxGeocoderen'];
-
-export function readPaths(): string[] {
-  const records = RECORD_PATHS.filter(([, , verbs]) => verbs.includes('get')).map(([family, table]) => `${family}/${table}/get`);
-  return [...records, ...READ_OPERATIONS];
-}
+import { READ_PATHS } from '../../server/routes/read-paths';
 
 /** The read paths as one pattern (the server also takes a doubled slash after the prefix). */
 function readPattern(): string {
   const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return `^${escape(API_PREFIX)}/*(${readPaths().map(escape).join('|')})$`;
+  return `^${escape(API_PREFIX)}/*(${READ_PATHS.map(escape).join('|')})$`;
 }
 
 export interface BalancerMachine {
@@ -48,9 +40,14 @@ export function haproxyConfig(options: { port: number; dir: string; machines: Ba
     `  stats socket ${join(dir, 'admin.sock')} mode 600 level admin`,
     `  pidfile ${join(dir, 'haproxy.pid')}`,
     '  maxconn 4096',
+    '  log stdout format raw local0 info',
     '',
     'defaults',
     '  mode http',
+    '  log global',
+    '  option httplog',
+    // Only what went wrong: answers of 500 and more, retries, cut connections.
+    '  option dontlog-normal',
     '  timeout connect 2s',
     '  timeout client 120s',
     // A machine cut off from its database answers once the network is back: longer than a cut.
@@ -84,7 +81,7 @@ export function haproxyConfig(options: { port: number; dir: string; machines: Ba
     ...servers(true),
     ...backups,
     '',
-    // A write runs again only where the server said it changed nothing (503) or never got it.
+    // A write runs again only where the server never got it, or said it changed nothing (503).
     'backend writes',
     '  balance roundrobin',
     '  retry-on conn-failure 503',
@@ -112,9 +109,14 @@ export async function startBalancer(options: { port: number; dir: string; machin
   writeFileSync(configPath, haproxyConfig(options));
   const check = spawnSync('haproxy', ['-c', '-q', '-f', configPath], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`haproxy refused its configuration:\n${check.stdout}${check.stderr}`);
-  const child = spawn('haproxy', ['-W', '-db', '-f', configPath], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn('haproxy', ['-W', '-db', '-f', configPath], { stdio: ['ignore', 'pipe', 'pipe'] });
   let errors = '';
-  child.stderr!.on('data', (c: Buffer) => (errors = (errors + c.toString()).slice(-4000)));
+  const logFile = createWriteStream(join(options.dir, 'haproxy.log'), { flags: 'a' });
+  child.stdout!.pipe(logFile);
+  child.stderr!.on('data', (c: Buffer) => {
+    logFile.write(c);
+    errors = (errors + c.toString()).slice(-4000);
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const socket = join(options.dir, 'admin.sock');
   const command = (line: string): Promise<string> =>

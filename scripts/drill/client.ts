@@ -21,7 +21,9 @@ export class DrillClient {
   private readonly agent: Agent;
 
   constructor(private readonly port: number, sockets: number) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: sockets });
+    // An idle connection is dropped well before the balancer drops it (http-keep-alive 10 s): a
+    // request sent just as the balancer closes one fails, which a browser would quietly resend.
+    this.agent = new Agent({ keepAlive: true, maxSockets: sockets, timeout: 4000 });
   }
 
   close(): void {

@@ -189,12 +189,14 @@ function report(phases: PhaseRecord[], outcomes: Outcome[], watcher: Watcher, wr
       `${p.name.padEnd(40)}${String(mine.length).padStart(8)}${String(failed.length).padStart(8)}  ${`${p99(mine.map((o) => o.ms))} ms`.padEnd(9)}${seconds(out).padStart(9)}  ${seconds(back).padStart(10)}  ${[...kinds].map(([k, n]) => `${k} ×${n}`).join(', ') || '—'}${p.startMs ? `  (machine started in ${seconds(p.startMs)})` : ''}`,
     );
     const share = mine.length ? failed.length / mine.length : 0;
+    if (!p.name.startsWith('PostgreSQL')) for (const o of failed.slice(0, 5)) lines.push(`    ${o.action} sent ${seconds(o.sentAt - p.faultAt)} after the fault: ${o.error} after ${o.ms} ms`);
     if (p.name.startsWith('SIGKILL')) {
       goals.push({ phase: p.name, goal: 'failed ≤ 1% of the phase’s requests', result: `${failed.length} of ${mine.length} (${(share * 100).toFixed(2)}%)`, met: share <= 0.01 });
     } else if (p.name.startsWith('SIGTERM') || p.name.includes('cut off')) {
       goals.push({ phase: p.name, goal: '0 failed requests', result: `${failed.length} failed`, met: failed.length === 0 });
     } else if (p.name.startsWith('PostgreSQL')) {
       const other = failed.filter((o) => o.error !== 'HTTP 503');
+      for (const o of other.slice(0, 5)) lines.push(`    ${o.action} sent ${seconds(o.sentAt - p.faultAt)} after the stop: ${o.error} after ${o.ms} ms`);
       goals.push({ phase: p.name, goal: 'only 503 answers while it is down', result: other.length ? `${other.length} other: ${[...new Set(other.map((o) => o.error))].join(', ')}` : `${failed.length} answers 503, no other failure`, met: other.length === 0 });
       const late = failed.filter((o) => o.sentAt >= p.restoredAt + 2000);
       const lastFailure = failed.filter((o) => o.sentAt >= p.restoredAt).reduce((m, o) => Math.max(m, o.sentAt + o.ms - p.restoredAt), 0);

@@ -91,7 +91,7 @@ const CONNECTION_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'E
 /** PostgreSQL: shutting down, starting up, out of connections or of resources. */
 const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53000', '53100', '53200', '53300', '58000', '58030']);
 /** The pool's own words for a connection that is gone or never came. */
-const CONNECTION_LOST = /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Client was closed/i;
+const CONNECTION_LOST = /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Client was closed|Query read timeout/i;
 
 /**
  * True when the database cannot be reached for now (an outage, a restart, no free

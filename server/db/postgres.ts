@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { compiled, type Database, type Query, type TransactionOptions } from './database';
 import { StatementTimeout } from './deadline';
+import { currentMarks } from './request-marks';
 import { postgresSql } from './dialect';
 import type { Schema } from './schema';
 import type { DB } from './types';
@@ -24,10 +25,34 @@ const RETRIED = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 8;
 /** How long a request waits for a connection (a new one, or a free one of the pool). */
 const CONNECT_WAIT_MS = 5000;
+/**
+ * A request's statement the database leaves unanswered this long (beyond a bounded read's own
+ * time) means it is out of reach: the statement fails and its connection is dropped. A COMMIT
+ * and a write outside a transaction wait on: whether they took effect is not known before.
+ */
+const REQUEST_WAIT_MS = 5000;
+const BOUNDED_READ_MARGIN_MS = 1000;
 /** A statement ended by statement_timeout. */
 const QUERY_CANCELED = '57014';
 
 type Runner = Pick<pg.Pool, 'query'>;
+
+/** A statement that takes effect when it ends (a write outside a transaction, a COMMIT): noted on the request. */
+function sendingWrite(): void {
+  const marks = currentMarks();
+  if (marks) marks.writeSent = true;
+}
+
+/** The statement as pg takes it; within a request, one that changes nothing gets a wait bound. */
+function statement(text: string, values: unknown[] | undefined, waitMs: number | null, name?: string): pg.QueryConfig {
+  const config: pg.QueryConfig & { query_timeout?: number } = { text, values, name };
+  if (waitMs !== null && currentMarks()) config.query_timeout = waitMs;
+  return config;
+}
+
+const isReadText = (text: string): boolean => /^\s*(SELECT|SHOW)\b/i.test(text);
+/** pg's words for a statement that got no answer within its wait bound: its connection is of no further use. */
+const isWaitOver = (err: unknown): boolean => err instanceof Error && err.message === 'Query read timeout';
 
 /** The database's address without its password. */
 export function describeUrl(url: string): string {
@@ -85,12 +110,15 @@ export class PostgresDatabase implements Database {
   static open(url: string, options: { max?: number; statementMs?: number } = {}): PostgresDatabase {
     // A database that does not answer at all is an outage after a few seconds, not a hung request.
     const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, connectionTimeoutMillis: CONNECT_WAIT_MS });
-    // An idle connection the server drops must not bring the process down.
+    // A connection the server drops must not bring the process down: idle ones report to the
+    // pool, those in use to their client (the statement at work fails on its own).
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     let bounded: BoundedReads | null = null;
     if (options.statementMs) {
       const reads = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, statement_timeout: options.statementMs, connectionTimeoutMillis: CONNECT_WAIT_MS });
       reads.on('error', () => undefined);
+      reads.on('connect', (client) => client.on('error', () => undefined));
       bounded = { pool: reads, ms: options.statementMs, prepared: new Set() };
     }
     return new PostgresDatabase(pool, pool, new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), url, 0, bounded);
@@ -99,29 +127,35 @@ export class PostgresDatabase implements Database {
   async all<R = Record<string, unknown>>(query: Query, options: { deadline?: number } = {}): Promise<R[]> {
     const q = compiled(query, this.kysely);
     if (options.deadline === undefined || this.depth > 0) {
-      const result = await this.runner.query(q.sql, q.parameters as unknown[]);
+      // Inside a transaction nothing takes effect before its COMMIT.
+      const read = this.depth > 0 || isReadText(q.sql);
+      if (!read) sendingWrite();
+      const result = await this.runner.query(statement(q.sql, q.parameters as unknown[], read ? REQUEST_WAIT_MS : null));
       return result.rows as R[];
     }
     const ms = Math.max(1, Math.ceil(options.deadline - Date.now()));
     if (this.bounded && ms >= this.bounded.ms - 20) {
       try {
-        return (await this.bounded.pool.query({ name: preparedName(this.bounded, q.sql), text: q.sql, values: q.parameters as unknown[] })).rows as R[];
+        const bound = this.bounded.ms + BOUNDED_READ_MARGIN_MS;
+        return (await this.bounded.pool.query(statement(q.sql, q.parameters as unknown[], bound, preparedName(this.bounded, q.sql)))).rows as R[];
       } catch (err) {
         if ((err as { code?: string }).code === QUERY_CANCELED) throw new StatementTimeout();
         throw err;
       }
     }
     const client = await this.pool.connect();
+    let broken = false;
     try {
-      await client.query(`SET statement_timeout = ${ms}`);
-      const result = await client.query(q.sql, q.parameters as unknown[]);
+      await client.query(statement(`SET statement_timeout = ${ms}`, undefined, REQUEST_WAIT_MS));
+      const result = await client.query(statement(q.sql, q.parameters as unknown[], ms + BOUNDED_READ_MARGIN_MS));
       return result.rows as R[];
     } catch (err) {
+      broken = isWaitOver(err);
       if ((err as { code?: string }).code === QUERY_CANCELED) throw new StatementTimeout();
       throw err;
     } finally {
-      await client.query('SET statement_timeout = 0').catch(() => undefined);
-      client.release();
+      if (!broken) await client.query(statement('SET statement_timeout = 0', undefined, REQUEST_WAIT_MS)).catch(() => (broken = true));
+      client.release(broken);
     }
   }
 
@@ -131,24 +165,26 @@ export class PostgresDatabase implements Database {
 
   async run(query: Query): Promise<number> {
     const q = compiled(query, this.kysely);
-    const result = await this.runner.query(q.sql, q.parameters as unknown[]);
+    if (this.depth === 0) sendingWrite();
+    const result = await this.runner.query(statement(q.sql, q.parameters as unknown[], this.depth > 0 ? REQUEST_WAIT_MS : null));
     return result.rowCount ?? 0;
   }
 
   async exec(text: string): Promise<void> {
-    await this.runner.query(text);
+    if (this.depth === 0) sendingWrite();
+    await this.runner.query(statement(text, undefined, this.depth > 0 ? REQUEST_WAIT_MS : null));
   }
 
   async transaction<T>(fn: (tx: Database) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.depth > 0) {
       const name = `sp${this.depth}`;
-      await this.runner.query(`SAVEPOINT ${name}`);
+      await this.runner.query(statement(`SAVEPOINT ${name}`, undefined, REQUEST_WAIT_MS));
       try {
         const result = await fn(new PostgresDatabase(this.pool, this.runner, this.kysely, this.url, this.depth + 1));
-        await this.runner.query(`RELEASE SAVEPOINT ${name}`);
+        await this.runner.query(statement(`RELEASE SAVEPOINT ${name}`, undefined, REQUEST_WAIT_MS));
         return result;
       } catch (err) {
-        await this.runner.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.runner.query(statement(`ROLLBACK TO SAVEPOINT ${name}`, undefined, REQUEST_WAIT_MS));
         throw err;
       }
     }
@@ -161,13 +197,16 @@ export class PostgresDatabase implements Database {
           await client.query('SELECT pg_advisory_lock(hashtext($1))', [options.serialBy]);
           locked = true;
         }
-        await client.query(options.ownLocks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(statement(options.ownLocks ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE', undefined, REQUEST_WAIT_MS));
         const result = await fn(new PostgresDatabase(this.pool, client, this.kysely, this.url, 1));
+        sendingWrite();
         await client.query('COMMIT');
         return result;
       } catch (err) {
         try {
-          await client.query('ROLLBACK');
+          // A connection whose statement got no answer is dropped: its transaction ends with it.
+          if (isWaitOver(err)) throw err;
+          await client.query(statement('ROLLBACK', undefined, REQUEST_WAIT_MS));
         } catch {
           broken = true;
         }

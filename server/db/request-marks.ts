@@ -1,0 +1,22 @@
+/**
+ * What the database layer notes about the request it works for: whether a write of it may
+ * have been committed. While the database is out of reach, only a request that committed
+ * nothing may be answered "try again" (503), which a load balancer may send elsewhere.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+export interface RequestMarks {
+  /** A COMMIT or a write outside a transaction was sent: it may have taken effect. */
+  writeSent: boolean;
+}
+
+const marks = new AsyncLocalStorage<RequestMarks>();
+
+export function runWithMarks<T>(request: RequestMarks, work: () => T): T {
+  return marks.run(request, work);
+}
+
+/** The marks of the request at work, or none (start-up, migrations, admin commands). */
+export function currentMarks(): RequestMarks | undefined {
+  return marks.getStore();
+}

@@ -1,0 +1,25 @@
+import fp from 'fastify-plugin';
+import { runWithMarks, type RequestMarks } from '../db/request-marks';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the database layer noted while this request's handler ran. */
+    dbMarks: RequestMarks | null;
+  }
+}
+
+/** Runs every route handler with its request's marks, which the error handler reads. */
+export const requestMarksPlugin = fp(
+  async (app) => {
+    app.decorateRequest('dbMarks', null);
+    app.addHook('onRoute', (route) => {
+      const handler = route.handler;
+      route.handler = function marked(this: unknown, request, reply) {
+        const marks: RequestMarks = { writeSent: false };
+        request.dbMarks = marks;
+        return runWithMarks(marks, () => handler.call(this as never, request, reply));
+      };
+    });
+  },
+  { name: 'request-marks' },
+);
