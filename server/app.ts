@@ -16,7 +16,7 @@ import { apiFallback } from './routes/fallback';
 import { healthRoute } from './routes/health';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { drainPlugin } from './routes/drain';
-import { isRead } from './routes/read-paths';
+import { safeToRepeat } from './routes/read-paths';
 import { requestMarksPlugin } from './routes/request-marks';
 import { inFlightPlugin } from './routes/in-flight';
 import { loadBudgetPlugin, SERVER_BUSY, ServerBusy } from './routes/load-budget';
@@ -104,7 +104,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (isUnavailable(error)) {
       // 503 tells the client and the balancer that nothing happened, so they may send it again.
       // A write that may have been committed before the connection failed must not be repeated.
-      if (request.dbMarks?.writeSent && !isRead(request.method, request.url)) {
+      if (!safeToRepeat(request.method, request.url, request.dbMarks?.writeSent ?? false)) {
         request.log.error(error, `${request.method} ${request.url.split('?')[0]}: database lost after a write was sent; outcome unknown`);
         return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
       }

@@ -128,9 +128,8 @@ export class PostgresDatabase implements Database {
     const q = compiled(query, this.kysely);
     if (options.deadline === undefined || this.depth > 0) {
       // Inside a transaction nothing takes effect before its COMMIT.
-      const read = this.depth > 0 || isReadText(q.sql);
-      if (!read) sendingWrite();
-      const result = await this.runner.query(statement(q.sql, q.parameters as unknown[], read ? REQUEST_WAIT_MS : null));
+      if (this.depth === 0 && !isReadText(q.sql)) return (await this.write(q.sql, q.parameters as unknown[])).rows as R[];
+      const result = await this.runner.query(statement(q.sql, q.parameters as unknown[], REQUEST_WAIT_MS));
       return result.rows as R[];
     }
     const ms = Math.max(1, Math.ceil(options.deadline - Date.now()));
@@ -165,14 +164,28 @@ export class PostgresDatabase implements Database {
 
   async run(query: Query): Promise<number> {
     const q = compiled(query, this.kysely);
-    if (this.depth === 0) sendingWrite();
-    const result = await this.runner.query(statement(q.sql, q.parameters as unknown[], this.depth > 0 ? REQUEST_WAIT_MS : null));
+    const result = this.depth === 0 ? await this.write(q.sql, q.parameters as unknown[]) : await this.runner.query(statement(q.sql, q.parameters as unknown[], REQUEST_WAIT_MS));
     return result.rowCount ?? 0;
   }
 
   async exec(text: string): Promise<void> {
-    if (this.depth === 0) sendingWrite();
-    await this.runner.query(statement(text, undefined, this.depth > 0 ? REQUEST_WAIT_MS : null));
+    if (this.depth === 0) await this.write(text, undefined);
+    else await this.runner.query(statement(text, undefined, REQUEST_WAIT_MS));
+  }
+
+  /** A statement outside a transaction that may change rows: noted once it is on its way, and never cut short. */
+  private async write(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> {
+    const client = await this.pool.connect();
+    let failed: unknown;
+    try {
+      sendingWrite();
+      return await client.query(text, values);
+    } catch (err) {
+      failed = err;
+      throw err;
+    } finally {
+      client.release(failed instanceof Error ? failed : undefined);
+    }
   }
 
   async transaction<T>(fn: (tx: Database) => Promise<T>, options: TransactionOptions = {}): Promise<T> {

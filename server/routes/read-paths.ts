@@ -20,3 +20,11 @@ export function isRead(method: string, url: string): boolean {
   const path = url.split('?')[0];
   return path.startsWith(API_PREFIX) && READS.has(path.slice(API_PREFIX.length).replace(/^\/+/, ''));
 }
+
+/**
+ * Whether a request that met a database outage may be sent again (503): a read always; a
+ * write only when none of its writes can have been committed.
+ */
+export function safeToRepeat(method: string, url: string, writeSent: boolean): boolean {
+  return !writeSent || isRead(method, url);
+}
