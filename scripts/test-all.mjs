@@ -40,6 +40,12 @@ if (existsSync(vitestJson)) {
   failed++;
 }
 
+// The short drill counts as one test: three machines behind HAProxy (as root), one of each fault,
+// failing when a goal is missed. It removes what it made also when it fails or is stopped.
+console.log('\n=== short drill: three machines behind a balancer, one of each fault');
+const drill = spawnSync(bin('tsx'), ['scripts/drill.ts', '--short'], { cwd: root, stdio: 'inherit', env: process.env, timeout: 15 * 60_000 });
+drill.status === 0 ? passed++ : failed++;
+
 // The journey build carries the team's field gallery (not in the app's route table), so it goes
 // to its own folder: dist/ stays the production build that `npm start` and `npm run size` use.
 console.log('\n=== build the journey app (dist-e2e/)');
