@@ -22,7 +22,7 @@ const heldOut = [...load('held-out.json'), ...load('held-out-2.json')];
  * its city, as the other announcements are labelled (凌云县 → 百色市); this label left it out.
  */
 const DISAGREE: Record<string, Partial<Labels>> = { s09: { city: '玉林市' } };
-const CATEGORY_OF_KIND: Record<string, number> = { tender: 8, award: 24, inquiry: 4 };
+const CATEGORY_OF_KIND: Record<string, number> = { tender: 8, award: 24, inquiry: 8 };
 
 // Contacts in any order.
 const byKey = (list: { role: string; name: string | null; phone: string | null }[]) => [...list].sort((a, b) => `${a.role}${a.name}${a.phone}`.localeCompare(`${b.role}${b.name}${b.phone}`));

@@ -58,7 +58,11 @@ export const CONTACT_LABEL_ROLES: { role: ContactRole; label: RegExp }[] = [
   { role: 'buyer', label: /^(?:采购人|采购单位|招标人)/u },
 ];
 
-/** Kinds, most telling first: the first match in the title (else the opening text) names the kind. */
+/**
+ * Kinds, most telling first: the first match in the title (else the opening text) names the kind.
+ * Inquiries, consultations and negotiations are calls for bids like tenders (code, agency, deadline:
+ * the tender form keeps them all); a demand is a buyer's need put out for comment.
+ */
 export const KINDS: { kind: RegExp; category: DraftCategory; titleOnly?: boolean }[] = [
   { kind: /(?:中标|成交)候选人(?:公示|公告)?/u, category: 24 },
   { kind: /(?:中标|成交|中选|采购|招标|比选|询价|磋商|谈判|竞价)结果(?:公告|公示)?|中标(?:结果)?公告|中标公示|成交公告|成交公示|中选公告|结果公告|结果公示|中标\(成交\)信息|中标信息|成交信息/u, category: 24 },
@@ -66,7 +70,7 @@ export const KINDS: { kind: RegExp; category: DraftCategory; titleOnly?: boolean
   { kind: /审批|核准|备案|立项|拟建|批复|可行性研究|项目建议书|环境影响评价/u, category: 25, titleOnly: true },
   { kind: /意见征询|需求公示|采购意向|需求征集/u, category: 4, titleOnly: true },
   { kind: /变更公告|更正公告|澄清公告|补充公告|答疑公告|变更|更正|澄清|补遗/u, category: 8, titleOnly: true },
-  { kind: /询价|竞争性磋商|竞争性谈判|磋商|谈判|比选|竞价/u, category: 4 },
+  { kind: /询价|竞争性磋商|竞争性谈判|磋商|谈判|比选|竞价/u, category: 8 },
   { kind: /资格预审/u, category: 8 },
   { kind: /招标公告|采购公告|公开招标|邀请招标|招标/u, category: 8 },
 ];
