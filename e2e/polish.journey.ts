@@ -97,6 +97,41 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'at 360 px the subscription page\'s chosen tab is in view, and the products page shows some of each product\'s privileges',
+    async run({ page, app }) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      const answer = await fetch(app.url('/811/public/index.php/api/v1/Func/Common/loginUser'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ config_id: 1, role: 10, login_name: '13800000001', needLogin: true, password: app.password }),
+      }).then((r) => r.json() as Promise<{ token: string; info: unknown }>);
+      await page.addInitScript(([token, info]) => {
+        localStorage.setItem('user_token', JSON.stringify(token));
+        localStorage.setItem('user_token_info', JSON.stringify(info));
+      }, [answer.token, answer.info] as const);
+      await page.goto(app.url('/pages/class/class'));
+      const chosen = shown(page).locator('.nav-tab__tab--on');
+      await chosen.waitFor();
+      await page.waitForFunction(() => {
+        const tab = document.querySelector('section.page-layer:not([style*="none"]) .nav-tab__tab--on');
+        const r = tab?.getBoundingClientRect();
+        return !!r && r.left >= 0 && r.right <= window.innerWidth;
+      });
+      await page.goto(app.url('/pages/product/product'));
+      const first = shown(page).locator('.product__privileges').first();
+      await first.waitFor();
+      // The privileges run on after the label, on its line, within the two lines shown.
+      const lines = await first.evaluate((el) => {
+        const label = el.querySelector('.product__privileges-label')!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('.product__content')!);
+        const content = range.getClientRects()[0];
+        return { label: label.top, content: content?.top ?? Infinity, bottom: el.getBoundingClientRect().bottom };
+      });
+      assert.ok(lines.content < lines.bottom && Math.abs(lines.content - lines.label) < 4, `privileges shown: ${JSON.stringify(lines)}`);
+    },
+  },
+  {
     name: 'where the engine keeps a failed module (its address never loads again), the next tap opens the page under a fresh address',
     async run({ page, app, consoleErrors }) {
       await page.goto(app.url('/pages/index/index'));

@@ -92,6 +92,12 @@ export const journeys: Journey[] = [
       const badge = shown(page).locator('.bottom-bar .van-badge');
       await badge.waitFor();
       assert.equal((await badge.textContent())?.trim(), '1');
+      // The badge keeps the bell its size and "订阅" on the line of the other labels.
+      const bell = await shown(page).locator('.bottom-bar__badge .bottom-bar__icon').boundingBox();
+      const other = await shown(page).locator('.bottom-bar__item').first().locator('.bottom-bar__icon').boundingBox();
+      assert.ok(bell && other && bell.width === other.width && bell.height === other.height && bell.y === other.y, `bell ${JSON.stringify(bell)} beside ${JSON.stringify(other)}`);
+      const labels = await shown(page).locator('.bottom-bar__text').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+      assert.equal(new Set(labels).size, 1, `labels at ${labels.join(', ')}`);
       await page.waitForFunction(() => ((window as unknown as { __alerts: string[][] }).__alerts ?? []).length === 1);
       const alerts = await page.evaluate(() => (window as unknown as { __alerts: string[][] }).__alerts);
       assert.deepEqual(alerts, [['您订阅的采购需求有新商机', `新的${KEYWORD}需求`]]);

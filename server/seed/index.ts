@@ -20,6 +20,8 @@ export interface SeedOptions {
 }
 
 const DAY = 86400;
+/** The demo member's membership that ends three days after seeding. */
+const ENDING_MEMBERSHIP = 25;
 
 interface CategorySeed {
   id: number;
@@ -186,7 +188,8 @@ function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string):
     for (let i = 0; i < count; i++) {
       serial += 1;
       const where = place();
-      const start = now - dice.int(0, 120) * DAY - dice.int(0, 20) * 3600;
+      // Demands run for weeks: recent ones, so most are still open on the day of seeding.
+      const start = now - dice.int(0, c.kind === 'demand' ? 14 : 120) * DAY - dice.int(0, 20) * 3600;
       const buyer = `${where.city.replace(/市$/, '')}${dice.pick(BUYERS)}`;
       const [goodsShort, goods] = dice.pick(GOODS);
       const row: Row = {
@@ -346,24 +349,32 @@ function seed(app: FastifyInstance, options: SeedOptions, passwordHash: string):
       company_name: certified ? ['厦门启明机电工程有限公司', '', '福州恒信建材有限公司'][index] : '',
       company_label: certified ? supplierLabels[index % supplierLabels.length] : 0,
       job: certified ? '采购经理' : '',
-      create_time: now - (60 - index * 10) * DAY,
+      // Members joined long ago; the others within the announcements' trial weeks, so they see a trial.
+      create_time: account.memberships.length > 0 ? now - (60 - index * 10) * DAY : now - (3 + index) * DAY,
     });
     for (const category of account.memberships) {
       const product = rows.get('Product', productIds.get(category)!);
+      // One membership is close to its end: the renewal it invites can be tried.
+      const endsSoon = category === ENDING_MEMBERSHIP;
+      const paidAt = endsSoon ? now - (Number(product.passage1) - 3) * DAY : now - 10 * DAY;
       insert(app, 'Order', {
         order_no: `D${ymd(now).replace(/-/g, '')}${account.user_no.slice(-4)}${category}`, user_no: account.user_no, title: '会员充值',
         product_id: product.id, product_no: product.product_no, product_title: product.title, price: product.price, count: 1,
         region: product.region, lookCount: product.passage2, label_id: category, order_type: 1, order_step: 0,
-        pay_status: 1, pay_time: now - 10 * DAY, end_time: now - 10 * DAY + Number(product.passage1) * DAY, status: 1,
+        pay_status: 1, pay_time: paidAt, end_time: paidAt + Number(product.passage1) * DAY, status: 1,
         orderItem: json([{ product_id: product.id, count: 1, snap_product: { id: product.id, title: product.title, price: product.price, label_id: category } }]),
-        create_time: now - 10 * DAY,
+        create_time: paidAt,
       });
     }
   }
 
   // The first account's subscription, favourite and registration.
   const member = DEMO_ACCOUNTS[0];
-  insert(app, 'Log', { type: 2, user_no: member.user_no, relation_id: 4, title: '福建省,广东省', content: '电梯,空调', description: '', small_title: '' });
+  // Its subscription is made of seeded demands' provinces and goods, so its feed has matches.
+  const subscribed = leadIds[4].slice(0, 3).map((id) => rows.get('Message', id));
+  const provinces = [...new Set(subscribed.map((r) => String(r.xmregion).split(',')[0]))];
+  const goods = [...new Set(subscribed.map((r) => String(r.class).split('、')[0]))];
+  insert(app, 'Log', { type: 2, user_no: member.user_no, relation_id: 4, title: provinces.join(','), content: goods.join(','), description: '', small_title: '' });
   const favourite = leadIds[8][0];
   insert(app, 'Log', { type: 1, user_no: member.user_no, relation_id: favourite, relation_table: 'Message', sj_id: 8, cl_id: Number(rows.get('Message', favourite).cl_id) });
   const demand = leadIds[4][0];

@@ -62,6 +62,33 @@ describe('demo data', () => {
     expect(user.order.map((o: any) => o.label_id).sort((a: number, b: number) => a - b)).toEqual(memberships);
   });
 
+  it('shows each demo account what it is for, relative to the day of seeding', async () => {
+    const app = await buildTestApp({ seed: true });
+    const now = Math.floor(Date.now() / 1000);
+    const DAY = 86400;
+    // The member's subscription feed has matches.
+    const member = await signIn(app, '13800000001');
+    const [sub] = (await post(app, 'Common/Log/get', { token: member, searchItem: { type: 2, relation_id: 4 } })).body.info.data;
+    const feed = await post(app, 'Common/Message/get', {
+      token: member,
+      searchItem: { sj_id: 4, status: 1, 'title|content|keywords': ['like', String(sub.content).split(',').map((k) => `%${k}%`), 'OR'] },
+      FIND_IN_SET: [{ type: 'or', arr: String(sub.title).split(','), key: 'xmregion' }],
+    });
+    expect(feed.body.info.data.length).toBeGreaterThan(0);
+    // One of its memberships ends within the week.
+    const ends = (await dbGet(app, 'SELECT min(end_time) AS end FROM "Order" WHERE user_no = ? AND pay_status = 1', 'U13800000001')) as { end: number };
+    expect(ends.end - now).toBeGreaterThan(0);
+    expect(ends.end - now).toBeLessThan(7 * DAY);
+    // The others joined within the announcements' trial weeks (readWeek 2).
+    for (const login of ['13800000002', '13800000003']) {
+      const joined = Number(await dbValue(app, 'SELECT create_time FROM "User" WHERE login_name = ?', login));
+      expect(now - joined, login).toBeLessThan(14 * DAY);
+    }
+    // Most demands are still open.
+    const open = Number(await dbValue(app, 'SELECT count(*) FROM "Message" WHERE type = 2 AND sj_id = 4 AND "endTime" > ?', now));
+    expect(open).toBeGreaterThan(30);
+  });
+
   it('leaves a database that holds data alone', async () => {
     const app = await buildTestApp({ seed: true });
     const { seedIfEmpty } = await import('./index');

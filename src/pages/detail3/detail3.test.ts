@@ -18,7 +18,7 @@ const project = (over: Record<string, unknown> = {}) => ({
   small_title: '政府机构',
   business: '体育康乐建筑',
   build_area: 52000,
-  floor_area: 80000,
+  floor_area: '6600㎡',
   xmregion: '福建省,福州市',
   address: '福州市仓山区',
   description: '',
@@ -79,6 +79,7 @@ describe('project page', () => {
     const rows = page.findAll('.project__row').map((r) => r.text());
     expect(rows).toContain('项目投资12.5亿');
     expect(rows).toContain('建筑面积52000米');
+    expect(rows).toContain('占地面积6600㎡');
     expect(rows.at(-1)).toBe('项目工期及进展立项批复');
 
     const free = await open({ lead: { price: 0, time_array: [] } });

@@ -38,6 +38,12 @@ export function startOf(timeArray: unknown): string {
   return dottedDate(localSeconds(first)) || first.replace(/-/g, '.');
 }
 
+/** A bare number gets the unit; a value that names its own ("6600㎡") stays as it is. */
+export function withUnit(value: unknown, unit: string): string {
+  const text = textOf(value).trim();
+  return /^\d+(\.\d+)?$/.test(text) ? `${text}${unit}` : text;
+}
+
 export function overviewRows(raw: Record<string, unknown>): OverviewRow[] {
   const price = Number(raw.price);
   return [
@@ -46,8 +52,8 @@ export function overviewRows(raw: Record<string, unknown>): OverviewRow[] {
     { label: '甲方类型', value: textOf(raw.small_title) },
     { label: '所属行业', value: textOf(raw.business) },
     { label: '项目阶段', value: joinedTitle(raw.cl) },
-    { label: '建筑面积', value: `${textOf(raw.build_area)}米` },
-    { label: '占地面积', value: `${textOf(raw.floor_area)}米` },
+    { label: '建筑面积', value: withUnit(raw.build_area, '米') },
+    { label: '占地面积', value: withUnit(raw.floor_area, '米') },
     { label: '省市区', value: dashedRegion(raw.xmregion) },
     { label: '项目地址', value: textOf(raw.address) },
     { label: '其他内容', value: textOf(raw.description) },
