@@ -21,6 +21,7 @@ import { requestMarksPlugin } from './routes/request-marks';
 import { inFlightPlugin } from './routes/in-flight';
 import { loadBudgetPlugin, SERVER_BUSY, ServerBusy } from './routes/load-budget';
 import { recordRoutes } from './routes/record-routes';
+import { AJV_OPTIONS, refusalOf } from './routes/schemas';
 import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
 import { LocalUploadStorage, UPLOADS_ROUTE, type UploadStorage } from './uploads/storage';
@@ -79,7 +80,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: settings.trustedProxy.length > 0 ? settings.trustedProxy : false,
     // Catalogue paths that begin with "/" arrive with a doubled slash.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    ajv: AJV_OPTIONS,
   });
+  app.decorateRequest('user', null);
   app.decorate('settings', settings);
   // Before any route, so that every handler is counted.
   await app.register(inFlightPlugin);
@@ -97,6 +100,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(error.envelope);
+    // A body its route's schema refuses: the schema's refusal, as a handler would answer it.
+    if (error.validation) return reply.code(200).send(fail(refusalOf(error) ?? '请求无效'));
     // A value the database cannot compare or store (PostgreSQL says so where SQLite finds no row).
     if (isDataError(error)) return reply.code(200).send(fail('查询条件无效：值的类型或范围不对'));
     if (error instanceof ServerBusy) return reply.code(503).header('Retry-After', '1').send(fail(SERVER_BUSY));

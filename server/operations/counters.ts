@@ -1,28 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { ok, Refusal } from '../envelope';
-import { currentUser, operationPath, requestBody } from '../routes/helpers';
-import { isRecord } from './values';
+import { operationPath } from '../routes/helpers';
+import { signedIn, Type, userOf, Whole } from '../routes/schemas';
 
-/** The counters the app raises, each by one, on the signed-in user's own record. */
-const COUNTERS: ReadonlySet<string> = new Set(['readCount', 'signCount']);
+const OWN_ONLY = '只能修改自己的计数';
 
-export const counterOperations: FastifyPluginAsync = async (app) => {
-  app.post(operationPath('setIncOrDec'), async (request) => {
-    const body = requestBody(request);
-    // No token: refused as a plain failure, not 200000, so that a page that sends the
-    // counter without one does not throw the user's sign-in away.
-    const user = await currentUser(app, body);
-    if (!user) throw new Refusal('请先登录');
-    if (body.thisFuncName !== 'setInc') throw new Refusal('只支持增加计数');
-    if (body.tableName !== 'User') throw new Refusal('不支持修改该表的计数');
-    const key = typeof body.key === 'string' ? body.key : '';
-    if (!COUNTERS.has(key)) throw new Refusal('不支持修改该计数');
-    if (Number(body.count ?? 1) !== 1) throw new Refusal('计数每次只能加 1');
-    const search = body.searchItem ?? {};
-    if (!isRecord(search) || Object.keys(search).some((k) => k !== 'user_no')) throw new Refusal('只能修改自己的计数');
-    if (search.user_no !== undefined && search.user_no !== user.user_no) throw new Refusal('只能修改自己的计数');
-    // The column is one of COUNTERS, checked above.
+/** Raising one of the counters the app raises, by one, on the signed-in user's own record. */
+const COUNTER_BODY = Type.Object({
+  thisFuncName: Type.Literal('setInc', { refusal: '只支持增加计数' }),
+  tableName: Type.Literal('User', { refusal: '不支持修改该表的计数' }),
+  key: Type.Union([Type.Literal('readCount'), Type.Literal('signCount')], { refusal: '不支持修改该计数' }),
+  count: Type.Optional(Whole(1, '计数每次只能加 1')),
+  searchItem: Type.Optional(
+    Type.Union([Type.Null(), Type.Object({ user_no: Type.Optional(Type.Unknown()) }, { additionalProperties: false })], { refusal: OWN_ONLY }),
+  ),
+});
+
+export const counterOperations: FastifyPluginAsyncTypebox = async (app) => {
+  // No token: refused as a plain failure, not 200000, so that a page that sends the
+  // counter without one does not throw the user's sign-in away.
+  app.post(operationPath('setIncOrDec'), { schema: { body: COUNTER_BODY }, preValidation: signedIn(app, 'refuse') }, async (request) => {
+    const user = userOf(request);
+    const { key, searchItem } = request.body;
+    if (searchItem?.user_no !== undefined && searchItem.user_no !== user.user_no) throw new Refusal(OWN_ONLY);
+    // The column is one of the schema's keys.
     const column = sql.ref(key);
     return ok(await app.db.run(sql`UPDATE "User" SET ${column} = ${column} + 1 WHERE user_no = ${user.user_no}`));
   });

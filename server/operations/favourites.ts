@@ -1,14 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { ok, Refusal } from '../envelope';
-import { operationPath, requestBody, requireUser } from '../routes/helpers';
-import { positiveId } from './values';
+import { operationPath } from '../routes/helpers';
+import { Id, signedIn, toId, Type, userOf, Whole } from '../routes/schemas';
 
 const FAVOURITE = 1;
 const REGISTRATION = 3;
 
+const FAVOURITE_BODY = Type.Object({
+  relation_id: Id('缺少收藏的记录'),
+  relation_table: Type.Optional(Type.Literal('Message', { refusal: '不支持收藏该类记录' })),
+  type: Type.Optional(Whole(FAVOURITE, '不支持的记录类型')),
+});
+
 /** Toggles the token user's favourite of a lead: `info` the favourite's id when kept, 0 when removed. */
-export const favouriteOperations: FastifyPluginAsync = async (app) => {
+export const favouriteOperations: FastifyPluginAsyncTypebox = async (app) => {
   const toggle = (userNo: string, record: { id: number; sj_id: number; cl_id: number }): Promise<number> =>
     // Two quick taps are served one after the other: a lock on the user's favourite of this
     // lead, taken first, so that neither meets a conflict to retry (on PostgreSQL a
@@ -30,12 +36,9 @@ export const favouriteOperations: FastifyPluginAsync = async (app) => {
       return Number(added!.id);
     }, { ownLocks: true });
 
-  app.post(operationPath('collectItem'), async (request) => {
-    const body = requestBody(request);
-    const user = await requireUser(app, body);
-    if (body.relation_table !== undefined && body.relation_table !== 'Message') throw new Refusal('不支持收藏该类记录');
-    if (body.type !== undefined && Number(body.type) !== FAVOURITE) throw new Refusal('不支持的记录类型');
-    const id = positiveId(body.relation_id, '缺少收藏的记录');
+  app.post(operationPath('collectItem'), { schema: { body: FAVOURITE_BODY }, preValidation: signedIn(app, 'token') }, async (request) => {
+    const user = userOf(request);
+    const id = toId(request.body.relation_id);
     const record = await app.db.first<{ id: number; sj_id: number; cl_id: number }>(sql`SELECT id, sj_id, cl_id FROM "Message" WHERE id = ${id} AND type <> ${REGISTRATION}`);
     if (!record) throw new Refusal('记录不存在');
     return ok(await toggle(user.user_no, record));

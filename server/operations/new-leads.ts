@@ -4,10 +4,11 @@ import type { Database } from '../db/database';
 import { nowSeconds } from '../clock';
 import type { UserRecord } from '../access/tokens';
 import { ok, Refusal } from '../envelope';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser, operationPath, requestBody } from '../routes/helpers';
+import { Id, signedIn, toId, Type, userOf } from '../routes/schemas';
 import { SubscriptionAlerts } from './subscription-alerts';
 import { subscriptionProblem, type StoredSubscription } from './subscription-rules';
-import { positiveId } from './values';
 
 const SUBSCRIPTION = 2;
 export const SECOND_SUBSCRIPTION = '该分类已订阅，请修改现有订阅';
@@ -80,12 +81,14 @@ export const newLeadOperations: FastifyPluginAsync = async (app) => {
     return ok({ total: data.reduce((n, c) => n + c.count, 0), data });
   });
 
-  app.post(operationPath('setFeedSeen'), async (request) => {
-    const body = requestBody(request);
-    const user = await signedInUser(app, body);
-    await alerts.markSeen(user.user_no, positiveId(body.sj_id, '缺少类目'), nowSeconds());
-    return ok(1);
-  });
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    operationPath('setFeedSeen'),
+    { schema: { body: Type.Object({ sj_id: Id('缺少类目') }) }, preValidation: signedIn(app, 'refuse') },
+    async (request) => {
+      await alerts.markSeen(userOf(request).user_no, toId(request.body.sj_id), nowSeconds());
+      return ok(1);
+    },
+  );
 
   app.post(operationPath('getPushMessage'), async (request) => {
     const user = await signedInUser(app, requestBody(request));

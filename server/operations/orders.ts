@@ -4,10 +4,17 @@ import { nowSeconds } from '../clock';
 import { ok, Refusal } from '../envelope';
 import type { OrderRecord, ProductRecord } from '../payment/memberships';
 import type { PayMethod } from '../payment/providers';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { operationPath, requestBody, requireUser } from '../routes/helpers';
+import { Id, signedIn, toId, Type, userOf } from '../routes/schemas';
 import { isRecord, positiveId } from './values';
 
 const RENEWAL = 'upOtherOrder2';
+
+/** A request about one order: `searchItem.id`. */
+const ORDER_BODY = Type.Object({ searchItem: Type.Object({ id: Id('缺少订单') }, { refusal: '缺少订单' }) });
+/** A payment of one order; the method is the one of `wxPay` and `aliPay` that holds a record. */
+const PAY_BODY = Type.Object({ ...ORDER_BODY.properties, wxPay: Type.Optional(Type.Unknown()), aliPay: Type.Optional(Type.Unknown()) });
 const LIMIT_WINDOW_SECONDS = 60;
 export const TOO_MANY_ORDERS = '下单过于频繁，请稍后再试';
 
@@ -56,17 +63,18 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
     return ok(await createLimited(user.user_no, product, renews));
   });
 
-  app.post(operationPath('getOtherOrder'), async (request) => {
-    const body = requestBody(request);
-    const user = await requireUser(app, body);
-    const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
-    return ok({ data: await app.records.get('Order', { searchItem: { id }, getOne: true }, user) });
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const byOrder = { schema: { body: ORDER_BODY }, preValidation: signedIn(app, 'token') };
+
+  typed.post(operationPath('getOtherOrder'), byOrder, async (request) => {
+    const id = toId(request.body.searchItem.id);
+    return ok({ data: await app.records.get('Order', { searchItem: { id }, getOne: true }, userOf(request)) });
   });
 
-  app.post(operationPath('pay'), async (request) => {
-    const body = requestBody(request);
-    const user = await requireUser(app, body);
-    const id = positiveId(isRecord(body.searchItem) ? body.searchItem.id : undefined, '缺少订单');
+  typed.post(operationPath('pay'), { schema: { body: PAY_BODY }, preValidation: signedIn(app, 'token') }, async (request) => {
+    const body = request.body;
+    const user = userOf(request);
+    const id = toId(body.searchItem.id);
     // The amount is the order's; a price in the body is not read.
     const method: PayMethod | null = isRecord(body.wxPay) ? 'wxpay' : isRecord(body.aliPay) ? 'alipay' : null;
     if (!method) throw new Refusal('请选择支付方式');

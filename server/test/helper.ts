@@ -2,17 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { onTestFinished } from 'vitest';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../../wire/query';
 import { build, type BuildOptions } from '../app';
 import { freshDatabase } from './databases';
 
-/**
- * A fresh server on a fresh database for one test (SQLite in memory, or its own
- * PostgreSQL database in the "postgres" test project); it closes itself when the
- * test ends.
- */
-export async function buildTestApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+async function startTestApp(options: BuildOptions): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qiheng-test-'));
   const db = await freshDatabase(dataDir);
   let app: FastifyInstance;
@@ -25,12 +20,53 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<FastifyI
     await db.drop();
     throw err;
   }
-  onTestFinished(async () => {
-    await app.close();
-    await db.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    app,
+    async close() {
+      await app.close();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fresh server on a fresh database for one test (SQLite in memory, or its own
+ * PostgreSQL database in the "postgres" test project); it closes itself when the
+ * test ends.
+ */
+export async function buildTestApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const started = await startTestApp(options);
+  onTestFinished(() => started.close());
+  return started.app;
+}
+
+/**
+ * One server for the cases of a `describe` that change nothing (refusals, reads): built
+ * before the first case, closed after the last. Call it in the describe's body; `setUp`
+ * runs once on the new server (a fixture) and its value is `fixture`.
+ *
+ * @example const shared = sharedTestApp(loadFixture); it('...', async () => post(shared.app, path, { token: shared.fixture.tokenB }))
+ */
+export function sharedTestApp<F = undefined>(setUp?: (app: FastifyInstance) => Promise<F>, options: BuildOptions = {}): { readonly app: FastifyInstance; readonly fixture: F } {
+  let started: { app: FastifyInstance; close(): Promise<void> } | undefined;
+  let fixture: F;
+  beforeAll(async () => {
+    started = await startTestApp(options);
+    fixture = (setUp ? await setUp(started.app) : undefined) as F;
   });
-  return app;
+  afterAll(async () => {
+    await started?.close();
+  });
+  return {
+    get app() {
+      if (!started) throw new Error('sharedTestApp: the server starts before the first case');
+      return started.app;
+    },
+    get fixture() {
+      return fixture;
+    },
+  };
 }
 
 /**
