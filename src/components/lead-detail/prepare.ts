@@ -34,6 +34,8 @@ export interface PreparedDemand {
   region: string;
   start: string;
   end: string;
+  /** What the deadline line reads. */
+  deadline: { endTime: unknown; time_array: unknown };
   phone: string;
   cl_id: unknown;
   sj_id: unknown;
@@ -53,6 +55,7 @@ export function prepareDemand(raw: Row, member: boolean): PreparedDemand {
     region: dashedRegion(raw.xmregion),
     start: dottedDate(raw.start_time) || NO_START,
     end: dottedDate(raw.endTime),
+    deadline: { endTime: raw.endTime, time_array: raw.time_array },
     phone: textOf(raw.phone),
     cl_id: raw.cl_id,
     sj_id: raw.sj_id,

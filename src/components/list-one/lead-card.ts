@@ -62,6 +62,7 @@ export function leadCard<R extends object>(row: R, index: number, options: LeadC
   const base: CardItem<R> = { cardType, item: row, index, field_btn_7: OPEN_LEAD };
   const start = dateOfSeconds(r.start_time) || NO_START_DATE;
   const end = dateOfSeconds(r.endTime);
+  const deadline = { endTime: r.endTime, time_array: r.time_array };
 
   switch (cardType) {
     case CardKind.Announcement:
@@ -74,6 +75,7 @@ export function leadCard<R extends object>(row: R, index: number, options: LeadC
         field_str_7: r.price as CardItem['field_str_7'],
         field_str_9: joinedTitle(r.cl),
         field_str_10: rule.showsEndDate ? end : '',
+        ...(rule.showsEndDate ? { deadline } : {}),
       };
     case CardKind.Proposed:
       return {
@@ -86,6 +88,7 @@ export function leadCard<R extends object>(row: R, index: number, options: LeadC
         field_str_9: joinedTitle(r.cl),
         field_str_10: end,
         field_str_11: textOf(r.keywords),
+        deadline,
       };
     case CardKind.Company:
       return { ...base, field_img_1: picturesOf(r.bannerImg), field_str_1: textOf(r.keywords) };
@@ -102,6 +105,7 @@ export function leadCard<R extends object>(row: R, index: number, options: LeadC
         field_str_8: tagsOf(r.class),
         field_str_9: textOf(r.passage1) || joinedTitle(r.sj),
         field_str_10: end,
+        deadline,
       };
     }
   }

@@ -36,6 +36,8 @@ export interface CardItem<Row = Record<string, unknown>> {
   field_img_1?: PictureRecord[] | string;
   field_btn_6?: ClickDescriptor;
   field_btn_7?: ClickDescriptor;
+  /** The lead whose `endTime` (or `time_array` end date) the deadline chip reads; none draws no chip. */
+  deadline?: { endTime?: unknown; time_array?: unknown };
   /** The host's search text; carried along, never drawn. */
   search_title?: string;
 }

@@ -3,6 +3,7 @@
 import { changedSince, changeMark } from '@/common/lead-changes';
 import { DOMWrapper, flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setAppClock } from '@/common/clock';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { byText, tap } from '@/test-utils/by-text';
@@ -95,6 +96,19 @@ afterEach(() => {
 });
 
 describe('access check', () => {
+  it('shows the deadline with weekday, time and its chip in China time', async () => {
+    // 2025-12-30 10:00 China time; the demand closes on 2025-12-31 at 17:00.
+    setAppClock(() => Date.UTC(2025, 11, 30, 2));
+    try {
+      setup({ user: { orderCount: 1 }, lead: { endTime: Date.UTC(2025, 11, 31, 9) / 1000 } });
+      const page = await open();
+      expect(page.find('.deadline-line').text()).toBe('截止时间：2025.12.31 周三 17:00仅剩1天');
+      expect(page.find('.deadline-line .deadline-chip').classes()).toContain('deadline-chip--soon');
+    } finally {
+      setAppClock();
+    }
+  });
+
   it.each([
     ['a member', 4, { orderCount: 1, lookCount: 9 }, 'full'],
     ['a trial user of 4 with views left', 4, { lookCount: 2 }, 'trial'],

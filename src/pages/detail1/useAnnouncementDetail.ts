@@ -16,6 +16,7 @@ import {
 import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import { joinedTitle, textOf } from '@/components/list-one/lead-card';
 import type { Query, ShareContent } from '@/platform/types';
+import { categoryRule } from '@wire/categories';
 
 const PROJECT_CATEGORY = '25';
 const LEAVE_AFTER_MS = 2000;
@@ -27,6 +28,8 @@ export interface PreparedAnnouncement {
   start: string;
   number: string;
   description: string;
+  /** What the deadline line reads; none for an award. */
+  deadline: { endTime: unknown; time_array: unknown } | null;
 }
 
 export function useAnnouncementDetail(now: () => number = Date.now) {
@@ -71,6 +74,7 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
       start: dottedDate(raw.start_time) || NO_START,
       number: textOf(raw.passage1),
       description: textOf(raw.description),
+      deadline: !categoryRule(raw.sj_id ?? state.sj_id).showsEndDate ? null : { endTime: raw.endTime, time_array: raw.time_array },
     };
     view.html = richText(raw.content) ?? '';
   }

@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAppClock } from '@/common/clock';
+import { leadCard } from '../lead-card';
 import ListOne from '../ListOne.vue';
 import type { CardItem } from '../types';
 
@@ -160,5 +162,34 @@ describe('ListOne', () => {
   it('falls back to the item kind when the host passes none', () => {
     const w = mount(ListOne, { props: { itemData: card(26, { field_str_4: '招标公告' }) } });
     expect(w.find('.card__title').text()).toBe('招标公告');
+  });
+
+  describe('deadline chip', () => {
+    // 2025-12-31 10:00 in China.
+    const NOW = Date.UTC(2025, 11, 31, 2);
+    const DAY = 86400;
+    const nowS = NOW / 1000;
+    afterEach(() => setAppClock());
+
+    it.each([
+      [8, nowS + 5 * DAY, '还剩5天', 'deadline-chip--plain'],
+      [4, nowS + DAY, '仅剩1天', 'deadline-chip--soon'],
+      [4, nowS + 3600, '今日截止', 'deadline-chip--today'],
+      [25, nowS - 60, '已截止', 'deadline-chip--closed'],
+    ])('a lead of category %i closing at %i shows %s', (sjId, endTime, text, tone) => {
+      setAppClock(() => NOW);
+      const w = draw(leadCard({ id: 1, sj_id: sjId, title: '某项目', endTime, start_time: nowS }, 0));
+      const chip = w.find('.card__head .deadline-chip');
+      expect(chip.text()).toBe(text);
+      expect(chip.classes()).toContain(tone);
+    });
+
+    it.each([
+      ['an award', { sj_id: 24, endTime: nowS + DAY }],
+      ['a lead without a deadline', { sj_id: 8, endTime: 0 }],
+    ])('%s shows no chip', (_name, row) => {
+      setAppClock(() => NOW);
+      expect(draw(leadCard({ id: 1, title: 't', ...row }, 0)).find('.deadline-chip').exists()).toBe(false);
+    });
   });
 });

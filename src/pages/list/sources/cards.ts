@@ -12,6 +12,7 @@ import {
   textOf,
 } from '@/components/list-one/lead-card';
 import type { CardItem } from '@/components/list-one/types';
+import { categoryRule } from '@wire/categories';
 
 type Fields = Record<string, unknown>;
 
@@ -77,6 +78,7 @@ export function registrationCards<R extends object>(rows: readonly R[]): CardIte
       field_str_4: lead ? textOf(lead.keywords) : '',
       field_str_5: lead ? regionText(lead.xmregion, ' ') : '',
       field_btn_6: REGISTRATION_DETAIL,
+      ...(lead ? { deadline: { endTime: lead.endTime, time_array: lead.time_array } } : {}),
     };
   });
 }
@@ -101,6 +103,7 @@ export function favouriteCards<R extends object>(rows: readonly R[]): CardItem<R
       field_str_6: regionText(lead.xmregion),
       field_str_7: lead.price as CardItem['field_str_7'],
       field_str_9: `${joinedTitle(fav.sj)}-${joinedTitle(fav.cl)}`,
+      ...(categoryRule(lead.sj_id ?? fav.sj_id).showsEndDate ? { deadline: { endTime: lead.endTime, time_array: lead.time_array } } : {}),
     };
   });
 }
