@@ -81,16 +81,18 @@ const LABELS: [number, number, string][] = [
 
 /** Plain SQL beside the service: the page, its two label look-ups and the membership count. */
 interface Direct {
-  list(where: 'category' | 'search' | 'searchCommon' | 'region' | 'short', param: string | number, withCount: boolean): Promise<void>;
+  list(where: 'category' | 'deadline' | 'deadlineSpan' | 'search' | 'searchCommon' | 'region' | 'short', param: string | number, withCount: boolean): Promise<void>;
   searchCount(text: string): Promise<number>;
   close(): Promise<void>;
 }
 
 function sqliteDirect(app: Awaited<ReturnType<typeof build>>): Direct {
   const db = (app.db as unknown as SqliteDatabase).handle;
-  const page = (where: string) => db.prepare(`SELECT * FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY m.start_time DESC, m.id DESC LIMIT 10 OFFSET 0`);
+  const page = (where: string, order = 'm.start_time DESC, m.id DESC') => db.prepare(`SELECT * FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY ${order} LIMIT 10 OFFSET 0`);
   const pages = {
     category: page('m.sj_id = ?'),
+    deadline: page(`m.sj_id = ? AND m."endTime" > ${NOW}`, 'm."endTime" ASC, m.id ASC'),
+    deadlineSpan: page(`m.sj_id = ? AND m."endTime" BETWEEN ${NOW + 1} AND ${NOW + 7 * 86400}`),
     search: page('m.id IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)'),
     searchCommon: page('+m.id IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)'),
     region: page(`m.sj_id = 8 AND instr(',' || m.xmregion || ',', ?) > 0`),
@@ -116,10 +118,12 @@ function sqliteDirect(app: Awaited<ReturnType<typeof build>>): Direct {
 
 function postgresDirect(url: string): Direct {
   const pool = new pg.Pool({ connectionString: url, max: 2 });
-  const page = (where: string) => `SELECT * FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY m.start_time DESC, m.id DESC LIMIT 10 OFFSET 0`;
+  const page = (where: string, order = 'm.start_time DESC, m.id DESC') => `SELECT * FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY ${order} LIMIT 10 OFFSET 0`;
   const anyColumn = `(m.content ILIKE $1 OR m.title ILIKE $1 OR m.keywords ILIKE $1 OR m.dl_keywords ILIKE $1)`;
   const pages = {
     category: page('m.sj_id = $1'),
+    deadline: page(`m.sj_id = $1 AND m."endTime" > ${NOW}`, 'm."endTime" ASC, m.id ASC'),
+    deadlineSpan: page(`m.sj_id = $1 AND m."endTime" BETWEEN ${NOW + 1} AND ${NOW + 7 * 86400}`),
     search: page(anyColumn),
     searchCommon: page(anyColumn),
     region: page(`m.sj_id = 8 AND strpos(',' || m.xmregion || ',', $1) > 0`),
@@ -127,7 +131,7 @@ function postgresDirect(url: string): Direct {
   };
   return {
     async list(where, param, withCount) {
-      const p = where === 'category' || where === 'region' ? param : `%${param}%`;
+      const p = where === 'category' || where === 'deadline' || where === 'deadlineSpan' || where === 'region' ? param : `%${param}%`;
       const { rows } = await pool.query({ name: `bench-${where}`, text: pages[where], values: [p] });
       for (const r of rows) JSON.parse(r.time_array);
       const labels = `SELECT id, title FROM "Label" WHERE id = ANY($1) AND status = 1 ORDER BY id`;
@@ -193,8 +197,11 @@ const page = { paginate: { currentPage: 1, pagesize: 10 }, noContent: true, orde
 const WORDS = [...GOODS.map(([, g]) => g.slice(0, 4)), ...REGIONS.map(([, cities]) => cities[0].replace(/市$/, '') + BUYERS[0])];
 const SHORT = GOODS.map(([s]) => s.slice(0, 2));
 
+const categoryBody = (i: number, token: string) => ({ ...page, token, searchItem: { status: 1, sj_id: [8, 24, 25][i % 3] }, getAfter: joins, getAfterCompute: { orderCount } });
 const bodies = {
-  category: (i: number, token: string) => ({ ...page, token, searchItem: { status: 1, sj_id: [8, 24, 25][i % 3] }, getAfter: joins, getAfterCompute: { orderCount } }),
+  category: categoryBody,
+  deadline: (i: number, token: string) => ({ ...categoryBody(i, token), order: { endTime: 'asc' }, searchItem: { status: 1, sj_id: [8, 4, 25][i % 3], endTime: ['>', NOW] } }),
+  deadlineSpan: (i: number, token: string) => ({ ...categoryBody(i, token), searchItem: { status: 1, sj_id: [8, 4, 25][i % 3], endTime: ['between', [NOW + 1, NOW + 7 * 86400]] } }),
   search: (i: number) => ({ ...page, searchItem: { status: 1, 'content|title|keywords|dl_keywords': ['like', `%${WORDS[i % WORDS.length]}%`] }, getAfter: joins }),
   region: (i: number) => ({ ...page, searchItem: { status: 1, sj_id: 8 }, FIND_IN_SET: [{ type: 'or', arr: [REGIONS[i % REGIONS.length][0]], key: 'xmregion' }], getAfter: joins }),
   short: (i: number) => ({ ...page, searchItem: { status: 1, 'content|title|keywords|dl_keywords': ['like', `%${SHORT[i % SHORT.length]}%`] }, getAfter: joins }),
@@ -234,6 +241,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
     for (const word of WORDS) common.set(word, (await direct.searchCount(word)) >= 2000);
     const scenarios: [string, (i: number) => Record<string, unknown>, (i: number) => Promise<void>][] = [
       ['category list (joins + orderCount)', (i) => bodies.category(i, token), (i) => direct.list('category', [8, 24, 25][i % 3], true)],
+      ['  sorted "即将截止"', (i) => bodies.deadline(i, token), (i) => direct.list('deadline', [8, 4, 25][i % 3], true)],
+      ['  filtered "7天内截止"', (i) => bodies.deadlineSpan(i, token), (i) => direct.list('deadlineSpan', [8, 4, 25][i % 3], true)],
       ['full-text search', bodies.search, (i) => direct.list(common.get(WORDS[i % WORDS.length]) ? 'searchCommon' : 'search', WORDS[i % WORDS.length], false)],
       ['region filter (FIND_IN_SET)', bodies.region, (i) => direct.list('region', `,${REGIONS[i % REGIONS.length][0]},`, false)],
       ['two-character search (no index)', bodies.short, (i) => direct.list('short', kind === 'sqlite' ? `%${SHORT[i % SHORT.length]}%` : SHORT[i % SHORT.length], false)],

@@ -80,6 +80,8 @@ export function createListState(query: Query, now: number, iPhoneX = false): Lis
     thirdData: {},
     user_token_info: {},
     userData: {},
+    sort: 'latest',
+    deadlineSpan: 0,
     searchLabelArr: [],
     vipShow: false,
     iPhoneX,

@@ -297,6 +297,31 @@ describe('search box and filters', () => {
     ]);
   });
 
+  it.each([
+    ['the category list', { listIndex: 2, id: 8, title: '招标公告' }, { status: 1, sj_id: 8, price: ['between', [100, 200]] }],
+    ['the search page', { listIndex: 1 }, { status: 1 }],
+  ])('on %s "即将截止" and "7天内截止" reload it at once, kept with the other filters', async (_, query, filters) => {
+    setup();
+    const page = await open(query);
+    if (query.listIndex === 2) {
+      await page.findAll('.filter-tabs__tab')[3].trigger('click');
+      await page.findAll('.filter-panel__choice').find((b) => b.text() === '100-200万元')!.trigger('click');
+      await page.find('.filter-panel__confirm').trigger('click');
+      await settle();
+    }
+    const before = messageBodies().length;
+    await page.findAll('.sort-bar__choice').find((b) => b.text() === '即将截止')!.trigger('click');
+    await settle();
+    await page.findAll('.sort-bar__chip').find((b) => b.text() === '7天内截止')!.trigger('click');
+    await settle();
+    const [byDeadline, within] = messageBodies().slice(before);
+    expect(byDeadline.order).toEqual({ endTime: 'asc' });
+    expect(byDeadline.searchItem).toEqual({ ...filters, endTime: ['>', expect.any(Number)] });
+    expect(within.order).toEqual({ endTime: 'asc' });
+    expect(within.searchItem).toEqual({ ...filters, endTime: ['between', [expect.any(Number), expect.any(Number)]] });
+    expect(page.find('.sort-bar__chip--on').text()).toBe('7天内截止');
+  });
+
   it('keeps filter choices until "确定" and then sends them all', async () => {
     setup();
     const page = await open({ listIndex: 2, id: 8, title: '招标公告' });

@@ -205,3 +205,28 @@ describe('articles and labels', () => {
     expect(buildLabelBody(25)).toEqual({ searchItem: { type: 3, status: 1, parentid: 25 }, order: { listorder: 'asc' } });
   });
 });
+
+describe('sort and deadline filter', () => {
+  // 2025-12-31 10:00 China time.
+  const NOW = Date.UTC(2025, 11, 31, 2);
+  const s = NOW / 1000;
+  const endOfDay = (days: number) => Date.UTC(2025, 11, 31 + days, 16) / 1000 - 1;
+
+  it.each([
+    ['"最新发布" leaves the body as it was', 'latest', 0, undefined, { start_time: 'desc' }],
+    ['"即将截止" asks for open leads, nearest deadline first', 'deadline', 0, ['>', s], { endTime: 'asc' }],
+    ['"3天内截止" keeps the list order', 'latest', 3, ['between', [s + 1, endOfDay(3)]], { start_time: 'desc' }],
+    ['"15天内截止" with "即将截止"', 'deadline', 15, ['between', [s + 1, endOfDay(15)]], { endTime: 'asc' }],
+    ['a span that is no choice is ignored', 'latest', 5, undefined, { start_time: 'desc' }],
+  ] as const)('category list: %s', (_, sort, deadlineSpan, endTime, order) => {
+    const body = buildSearchBody(state({ sort, deadlineSpan, labelArr: [3], search_title: '电梯' }), 1, 10, NOW);
+    expect(body.searchItem).toEqual({ status: 1, sj_id: 8, 'content|title|keywords|dl_keywords': ['like', '%电梯%'], cl_id: ['in', [3]], ...(endTime ? { endTime } : {}) });
+    expect(body.order).toEqual(order);
+  });
+
+  it('the search page combines its search text with "7天内截止" and "即将截止"', () => {
+    const body = buildSearchAllBody({ search_title: '电梯', key: true, sort: 'deadline', deadlineSpan: 7 }, 1, 10, NOW);
+    expect(body.searchItem).toEqual({ status: 1, 'title|keywords': ['like', '%电梯%'], endTime: ['between', [s + 1, endOfDay(7)]] });
+    expect(body.order).toEqual({ endTime: 'asc' });
+  });
+});

@@ -2,8 +2,10 @@
 // asked for, so they can be checked without a network.
 import type { FindInSetEntry, JoinSpec, QueryBody, SearchItem } from '@wire/query';
 import { leadLabelJoins } from '@/apis/query-pieces';
+import { appNow } from '@/common/clock';
 import { toSeconds } from '@/common/time';
 import { ALL_REGIONS, categoryRule } from '@/common/vocabulary';
+import { withDeadline } from './deadline-order';
 import type { ListPageState } from './types';
 
 /** Full-text search looks in these columns; any of them may match. */
@@ -32,19 +34,24 @@ const isSet = (v: unknown): boolean => v !== '' && v != null && !(typeof v === '
 
 /** Body of the search mode (`searchAll`): every category, ordered by category number. */
 export function buildSearchAllBody(
-  state: Pick<ListPageState, 'search_title' | 'key'>,
+  state: Pick<ListPageState, 'search_title' | 'key' | 'sort' | 'deadlineSpan'>,
   currentPage: number,
   pagesize: number,
+  now: number = appNow(),
 ): QueryBody {
   const searchItem: SearchItem = { status: 1 };
   const text = searchText(state);
   if (text) searchItem[state.key ? TITLE_KEY : FULL_TEXT_KEY] = like(text);
-  return {
-    searchItem,
-    paginate: paginate(currentPage, pagesize),
-    order: { sj_id: 'asc' },
-    getAfter: leadLabelJoins('='),
-  };
+  return withDeadline(
+    {
+      searchItem,
+      paginate: paginate(currentPage, pagesize),
+      order: { sj_id: 'asc' },
+      getAfter: leadLabelJoins('='),
+    },
+    state,
+    now,
+  );
 }
 
 export type SearchBodyState = Pick<
@@ -62,10 +69,12 @@ export type SearchBodyState = Pick<
   | 'provinceArr'
   | 'provinceData'
   | 'search'
+  | 'sort'
+  | 'deadlineSpan'
 >;
 
 /** Body of the category mode (`search`): the category's leads narrowed by the filter panel. */
-export function buildSearchBody(state: SearchBodyState, currentPage: number, pagesize: number): QueryBody {
+export function buildSearchBody(state: SearchBodyState, currentPage: number, pagesize: number, now: number = appNow()): QueryBody {
   const searchItem: SearchItem = { status: 1 };
   if (isSet(state.id)) searchItem.sj_id = Number(state.id);
 
@@ -104,7 +113,7 @@ export function buildSearchBody(state: SearchBodyState, currentPage: number, pag
     body.FIND_IN_SET = [entry];
   }
   body.getAfter = leadLabelJoins('=');
-  return body;
+  return withDeadline(body, state, now);
 }
 
 /** The region names the filter stands for: "全部" means every region choice. */

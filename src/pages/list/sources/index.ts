@@ -24,6 +24,7 @@ import type { LabelChoice, ListPageState } from './types';
 export type { LabelChoice, ListPageState } from './types';
 export * from './bodies';
 export * from './cards';
+export * from './deadline-order';
 
 export interface ListSource {
   /** Fetches page `currentPage` of `pagesize` rows and answers the paging list. */
@@ -51,7 +52,7 @@ function fetchPage(reply: Promise<Reply<unknown>>, answer: PageAnswer<CardItem>,
 const showLoading = (): void => platform.ui.showLoading({ title: '加载中', mask: true });
 
 /** Search mode: every category; demand cards masked for members of other categories. */
-export function searchAll(state: Pick<ListPageState, 'search_title' | 'key' | 'searchLabelArr'>): ListSource {
+export function searchAll(state: Pick<ListPageState, 'search_title' | 'key' | 'searchLabelArr' | 'sort' | 'deadlineSpan'>): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
       showLoading();

@@ -1,4 +1,5 @@
 import type { Condition, PreFilterSpec } from '@wire/query';
+import type { ListSort } from './deadline-order';
 
 /** A class label of the category, as `getLabelData` stores it for the filter panel. */
 export interface LabelChoice {
@@ -33,6 +34,10 @@ export interface ListPageState {
   provinceData: string[];
   /** "1" orders by category number (the home page's search). */
   search: string;
+  /** "最新发布" or "即将截止"; missing is "最新发布". */
+  sort?: ListSort;
+  /** The deadline filter "N天内截止" (3, 7, 15); 0 or missing for none. */
+  deadlineSpan?: number;
   /** Categories of the user's active memberships. */
   searchLabelArr: number[];
   /** The demand status pre-filter of my registrations, once a status is picked. */

@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { nowSeconds } from '../clock';
+import { buildTestApp, post } from '../test/helper';
+import { dbAll, dbRun } from '../test/sql';
+
+const DAY = 86400;
+
+/** Leads of two categories, by title: [category, days from now to the deadline (null: none)]. */
+const LEADS: [string, number, number | null][] = [
+  ['八-已截止', 8, -1],
+  ['八-明天', 8, 1],
+  ['八-十天', 8, 10],
+  ['八-两天', 8, 2],
+  ['八-无截止', 8, null],
+  ['八-五天', 8, 5],
+  ['四-一天半', 4, 1.5],
+  ['四-二十天', 4, 20],
+];
+
+async function withLeads() {
+  const app = await buildTestApp();
+  const now = nowSeconds();
+  for (const [i, [title, sj, days]] of LEADS.entries()) {
+    await dbRun(
+      app,
+      'INSERT INTO "Message" (type, status, sj_id, title, start_time, endTime) VALUES (2, 1, ?, ?, ?, ?)',
+      sj, title, now - (i + 1) * 3600, days === null ? 0 : Math.round(now + days * DAY),
+    );
+  }
+  const titles = async (searchItem: Record<string, unknown>, order: Record<string, string>) => {
+    const res = await post(app, 'Common/Message/get', { searchItem: { status: 1, ...searchItem }, order, paginate: { currentPage: 1, pagesize: 20 } });
+    expect(res.body.tavrel_code).toBe(100000);
+    return (res.body.info.data as { title: string }[]).map((r) => r.title);
+  };
+  return { app, now, titles };
+}
+
+describe('deadline order and filter', () => {
+  it('"即将截止" lists open leads nearest deadline first, within a category and across them', async () => {
+    const { now, titles } = await withLeads();
+    expect(await titles({ sj_id: 8, endTime: ['>', now] }, { endTime: 'asc' })).toEqual(['八-明天', '八-两天', '八-五天', '八-十天']);
+    expect(await titles({ endTime: ['>', now] }, { endTime: 'asc' })).toEqual(['八-明天', '四-一天半', '八-两天', '八-五天', '八-十天', '四-二十天']);
+  });
+
+  it('"N天内截止" keeps open leads closing within the span, in the list order or by deadline', async () => {
+    const { now, titles } = await withLeads();
+    const within = (days: number): ['between', [number, number]] => ['between', [now + 1, now + days * DAY]];
+    expect(await titles({ sj_id: 8, endTime: within(3) }, { start_time: 'desc' })).toEqual(['八-明天', '八-两天']);
+    expect(await titles({ endTime: within(7) }, { endTime: 'asc' })).toEqual(['八-明天', '四-一天半', '八-两天', '八-五天']);
+    expect(await titles({ sj_id: 4, endTime: within(15) }, { endTime: 'asc' })).toEqual(['四-一天半']);
+  });
+
+  it('reads the list in deadline order from a deadline index, with no sort', async () => {
+    const { app, now } = await withLeads();
+    const select = 'SELECT id FROM "Message" WHERE status = 1 AND sj_id = 8 AND "endTime" > ? ORDER BY "endTime" ASC, id ASC LIMIT 10';
+    if (app.db.dialect === 'sqlite') {
+      const plan = (await dbAll(app, `EXPLAIN QUERY PLAN ${select}`, now)).map((r) => String(r.detail)).join('\n');
+      expect(plan).toMatch(/message_by_(category_)?deadline/);
+      expect(plan).not.toContain('TEMP B-TREE');
+    } else {
+      const plan = await app.db.transaction(async (tx) => {
+        // A few rows would be read sequentially; the question is whether the index can serve.
+        await tx.exec('SET LOCAL enable_seqscan = off');
+        return (await tx.all<{ 'QUERY PLAN': string }>({ sql: `EXPLAIN ${select.replace('?', '$1')}`, parameters: [now] })).map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toMatch(/message_by_(category_)?deadline/);
+      expect(plan).not.toMatch(/\bSort\b/);
+    }
+  });
+});
