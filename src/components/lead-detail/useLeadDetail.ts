@@ -10,6 +10,7 @@ import { markOwnRowsChanged } from '@/common/lead-changes';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey, type TokenInfo } from '@/common/token';
 import { call } from '@/common/device-actions';
+import { searchWords } from '@/common/highlight';
 import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
 import { isOk, type RowsInfo } from '@wire/envelope';
@@ -52,6 +53,8 @@ export function useLeadDetail(options: LeadDetailOptions) {
     /** The page offers "立即报名" and shows the user's registration of the lead. */
     registers: false,
     iPhoneX: false,
+    /** The searched words of the list the lead was opened from (`hl`), set off in title and content. */
+    words: [] as string[],
   });
   let lastFetch: (() => void) | undefined;
   let favouriteBusy = false;
@@ -65,6 +68,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
     state.invalid = !detailLinkValid(query);
     state.id = query.id ?? '';
     state.sj_id = query.sj_id ?? '';
+    state.words = searchWords(query.hl);
     state.iPhoneX = platform.storage.get<boolean>('isIphoneX') === true;
   }
 

@@ -96,6 +96,19 @@ afterEach(() => {
 });
 
 describe('access check', () => {
+  it.each([
+    ['a member', 1, ['医院电梯'], '厦门某医院电梯采购项目'],
+    ['a trial user, title masked', 0, [], '厦门某医*******采购项目'],
+  ])('opened from a search, %s sees the words marked in title and content, never under a mask', async (_who, orderCount, titleMarks, title) => {
+    setup({ user: { orderCount, lookCount: 0 }, lead: { content: '<p title="电梯">六台电梯<script>alert(1)</script></p>' } });
+    const page = await open({ id: 7, sj_id: 4, hl: '电梯 医院电梯' });
+    await settle();
+    expect(page.find('.detail-title').text()).toBe(title);
+    expect(page.findAll('.detail-title mark').map((m) => m.text())).toEqual(titleMarks);
+    expect(page.find('.rich-content').html()).toContain('<p title="电梯">六台<mark>电梯</mark></p>');
+    expect(page.find('.rich-content').html()).not.toContain('<script');
+  });
+
   it('shows the deadline with weekday, time and its chip in China time', async () => {
     // 2025-12-30 10:00 China time; the demand closes on 2025-12-31 at 17:00.
     setAppClock(() => Date.UTC(2025, 11, 30, 2));

@@ -198,6 +198,19 @@ describe('tapping a card', () => {
     expect(promptShown()).toBe(url === undefined);
   });
 
+  it('marks the searched words on the cards and carries them to the detail page', async () => {
+    setup({ rows: [{ ...lead(1, 8), title: '厦门电梯安装工程', keywords: '电梯公司' }] });
+    const page = await open({ listIndex: 1 });
+    await page.find('.search-box__input').setValue(' 电梯  安装 ');
+    await page.find('form').trigger('submit');
+    await settle();
+    expect(page.findAll('.card__title mark').map((m) => m.text())).toEqual(['电梯', '安装']);
+    expect(page.findAll('.card__line mark').map((m) => m.text())).toEqual(['电梯']);
+    await tapFirst(page);
+    const url = fake.navigations[0]?.url ?? '';
+    expect(new URLSearchParams(url.split('?')[1]).get('hl')).toBe('电梯 安装');
+  });
+
   it.each([
     [4, [], undefined],
     [4, [{ label_id: 4 }], '/pages/detail/detail?id=900&sj_id=4'],

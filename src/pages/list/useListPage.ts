@@ -9,6 +9,7 @@ import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
+import { searchWords } from '@/common/highlight';
 import { changeTit, showToast } from '@/common/utils';
 import { categoryRule, provinceLabels } from '@/common/vocabulary';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
@@ -38,6 +39,11 @@ const GREEN = '#1a7a42';
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 
+/** A detail target that carries the searched words along (`hl`), for the detail page to mark. */
+function withSearchWords<T extends { query: Record<string, string> }>(target: T, words: readonly string[]): T {
+  return words.length ? { ...target, query: { ...target.query, hl: words.join(' ') } } : target;
+}
+
 /**
  * @param list the page's paging list (a template ref)
  * @param now the clock; the time presets and demand status bounds are fixed when the page opens
@@ -52,6 +58,8 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     signInNeeded: false,
     /** Category 25's page limit ended the list for a user without membership. */
     limited: false,
+    /** The words of the search the list was loaded with, set off on its cards and the detail opened. */
+    words: [] as string[],
   });
   let source: ListSource | undefined;
   /** The region choices the position lookup fills in; installed once a user is signed in. */
@@ -60,6 +68,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
 
   const reload = (): void => {
     view.limited = false;
+    view.words = searchWords(state.search_title);
     list.value?.reload();
   };
   const isCategory = (): boolean => state.listIndex === ListMode.Category;
@@ -187,7 +196,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     if (report.clickName !== '立即报名') return;
     Token.getProjectToken(() => {
       const outcome = cardTapOutcome(state.listIndex, report.item, state.searchLabelArr);
-      if (outcome.kind === 'open') Router.navigateTo(outcome.target);
+      if (outcome.kind === 'open') Router.navigateTo(withSearchWords(outcome.target, view.words));
       else if (outcome.kind === 'prompt') {
         promptCategory = String((report.item as { sj_id?: unknown }).sj_id ?? '');
         state.vipShow = true;
