@@ -5,4 +5,7 @@ export const LazyFilterPanel = lazyPart(() => import('./FilterPanel.vue'), 'Filt
 export const LazyDemandStatusPicker = lazyPart(() => import('./DemandStatusPicker.vue'), 'DemandStatusPicker');
 export const LazyMembershipPrompt = lazyPart(() => import('./MembershipPrompt.vue'), 'MembershipPrompt');
 
+// Only the searchable modes draw it; the lists of my favourites and registrations never fetch it.
+export const LazySortBar = lazyPart(() => import('./SortBar.vue'), 'SortBar');
+
 export const LIST_PARTS = [LazyFilterPanel, LazyDemandStatusPicker, LazyMembershipPrompt] as const;
