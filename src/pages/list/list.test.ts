@@ -7,7 +7,7 @@ import { provinceLabels } from '@/common/vocabulary';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
 import ListPage from './list.vue';
-import { LazySortBar, LIST_PARTS } from './parts/lazy';
+import { LazyCard, LazyFilterTabs, LazySortBar, LIST_PARTS } from './parts/lazy';
 
 const APP = 'Base/ThirdApp/get';
 const USER = 'Base/User/get';
@@ -79,7 +79,7 @@ const promptShown = (): boolean => {
 
 beforeAll(async () => {
   installNavigationHook();
-  await Promise.all([...LIST_PARTS, LazySortBar].map((p) => p.preload()));
+  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs].map((p) => p.preload()));
 });
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

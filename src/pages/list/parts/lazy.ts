@@ -5,7 +5,13 @@ export const LazyFilterPanel = lazyPart(() => import('./FilterPanel.vue'), 'Filt
 export const LazyDemandStatusPicker = lazyPart(() => import('./DemandStatusPicker.vue'), 'DemandStatusPicker');
 export const LazyMembershipPrompt = lazyPart(() => import('./MembershipPrompt.vue'), 'MembershipPrompt');
 
+// Only the categories with filter tabs draw them.
+export const LazyFilterTabs = lazyPart(() => import('./FilterTabs.vue'), 'FilterTabs');
 // Only the searchable modes draw it; the lists of my favourites and registrations never fetch it.
 export const LazySortBar = lazyPart(() => import('./SortBar.vue'), 'SortBar');
+
+// The card renderer is fetched with the first page of rows; a list that shows none (my
+// favourites before a sign-in) never fetches it.
+export const LazyCard = lazyPart(() => import('@/components/list-one/ListOne.vue'), 'ListOne');
 
 export const LIST_PARTS = [LazyFilterPanel, LazyDemandStatusPicker, LazyMembershipPrompt] as const;
