@@ -160,6 +160,11 @@ export const CATALOGUE = [
   op('upload', 'Base/FtpFile/upload'),
   op('getWxByCode', 'Func/Common/getWxByCode'),
   op('sandboxPayNotify', 'Sandbox/Pay/notify'),
+
+  // The search page's hot searches: a signed-in user's search is counted, and the week's
+  // most searched texts are read.
+  op('addSearch', 'Project/Tavrel/addSearch'),
+  op('getHotSearch', 'Project/Tavrel/getHotSearch'),
 ] as const;
 
 export type OperationName = (typeof CATALOGUE)[number]['name'];

@@ -160,6 +160,8 @@ const OPERATIONS: Record<string, readonly [Body, Position[]]> = {
   'Project/Tavrel/getNewLeadCount': [{}, []],
   'Project/Tavrel/setFeedSeen': [{ sj_id: 4 }, [['sj_id']]],
   'Project/Tavrel/getPushMessage': [{}, []],
+  'Project/Tavrel/addSearch': [{ text: '电梯采购' }, [['text']]],
+  'Project/Tavrel/getHotSearch': [{}, []],
 };
 /** Every route also gets these. */
 const COMMON_POSITIONS: Position[] = [['token'], ['tokenName'], ['tokenFuncName'], ['*']];

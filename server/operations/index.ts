@@ -9,6 +9,7 @@ import { newLeadOperations } from './new-leads';
 import { orderOperations } from './orders';
 import { paymentNotifications } from './payment-notifications';
 import { registrationFollowUps } from './registrations';
+import { searchCountOperations } from './search-counts';
 import { signInOperations } from './sign-in';
 import { signOutOperations } from './sign-out';
 import { uploadOperations } from './upload';
@@ -34,6 +35,7 @@ export const operations = fp(async (app) => {
   await app.register(orderOperations);
   await app.register(paymentNotifications);
   await app.register(newLeadOperations);
+  await app.register(searchCountOperations);
 
   const sandboxes = [
     app.wechat.sandboxLogin || app.wechat.sandboxAuthorization ? 'WeChat sign-in (sandbox codes sign in)' : '',

@@ -7,7 +7,7 @@ import { provinceLabels } from '@/common/vocabulary';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
 import ListPage from './list.vue';
-import { LazyCard, LazyFilterTabs, LazySortBar, LIST_PARTS } from './parts/lazy';
+import { LazyCard, LazyFilterTabs, LazySearchSuggestions, LazySortBar, LIST_PARTS } from './parts/lazy';
 
 const APP = 'Base/ThirdApp/get';
 const USER = 'Base/User/get';
@@ -15,6 +15,8 @@ const MESSAGES = 'Common/Message/get';
 const LOGS = 'Common/Log/get';
 const LABELS = 'Common/Label/get';
 const GEO = 'Project/Tavrel/getTxGeocoderen';
+const HOT = 'Project/Tavrel/getHotSearch';
+const ADD_SEARCH = 'Project/Tavrel/addSearch';
 
 const ok = (data: unknown[]) => ({ tavrel_code: 100000, msg: '', info: { data } });
 const refused = (msg: string) => ({ tavrel_code: 300000, msg, info: null });
@@ -44,6 +46,7 @@ interface Setup {
   favourites?: unknown[];
   position?: 'fails';
   geo?: 'refused';
+  hot?: string[];
 }
 
 function setup(s: Setup = {}): void {
@@ -55,6 +58,8 @@ function setup(s: Setup = {}): void {
   fake.respond(LOGS, ok(s.favourites ?? []));
   fake.respond(LABELS, ok([{ id: 31, title: '施工' }, { id: 32, title: '监理' }]));
   fake.respond(GEO, s.geo === 'refused' ? refused('该位置不在服务范围内') : ok([]));
+  fake.respond(HOT, ok(s.hot ?? []));
+  fake.respond(ADD_SEARCH, { tavrel_code: 100000, msg: '', info: 1 });
 }
 
 async function settle(): Promise<void> {
@@ -79,7 +84,7 @@ const promptShown = (): boolean => {
 
 beforeAll(async () => {
   installNavigationHook();
-  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs].map((p) => p.preload()));
+  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs, LazySearchSuggestions].map((p) => p.preload()));
 });
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -583,3 +588,53 @@ describe('code of the panels', () => {
     }
   });
 });
+
+describe('search history and hot searches', () => {
+  const words = (page: Awaited<ReturnType<typeof open>>, group: string) =>
+    page.findAll('.suggestions__group').find((g) => g.find('.suggestions__title').text() === group)?.findAll('.suggestions__word').map((w) => w.text()) ?? [];
+  const searchFor = async (page: Awaited<ReturnType<typeof open>>, text: string) => {
+    await page.find('.search-box__input').setValue(text);
+    await page.find('form').trigger('submit');
+    await settle();
+  };
+
+  it('keeps the last ten searches of this user, newest first, and counts them on the server', async () => {
+    setup({ hot: ['钢结构厂房'] });
+    const page = await open({ listIndex: 1 });
+    expect(words(page, '热门搜索')).toEqual(['钢结构厂房']);
+    for (let i = 1; i <= 11; i++) await searchFor(page, `词${i}`);
+    await searchFor(page, ' 词5 ');
+    await searchFor(page, '');
+    expect(words(page, '搜索历史')).toEqual(['词5', '词11', '词10', '词9', '词8', '词7', '词6', '词4', '词3', '词2']);
+    expect(fake.requestsTo(ADD_SEARCH).map((r) => r.data.text).slice(-2)).toEqual(['词11', '词5']);
+    expect(fake.requestsTo(ADD_SEARCH)[0].data).toMatchObject({ tokenName: 'user', token: 'T-1' });
+  });
+
+  it('a tap on a history or hot search searches it again', async () => {
+    setup({ hot: ['钢结构厂房'] });
+    fake.storage.set('search_history_U1', ['电梯采购']);
+    const page = await open({ listIndex: 1 });
+    await page.findAll('.suggestions__word').find((w) => w.text() === '电梯采购')!.trigger('click');
+    await settle();
+    expect(messageBodies().at(-1).searchItem).toEqual({ status: 1, 'content|title|keywords|dl_keywords': ['like', '%电梯采购%'] });
+    expect((page.find('.search-box__input').element as HTMLInputElement).value).toBe('电梯采购');
+    expect(page.find('.suggestions').exists()).toBe(false);
+  });
+
+  it.each([
+    [true, []],
+    [false, ['电梯采购']],
+  ])('"清空" asks first (confirmed: %s) and leaves other users\' history alone', async (confirm, left) => {
+    setup();
+    fake.storage.set('search_history_U1', ['电梯采购']);
+    fake.storage.set('search_history_U2', ['别人的词']);
+    fake.answerModal({ confirm, cancel: !confirm });
+    const page = await open({ listIndex: 1 });
+    await page.find('.suggestions__clear').trigger('click');
+    await settle();
+    expect(fake.modals.at(-1)?.content).toBe('确定清空搜索历史吗？');
+    expect(words(page, '搜索历史')).toEqual(left);
+    expect(fake.storage.get('search_history_U2')).toEqual(['别人的词']);
+  });
+});
+

@@ -22,6 +22,7 @@ import { demandStatusFilter } from './demand-status';
 import { ListMode, listModeInfo } from './list-modes';
 import { createListState, type ListPageState } from './list-state';
 import { createListSource, type ListSource } from './sources';
+import { addToHistory, clearHistory, readHistory } from './search-history';
 import { userRecordQuery, membershipCategories } from './user-record-query';
 
 /** A route the page can draw: a known mode, written as a number, and category mode with its category. */
@@ -61,6 +62,8 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     /** The words of the search the list was loaded with, set off on its cards and the detail opened. */
     words: [] as string[],
   });
+  /** The search page's history of this user and the week's hot searches. */
+  const suggestions = reactive({ history: [] as string[], hot: [] as string[] });
   let source: ListSource | undefined;
   /** The region choices the position lookup fills in; installed once a user is signed in. */
   let provinceSource: string[] = [];
@@ -112,6 +115,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     const title = listModeInfo(mode)?.title;
     if (title) changeTit(title);
     if (mode === ListMode.Search || mode === ListMode.Articles) reload();
+    if (mode === ListMode.Search) loadSuggestions();
     if (mode === ListMode.Category) source?.getLabelData?.();
 
     const own = mode === ListMode.Favourites || mode === ListMode.Registrations;
@@ -133,6 +137,41 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     if (state.listIndex === ListMode.Registrations || state.listIndex === ListMode.Favourites) reload();
     requestUser();
     provinceSource = provinceLabels();
+    if (state.listIndex === ListMode.Search) suggestions.history = readHistory(userNo());
+  }
+
+  const userNo = (): string => String(state.user_token_info?.user_no ?? '');
+
+  function loadSuggestions(): void {
+    suggestions.history = readHistory(userNo());
+    apis.getHotSearch<{ data?: unknown }>({ noLoading: true }, (res) => {
+      if (isOk(res) && Array.isArray(res.info?.data)) suggestions.hot = res.info.data.filter((w): w is string => typeof w === 'string');
+    }, undefined, { quiet: true });
+  }
+
+  /** "搜索": the list again, the text kept in the history and counted for the hot searches. */
+  function search(): void {
+    const text = state.search_title.trim();
+    if (text && state.listIndex === ListMode.Search) {
+      suggestions.history = addToHistory(userNo(), text);
+      // Counted for signed-in users only; the server refuses a visitor quietly.
+      if (userNo()) apis.addSearch({ tokenName: 'user', noLoading: true, text }, () => {}, undefined, { quiet: true });
+    }
+    reload();
+  }
+
+  /** A tap on a history or hot search searches it again. */
+  function searchAgain(text: string): void {
+    state.search_title = text;
+    search();
+  }
+
+  /** "清空", once the user confirms it. */
+  async function clearSearchHistory(): Promise<void> {
+    const answer = await platform.ui.modal({ title: '提示', content: '确定清空搜索历史吗？' });
+    if (!answer.confirm) return;
+    clearHistory(userNo());
+    suggestions.history = [];
   }
 
   function requestAppRecord(): void {
@@ -235,6 +274,10 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   return {
     state,
     view,
+    suggestions,
+    search,
+    searchAgain,
+    clearSearchHistory,
     offerSignIn,
     /** The line at the end of a limited list opens the prompt again. */
     showPrompt: (): void => {

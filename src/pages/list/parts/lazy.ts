@@ -14,4 +14,7 @@ export const LazySortBar = lazyPart(() => import('./SortBar.vue'), 'SortBar');
 // favourites before a sign-in) never fetches it.
 export const LazyCard = lazyPart(() => import('@/components/list-one/ListOne.vue'), 'ListOne');
 
+// The search page's history and hot searches.
+export const LazySearchSuggestions = lazyPart(() => import('./SearchSuggestions.vue'), 'SearchSuggestions');
+
 export const LIST_PARTS = [LazyFilterPanel, LazyDemandStatusPicker, LazyMembershipPrompt] as const;
