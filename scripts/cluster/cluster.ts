@@ -74,10 +74,11 @@ interface RunNote {
   haproxyPid?: number;
 }
 
+/** A process that runs (a killed one nobody has reaped yet counts as gone). */
 function alive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^\S+ \(.*\) [ZX]/s.test(stat);
   } catch {
     return false;
   }
