@@ -13,6 +13,7 @@ import { createLineLogger, createSilentLogger } from './log';
 import { operations } from './operations';
 import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
+import { consolePlugin } from './staff/plugin';
 import { healthRoute } from './routes/health';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { drainPlugin } from './routes/drain';
@@ -176,6 +177,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(recordRoutes);
   await app.register(operations);
   await app.register(apiFallback);
+  await app.register(consolePlugin);
 
   const seeded = options.seed ? await seedIfEmpty(app, { storage: uploads }) : false;
   app.decorate('seedReport', seeded);
@@ -212,6 +214,11 @@ async function registerAppFiles(app: FastifyInstance, root: string): Promise<voi
   });
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
+    // The staff console is one page at /admin/ (its views live in the address's fragment).
+    if (request.method === 'GET' && path === '/admin') return reply.redirect('/admin/');
+    if (request.method === 'GET' && path.startsWith('/admin/') && !path.startsWith('/admin/api/') && existsSync(join(root, 'admin', 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('admin/index.html', root);
+    }
     if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/')) && !path.startsWith(API_PREFIX)) {
       if (path === HOME_ROUTE) {
         const link = await homePictureLink(app);

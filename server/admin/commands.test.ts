@@ -37,7 +37,7 @@ describe('supplier applications', () => {
     expect(await run('applications')).toEqual(['no applications waiting']);
     const seen = await post(app, 'Base/User/get', { token: tokenB, getOne: true, searchItem: { user_no: USER_B } });
     expect(seen.body.info.data[0]).toMatchObject({ isRen: 1, company_name: '乙电梯公司' });
-    await expect(run('approve', String(appId))).rejects.toThrow(new Refusal(`application ${appId} was already approved`));
+    await expect(run('approve', String(appId))).rejects.toThrow(new Refusal(`入驻申请 ${appId} 已通过`));
   });
 
   it('rejects an application without certifying, and the user may apply again', async () => {
@@ -101,7 +101,7 @@ describe('orders', () => {
     await dbExec(app, `INSERT INTO "Order" (id, user_no, label_id, product_id, price, status, pay_status, orderItem)
       VALUES (7, '${USER_B}', 25, 1, 99, 1, 0, '[{"product_id":1,"count":1,"snap_product":{"id":1,"title":"拟建会员","price":99,"label_id":25,"passage1":30}}]')`);
     expect((await run('order-paid', '7'))[0]).toMatch(/^order 7 is paid; membership until \d{4}-/);
-    await expect(run('order-paid', '7')).rejects.toThrow('order 7 is not waiting for payment');
+    await expect(run('order-paid', '7')).rejects.toThrow('订单 7 不在待支付状态');
     await run('order-refunded', '7');
     expect((await dbValue(app, 'SELECT pay_status FROM "Order" WHERE id = 7'))).toBe(2);
     await expect(run('order-refunded', '7')).rejects.toThrow('未支付');

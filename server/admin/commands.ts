@@ -6,8 +6,16 @@ import type { Database } from '../db/database';
 import type { ColumnKind, Schema } from '../db/schema';
 import { Refusal } from '../envelope';
 import { Memberships } from '../payment/memberships';
-import { publishLeads } from '../operations/subscription-alerts';
 import { nowSeconds } from '../clock';
+import { userInfo } from 'node:os';
+import { isRole, ROLES } from '../../wire/console';
+import { APP_SETTINGS } from '../../wire/console';
+import { addStaff } from '../staff/accounts';
+import { appendAudit, type Actor } from '../staff/audit';
+import { changeAppSettings, createArticles } from '../staff/content';
+import { createLeads } from '../staff/leads';
+import { markOrderPaid, markOrderRefunded } from '../staff/orders';
+import { approveApplication, listApplications, rejectApplication } from '../staff/reviews';
 
 export interface AdminContext {
   db: Database;
@@ -15,6 +23,19 @@ export interface AdminContext {
   memberships: Memberships;
   /** Reads a file named on the command line. */
   readFile(path: string): string;
+  /** Who the audit log names for the command line's writes. */
+  actor?: Actor;
+}
+
+function actorOf(ctx: AdminContext): Actor {
+  if (ctx.actor) return ctx.actor;
+  let user = 'unknown';
+  try {
+    user = userInfo().username;
+  } catch {
+    // No user name on this system: the log says so.
+  }
+  return { staffId: 0, login: `command line (${user})`, address: 'local' };
 }
 
 /** A wrong use of a command: shown with its usage. */
@@ -26,7 +47,6 @@ interface Command {
   run(ctx: AdminContext, args: string[]): Promise<string[]>;
 }
 
-const APPLICATION = 5;
 const REGISTRATION_MESSAGE = 3;
 const REGISTRATIONS_SHOWN = 100;
 const APP_RECORD_ID = 2;
@@ -125,41 +145,6 @@ function readJson(ctx: AdminContext, path: string): unknown[] {
   return list;
 }
 
-function insertAll(ctx: AdminContext, table: string, rows: Record<string, string | number>[]): Promise<number[]> {
-  return ctx.db.transaction(async (tx) => {
-    const ids: number[] = [];
-    // Column names were checked against the schema above; values are bound.
-    for (const row of rows) {
-      const added = await tx.first<{ id: number }>(tx.kysely.insertInto(table as 'Message').values(row as never).returning('id'));
-      ids.push(Number(added!.id));
-    }
-    return ids;
-  });
-}
-
-interface ApplicationRow {
-  id: number;
-  user_no: string;
-  title: string;
-  relation_id: number;
-  phone: string;
-  keywords: string;
-  sh_status: number;
-  create_time: number;
-  login_name: string | null;
-  category: string | null;
-}
-
-async function application(ctx: AdminContext, appId: number): Promise<ApplicationRow> {
-  const row = await ctx.db.first<ApplicationRow>(
-    sql`SELECT l.*, u.login_name, c.title AS category FROM "Log" l LEFT JOIN "User" u ON u.user_no = l.user_no
-      LEFT JOIN "Label" c ON c.id = l.relation_id WHERE l.id = ${appId} AND l.type = ${APPLICATION} AND l.status = 1`,
-  );
-  if (!row) throw new Refusal(`no supplier application ${appId}`);
-  if (row.sh_status !== 0) throw new Refusal(`application ${appId} was already ${row.sh_status === 1 ? 'approved' : 'rejected'}`);
-  return row;
-}
-
 interface RegistrationRow {
   id: number;
   relation_id: number;
@@ -210,11 +195,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'list the supplier applications waiting for review',
     async run(ctx, args) {
       arity(args, 0);
-      const rows = await ctx.db.all<ApplicationRow>(
-        sql`SELECT l.id, l.user_no, l.title, l.phone, l.keywords, l.create_time, u.login_name, c.title AS category
-          FROM "Log" l LEFT JOIN "User" u ON u.user_no = l.user_no LEFT JOIN "Label" c ON c.id = l.relation_id
-          WHERE l.type = ${APPLICATION} AND l.sh_status = 0 AND l.status = 1 ORDER BY l.id`,
-      );
+      const { rows } = await listApplications(ctx.db, 0, 10_000);
       if (rows.length === 0) return ['no applications waiting'];
       return rows.map((r) => `#${r.id}  ${date(r.create_time)}  ${r.title}  [${r.category ?? '?'}]  contact ${r.phone} (${r.keywords})  user ${r.user_no} ${r.login_name ?? ''}`.trimEnd());
     },
@@ -224,25 +205,18 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'certify the applicant: isRen 1 and the company name, category, phone and position of the application',
     async run(ctx, args) {
       arity(args, 1);
-      const a = await application(ctx, id(args[0], 'application id'));
-      await ctx.db.transaction(async (tx) => {
-        await tx.run(sql`UPDATE "Log" SET sh_status = 1, update_time = ${nowSeconds()} WHERE id = ${a.id}`);
-        await tx.run(
-          sql`UPDATE "User" SET "isRen" = 1, company_name = ${a.title}, company_label = ${a.relation_id}, phone = ${a.phone}, job = ${a.keywords},
-              update_time = ${nowSeconds()} WHERE user_no = ${a.user_no}`,
-        );
-      });
+      const a = await approveApplication(ctx.db, id(args[0], 'application id'), actorOf(ctx));
       return [`approved application ${a.id}: ${a.user_no} is certified as ${a.title}`];
     },
   },
   reject: {
-    usage: 'reject <application id>',
-    summary: 'reject an application; the user may apply again',
+    usage: 'reject <application id> [reason]',
+    summary: 'reject an application with the reason the applicant sees; the user may apply again',
     async run(ctx, args) {
-      arity(args, 1);
-      const a = await application(ctx, id(args[0], 'application id'));
-      await ctx.db.run(sql`UPDATE "Log" SET sh_status = -1, update_time = ${nowSeconds()} WHERE id = ${a.id}`);
-      return [`rejected application ${a.id}`];
+      if (args.length < 1 || args.length > 2) throw new UsageError(`expected 1 or 2 arguments, got ${args.length}`);
+      const appId = id(args[0], 'application id');
+      await rejectApplication(ctx.db, appId, args[1] ?? '资料未通过审核', actorOf(ctx));
+      return [`rejected application ${appId}`];
     },
   },
   registrations: {
@@ -291,24 +265,22 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'order-paid': {
-    usage: 'order-paid <order id>',
+    usage: 'order-paid <order id> [reason]',
     summary: 'mark an unpaid order paid (e.g. paid by bank transfer); it becomes an active membership',
     async run(ctx, args) {
-      arity(args, 1);
+      if (args.length < 1 || args.length > 2) throw new UsageError(`expected 1 or 2 arguments, got ${args.length}`);
       const orderId = id(args[0], 'order id');
-      const order = await ctx.memberships.order(orderId);
-      if (!order) throw new Refusal(`no order ${orderId}`);
-      if (!(await ctx.memberships.markPaid(orderId))) throw new Refusal(`order ${orderId} is not waiting for payment`);
-      return [`order ${orderId} is paid; membership until ${date((await ctx.memberships.order(orderId))!.end_time)}`];
+      const order = await markOrderPaid(ctx.db, orderId, args[1] ?? '', actorOf(ctx), false);
+      return [`order ${orderId} is paid; membership until ${date(Number(order.end_time))}`];
     },
   },
   'order-refunded': {
-    usage: 'order-refunded <order id>',
+    usage: 'order-refunded <order id> [reason]',
     summary: 'mark a paid order refunded; its membership ends',
     async run(ctx, args) {
-      arity(args, 1);
+      if (args.length < 1 || args.length > 2) throw new UsageError(`expected 1 or 2 arguments, got ${args.length}`);
       const orderId = id(args[0], 'order id');
-      await ctx.memberships.markRefunded(orderId);
+      await markOrderRefunded(ctx.db, orderId, args[1] ?? '', actorOf(ctx), false);
       return [`order ${orderId} is refunded`];
     },
   },
@@ -327,9 +299,8 @@ export const COMMANDS: Record<string, Command> = {
         if ('user_no' in values) throw new UsageError(`${where}: a lead has no user_no`);
         return values;
       });
-      const ids = await insertAll(ctx, 'Message', rows);
-      const alerts = await publishLeads(ctx.db, ids);
-      return [`added ${ids.length} lead${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`, alerts];
+      const { ids, alerts } = await createLeads(ctx.db, rows, actorOf(ctx));
+      return [`added ${ids.length} lead${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`, `subscriptions matched: ${alerts.matched}, alerts queued: ${alerts.alerts}`];
     },
   },
   'add-article': {
@@ -344,7 +315,7 @@ export const COMMANDS: Record<string, Command> = {
         if (typeof values.menu_id !== 'number' || values.menu_id <= 0) throw new UsageError(`${where}: menu_id is required`);
         return values;
       });
-      const ids = await insertAll(ctx, 'Article', rows);
+      const ids = await createArticles(ctx.db, rows, actorOf(ctx));
       return [`added ${ids.length} article${ids.length === 1 ? '' : 's'}: ${ids.join(', ')}`];
     },
   },
@@ -360,10 +331,30 @@ export const COMMANDS: Record<string, Command> = {
         throw new UsageError(`the app record has no field "${field}"; fields: ${[...columns.keys()].filter((c) => !['id', 'create_time', 'update_time'].includes(c)).join(', ')}`);
       }
       const value = columnValue(kind, field, raw, true);
-      // The field was checked against the table above.
-      const changed = await ctx.db.run(sql`UPDATE "ThirdApp" SET ${sql.ref(field)} = ${value}, update_time = ${nowSeconds()} WHERE id = ${APP_RECORD_ID}`);
-      if (changed === 0) throw new Refusal(`there is no app record (ThirdApp ${APP_RECORD_ID}); start the server once to create it`);
+      // The console's settings keep the console's rules; other fields of the record only their column's.
+      if (APP_SETTINGS.some((s) => s.name === field)) {
+        await changeAppSettings(ctx.db, { [field]: value }, null, actorOf(ctx));
+        return [`app record: ${field} = ${typeof value === 'string' ? value : String(value)}`];
+      }
+      await ctx.db.transaction(async (tx) => {
+        const before = await tx.first(sql`SELECT * FROM "ThirdApp" WHERE id = ${APP_RECORD_ID}`);
+        if (!before) throw new Refusal(`there is no app record (ThirdApp ${APP_RECORD_ID}); start the server once to create it`);
+        // The field was checked against the table above.
+        await tx.run(sql`UPDATE "ThirdApp" SET ${sql.ref(field)} = ${value}, update_time = ${nowSeconds()} WHERE id = ${APP_RECORD_ID}`);
+        const after = await tx.first(sql`SELECT * FROM "ThirdApp" WHERE id = ${APP_RECORD_ID}`);
+        await appendAudit(tx, actorOf(ctx), { action: 'settings.update', table: 'ThirdApp', id: APP_RECORD_ID, before, after });
+      });
       return [`app record: ${field} = ${typeof value === 'string' ? value : String(value)}`];
+    },
+  },
+  'add-staff': {
+    usage: `add-staff <login> <${ROLES.join('|')}>`,
+    summary: 'make a console account; prints its one-time password, changed at first sign-in',
+    async run(ctx, args) {
+      arity(args, 2);
+      if (!isRole(args[1])) throw new UsageError(`role must be one of ${ROLES.join(', ')}`);
+      const { staff, password } = await addStaff(ctx.db, args[0], args[1], actorOf(ctx));
+      return [`added ${staff.role} ${staff.login}; sign in at /admin/ and change the password`, `password: ${password}`];
     },
   },
   backup: {

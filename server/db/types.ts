@@ -292,6 +292,10 @@ export interface DB {
   login_failure: LoginFailureTable;
   login_running: LoginRunningTable;
   server_secret: ServerSecretTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  audit_log: AuditLogTable;
+  alert_day: AlertDayTable;
 }
 
 export interface SmsCodeTable {
@@ -324,4 +328,45 @@ export interface LoginRunningTable {
 export interface ServerSecretTable {
   name: string;
   value: string;
+}
+
+/** A console staff account; `role` one of editor, reviewer, finance, owner. */
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  role: string;
+  password_hash: string;
+  must_change_password: Generated<number>;
+  disabled: Generated<number>;
+  create_time: number;
+  update_time: number;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  csrf_token: string;
+  staff_id: number;
+  created_at: number;
+  last_seen: number;
+}
+
+/** Append-only: every staff write with the row before and after (JSON texts). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_login: string;
+  address: string;
+  action: string;
+  target_table: string;
+  target_id: string;
+  before_row: Generated<string>;
+  after_row: Generated<string>;
+  reason: Generated<string>;
+  create_time: number;
+}
+
+export interface AlertDayTable {
+  day: string;
+  alerts: Generated<number>;
 }

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
+import { isRole, type Role, type StaffRow } from '../../wire/console';
+import { hashPassword, verifyPassword } from '../access/passwords';
+import { nowSeconds } from '../clock';
+import { isUniqueViolation, type Database } from '../db/database';
+import type { StaffTable } from '../db/types';
+import { appendAudit, type Actor } from './audit';
+import { FieldRefusal, NotFound } from './errors';
+
+export type StaffRecord = Selectable<StaffTable>;
+
+const LOGIN = /^[A-Za-z0-9_.-]{3,32}$/;
+export const MIN_PASSWORD = 10;
+export const MAX_PASSWORD = 128;
+
+/** The stored account without its hash, as the console shows it. */
+export function staffRow(r: StaffRecord): StaffRow {
+  return { id: Number(r.id), login: r.login, role: r.role as Role, disabled: Number(r.disabled) === 1, mustChangePassword: Number(r.must_change_password) === 1, createTime: Number(r.create_time) };
+}
+
+/** What the audit log keeps of an account: never the hash. */
+const audited = (r: StaffRecord) => staffRow(r);
+
+export async function staffById(db: Database, id: number): Promise<StaffRecord | null> {
+  return (await db.first<StaffRecord>(sql`SELECT * FROM staff WHERE id = ${id}`)) ?? null;
+}
+
+export async function staffByLogin(db: Database, login: string): Promise<StaffRecord | null> {
+  return (await db.first<StaffRecord>(sql`SELECT * FROM staff WHERE login = ${login}`)) ?? null;
+}
+
+export const onePassword = (): string => randomBytes(12).toString('base64url');
+
+/** Makes an account with a one-time password (changed at first sign-in); answers it with the password. */
+export async function addStaff(db: Database, login: unknown, role: unknown, actor: Actor): Promise<{ staff: StaffRow; password: string }> {
+  const fields: Record<string, string> = {};
+  if (typeof login !== 'string' || !LOGIN.test(login)) fields.login = '账号须为 3 到 32 位字母、数字、点、横线或下划线';
+  if (!isRole(role)) fields.role = '请选择角色';
+  if (Object.keys(fields).length > 0) throw new FieldRefusal(fields);
+  const password = onePassword();
+  const hash = await hashPassword(password);
+  const now = nowSeconds();
+  try {
+    const staff = await db.transaction(async (tx) => {
+      const row = await tx.first<StaffRecord>(
+        sql`INSERT INTO staff (login, role, password_hash, must_change_password, disabled, create_time, update_time)
+            VALUES (${login as string}, ${role as string}, ${hash}, 1, 0, ${now}, ${now}) RETURNING *`,
+      );
+      await appendAudit(tx, actor, { action: 'staff.add', table: 'staff', id: Number(row!.id), after: audited(row!) });
+      return staffRow(row!);
+    });
+    return { staff, password };
+  } catch (err) {
+    if (isUniqueViolation(err, 'staff', 'login')) throw new FieldRefusal({ login: '该账号已存在' });
+    throw err;
+  }
+}
+
+/** The owner changes an account's role or disables it; a disabled account's sessions end. */
+export async function changeStaff(db: Database, id: number, change: { role?: unknown; disabled?: unknown }, actor: Actor): Promise<StaffRow> {
+  if (change.role !== undefined && !isRole(change.role)) throw new FieldRefusal({ role: '请选择角色' });
+  if (change.disabled !== undefined && typeof change.disabled !== 'boolean') throw new FieldRefusal({ disabled: '停用状态无效' });
+  if (id === actor.staffId) throw new FieldRefusal({ role: '不能修改自己的角色或停用自己' });
+  return db.transaction(async (tx) => {
+    const before = await staffById(tx, id);
+    if (!before) throw new NotFound('员工不存在');
+    const role = (change.role as Role | undefined) ?? before.role;
+    const disabled = change.disabled === undefined ? Number(before.disabled) : change.disabled ? 1 : 0;
+    await tx.run(sql`UPDATE staff SET role = ${role}, disabled = ${disabled}, update_time = ${nowSeconds()} WHERE id = ${id}`);
+    if (disabled === 1) await tx.run(sql`DELETE FROM staff_session WHERE staff_id = ${id}`);
+    const after = (await staffById(tx, id))!;
+    await appendAudit(tx, actor, { action: disabled === 1 && Number(before.disabled) === 0 ? 'staff.disable' : 'staff.change', table: 'staff', id, before: audited(before), after: audited(after) });
+    return staffRow(after);
+  });
+}
+
+/** The owner gives an account a new one-time password; its sessions end. */
+export async function resetStaffPassword(db: Database, id: number, actor: Actor): Promise<string> {
+  const password = onePassword();
+  const hash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    const before = await staffById(tx, id);
+    if (!before) throw new NotFound('员工不存在');
+    await tx.run(sql`UPDATE staff SET password_hash = ${hash}, must_change_password = 1, update_time = ${nowSeconds()} WHERE id = ${id}`);
+    await tx.run(sql`DELETE FROM staff_session WHERE staff_id = ${id}`);
+    await appendAudit(tx, actor, { action: 'staff.reset-password', table: 'staff', id, before: audited(before), after: audited((await staffById(tx, id))!) });
+  });
+  return password;
+}
+
+/**
+ * A staff member sets a new password: the confirmation must match, the current one is asked
+ * unless the one-time password is being replaced, and the new one must differ from it.
+ * Other sessions of the account end.
+ */
+export async function changeOwnPassword(db: Database, staff: StaffRecord, sessionId: number, body: { current?: unknown; password?: unknown; confirm?: unknown }, actor: Actor): Promise<void> {
+  const password = typeof body.password === 'string' ? body.password : '';
+  const fields: Record<string, string> = {};
+  if (password.length < MIN_PASSWORD) fields.password = `新密码至少 ${MIN_PASSWORD} 位`;
+  else if (password.length > MAX_PASSWORD) fields.password = `新密码最多 ${MAX_PASSWORD} 位`;
+  else if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) fields.password = '新密码须同时含字母和数字';
+  if (body.confirm !== password) fields.confirm = '两次输入的新密码不一致';
+  if (Object.keys(fields).length > 0) throw new FieldRefusal(fields);
+  const mustChange = Number(staff.must_change_password) === 1;
+  if (!mustChange && !(typeof body.current === 'string' && (await verifyPassword(body.current, staff.password_hash)))) {
+    throw new FieldRefusal({ current: '当前密码不正确' });
+  }
+  if (await verifyPassword(password, staff.password_hash)) throw new FieldRefusal({ password: '新密码不能与原密码相同' });
+  const hash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    await tx.run(sql`UPDATE staff SET password_hash = ${hash}, must_change_password = 0, update_time = ${nowSeconds()} WHERE id = ${staff.id}`);
+    await tx.run(sql`DELETE FROM staff_session WHERE staff_id = ${staff.id} AND id <> ${sessionId}`);
+    await appendAudit(tx, actor, { action: 'staff.password', table: 'staff', id: Number(staff.id) });
+  });
+}
+
+export async function listStaff(db: Database): Promise<StaffRow[]> {
+  return (await db.all<StaffRecord>(sql`SELECT * FROM staff ORDER BY id`)).map(staffRow);
+}

@@ -1,0 +1,224 @@
+// The console's API under /admin/api/: every route names who may call it (see http.ts).
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { sql } from 'kysely';
+import { STAFF_COOKIE, type Page } from '../../wire/console';
+import { verifyPassword } from '../access/passwords';
+import { nowSeconds } from '../clock';
+import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../operations/login-throttle';
+import { addStaff, changeOwnPassword, changeStaff, listStaff, resetStaffPassword, staffById, staffByLogin } from './accounts';
+import { readAudit } from './audit-read';
+import { appSettingsForEdit, articleForEdit, articleValues, ARTICLE_MENUS, changeAppSettings, createArticles, listArticles, updateArticle } from './content';
+import { dashboard } from './dashboard';
+import { FieldRefusal } from './errors';
+import { actorOf, consoleErrorHandler, consolePath, ConsoleRefusal, guard, me, readCookie, sessionCookie, signedOut, type Access } from './http';
+import { createLeads, leadForEdit, leadFormOf, leadValues, listLeads, setLeadStatus, updateLead } from './leads';
+import { listOrders, markOrderPaid, markOrderRefunded, membershipsOf } from './orders';
+import { approveApplication, documentsOf, listApplications, registrations, registrationsByLead, registrationsCsv, rejectApplication } from './reviews';
+import { StaffSessions } from './sessions';
+
+const WRONG = '账号或密码错误';
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+type Query = Record<string, unknown>;
+type Body = Record<string, unknown>;
+
+const bodyOf = (request: FastifyRequest): Body => {
+  const b = request.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw new ConsoleRefusal(400, { error: '请求内容须为 JSON 对象' });
+  return b as Body;
+};
+
+/** An optional whole-number query value within bounds; anything else is refused. */
+function intParam(query: Query, name: string, min: number, max: number): number | undefined {
+  const raw = query[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (typeof raw !== 'string' || !/^-?\d{1,12}$/.test(raw) || n < min || n > max) throw new FieldRefusal({ [name]: `参数 ${name} 无效` });
+  return n;
+}
+
+function textParam(query: Query, name: string, max = 100): string | undefined {
+  const raw = query[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (typeof raw !== 'string' || raw.length > max) throw new FieldRefusal({ [name]: `参数 ${name} 无效` });
+  return raw;
+}
+
+function idParam(request: FastifyRequest): number {
+  const raw = (request.params as { id?: string }).id ?? '';
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new ConsoleRefusal(404, { error: '记录不存在' });
+  return Number(raw);
+}
+
+const paging = (query: Query) => ({ page: intParam(query, 'page', 1, 100_000) ?? 1, pageSize: intParam(query, 'pageSize', 1, 100) ?? 20 });
+
+export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const sessions = new StaffSessions(app.db);
+  const throttle = new LoginThrottle(app.db, app.settings.loginFailureDelayMs);
+  app.decorateRequest('staffSession', null);
+  app.setErrorHandler(consoleErrorHandler(app));
+  // Console answers are per staff member and moment: never cached.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  const route = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, access: Access, handler: RouteHandlerMethod) =>
+    app.route({ method, url: consolePath(path), preHandler: guard(sessions, access), handler });
+
+  // ---- Session ----
+  route('POST', '/session', 'public', async (request, reply) => {
+    const body = bodyOf(request);
+    const login = typeof body.login === 'string' ? body.login.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (login === '') throw new FieldRefusal({ login: '请输入账号' });
+    if (password === '') throw new FieldRefusal({ password: '请输入密码' });
+    // The app's sign-in rules, on keys of their own.
+    const keys: ThrottleKey[] = [[`staff-name:${login}`, NAME_RULE], [`staff-pair:${request.ip} ${login}`, PAIR_RULE], [`staff-addr:${request.ip}`, ADDRESS_RULE]];
+    const admission = await throttle.admit(keys);
+    let staff;
+    try {
+      staff = login.length <= 64 ? await staffByLogin(app.db, login) : null;
+      const matches = await verifyPassword(password.slice(0, 256), staff?.password_hash || DUMMY_HASH);
+      if (!staff || !matches || Number(staff.disabled) === 1) {
+        await throttle.fail(admission);
+        throw new ConsoleRefusal(400, { error: WRONG });
+      }
+      await throttle.succeed(admission);
+    } catch (err) {
+      if (!(err instanceof ConsoleRefusal)) await throttle.release(admission);
+      throw err;
+    }
+    const opened = await sessions.open(Number(staff.id));
+    reply.header('Set-Cookie', sessionCookie(request, opened.token));
+    const session = (await sessions.find(opened.token))!;
+    return me(session);
+  });
+  route('GET', '/session', 'self', async (request) => me(request.staffSession!));
+  route('DELETE', '/session', 'self', async (request, reply) => {
+    await sessions.end(request.staffSession!.id);
+    reply.header('Set-Cookie', sessionCookie(request, '', 0));
+    return { ok: true };
+  });
+  route('POST', '/password', 'self', async (request) => {
+    const s = request.staffSession!;
+    await changeOwnPassword(app.db, s.staff, s.id, bodyOf(request), actorOf(request));
+    return me((await sessions.find(readCookie(request, STAFF_COOKIE)))!);
+  });
+
+  // ---- Leads ----
+  route('GET', '/categories', 'leads', async () => {
+    const rows = await app.db.all<{ id: number; parentid: number; title: string }>(sql`SELECT id, parentid, title FROM "Label" WHERE type = 3 AND status = 1 ORDER BY listorder, id`);
+    const top = rows.filter((r) => Number(r.parentid) === 0);
+    return top.map((c) => ({ id: Number(c.id), title: c.title, form: leadFormOf(Number(c.id)), labels: rows.filter((r) => Number(r.parentid) === Number(c.id)).map((l) => ({ id: Number(l.id), title: l.title })) }));
+  });
+  route('GET', '/leads', 'leads', async (request) => {
+    const q = request.query as Query;
+    const { page, pageSize } = paging(q);
+    const found = await listLeads(app.db, {
+      q: textParam(q, 'q'), sjId: intParam(q, 'sj_id', 1, 1e9), status: intParam(q, 'status', 0, 1), province: textParam(q, 'province', 20),
+      publishedFrom: intParam(q, 'publishedFrom', 0, 1e11), publishedTo: intParam(q, 'publishedTo', 0, 1e11),
+      deadlineFrom: intParam(q, 'deadlineFrom', 0, 1e11), deadlineTo: intParam(q, 'deadlineTo', 0, 1e11), page, pageSize,
+    });
+    return { ...found, page, pageSize } satisfies Page<unknown>;
+  });
+  route('GET', '/leads/:id', 'leads', async (request) => leadForEdit(app.db, idParam(request)));
+  route('POST', '/leads', 'leads', async (request) => {
+    const values = await leadValues(app.db, bodyOf(request).lead);
+    const { ids, alerts } = await createLeads(app.db, [values], actorOf(request));
+    return { id: ids[0], alerts: alerts.alerts, matched: alerts.matched };
+  });
+  route('PUT', '/leads/:id', 'leads', async (request) => {
+    const body = bodyOf(request);
+    return updateLead(app.db, idParam(request), body.lead, body.revision, actorOf(request));
+  });
+  route('POST', '/leads/:id/status', 'leads', async (request) => {
+    const body = bodyOf(request);
+    return setLeadStatus(app.db, idParam(request), body.status, body.revision, actorOf(request));
+  });
+
+  // ---- Reviews ----
+  route('GET', '/applications', 'applications', async (request) => listApplications(app.db, intParam(request.query as Query, 'state', -1, 1) ?? 0));
+  route('POST', '/applications/:id/approve', 'applications', async (request) => {
+    await approveApplication(app.db, idParam(request), actorOf(request));
+    return { ok: true };
+  });
+  route('POST', '/applications/:id/reject', 'applications', async (request) => {
+    await rejectApplication(app.db, idParam(request), bodyOf(request).reason, actorOf(request));
+    return { ok: true };
+  });
+  route('GET', '/registrations', 'registrations', async () => ({ leads: await registrationsByLead(app.db) }));
+  route('GET', '/registrations/:id', 'registrations', async (request) =>
+    (await registrations(app.db, idParam(request))).map((r) => ({ ...r, documents: documentsOf(r.mainImg) })));
+  route('GET', '/registrations/:id/csv', 'registrations', async (request, reply) => {
+    const id = idParam(request);
+    reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="registrations-${id}.csv"`);
+    return registrationsCsv(await registrations(app.db, id));
+  });
+
+  // ---- Orders ----
+  route('GET', '/orders', 'orders', async (request) => {
+    const q = request.query as Query;
+    const { page, pageSize } = paging(q);
+    const found = await listOrders(app.db, {
+      user: textParam(q, 'user', 64), product: intParam(q, 'product', 1, 1e9), payStatus: intParam(q, 'payStatus', 0, 2),
+      from: intParam(q, 'from', 0, 1e11), to: intParam(q, 'to', 0, 1e11), page, pageSize,
+    });
+    return { ...found, page, pageSize };
+  });
+  route('GET', '/products', 'orders', async () => app.db.all(sql`SELECT id, title, price, label_id FROM "Product" WHERE type = 3 ORDER BY id`));
+  route('GET', '/memberships', 'orders', async (request) => {
+    const user = textParam(request.query as Query, 'user', 64);
+    if (!user) throw new FieldRefusal({ user: '请输入用户编号或手机号' });
+    return membershipsOf(app.db, user);
+  });
+  route('POST', '/orders/:id/paid', 'orders', async (request) => markOrderPaid(app.db, idParam(request), bodyOf(request).reason, actorOf(request)));
+  route('POST', '/orders/:id/refunded', 'orders', async (request) => markOrderRefunded(app.db, idParam(request), bodyOf(request).reason, actorOf(request)));
+
+  // ---- Articles, banners, app settings ----
+  route('GET', '/articles', 'content', async (request) => ({ menus: ARTICLE_MENUS, rows: await listArticles(app.db, intParam(request.query as Query, 'menu', 1, 1e6) ?? null) }));
+  route('GET', '/articles/:id', 'content', async (request) => articleForEdit(app.db, idParam(request)));
+  route('POST', '/articles', 'content', async (request) => ({ id: (await createArticles(app.db, [articleValues(bodyOf(request).article)], actorOf(request)))[0] }));
+  route('PUT', '/articles/:id', 'content', async (request) => {
+    const body = bodyOf(request);
+    return updateArticle(app.db, idParam(request), body.article, body.revision, actorOf(request));
+  });
+  route('GET', '/settings', 'settings', async () => appSettingsForEdit(app.db));
+  route('PUT', '/settings', 'settings', async (request) => {
+    const body = bodyOf(request);
+    const settings = body.settings;
+    if (settings === null || typeof settings !== 'object' || Array.isArray(settings)) throw new FieldRefusal({ settings: '没有要保存的设置' });
+    return changeAppSettings(app.db, settings as Body, body.revision ?? '', actorOf(request));
+  });
+
+  // ---- Dashboard ----
+  route('GET', '/dashboard', 'dashboard', async () => dashboard(app.db, nowSeconds()));
+
+  // ---- Staff and audit log (owner) ----
+  route('GET', '/staff', 'staff', async () => listStaff(app.db));
+  route('POST', '/staff', 'staff', async (request) => {
+    const body = bodyOf(request);
+    return addStaff(app.db, body.login, body.role, actorOf(request));
+  });
+  route('PUT', '/staff/:id', 'staff', async (request) => {
+    const body = bodyOf(request);
+    return changeStaff(app.db, idParam(request), { role: body.role, disabled: body.disabled }, actorOf(request));
+  });
+  route('POST', '/staff/:id/password', 'staff', async (request) => {
+    const id = idParam(request);
+    if (!(await staffById(app.db, id))) throw new ConsoleRefusal(404, { error: '员工不存在' });
+    return { password: await resetStaffPassword(app.db, id, actorOf(request)) };
+  });
+  route('GET', '/audit', 'audit', async (request) => {
+    const q = request.query as Query;
+    const { page, pageSize } = paging(q);
+    return { ...(await readAudit(app.db, { staff: textParam(q, 'staff', 64), action: textParam(q, 'action', 64), table: textParam(q, 'table', 64), target: textParam(q, 'target', 64), from: intParam(q, 'from', 0, 1e11), to: intParam(q, 'to', 0, 1e11), page, pageSize })), page, pageSize };
+  });
+
+  // Anything else under the console's API.
+  app.all(consolePath('/*'), async () => {
+    throw new ConsoleRefusal(404, { error: '接口不存在' });
+  });
+  void signedOut;
+};
