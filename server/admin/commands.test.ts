@@ -154,6 +154,29 @@ describe('leads, articles and the app record', () => {
   });
 });
 
+describe('staff accounts', () => {
+  it('adds a console account with a one-time password that signs in once and must be changed', async () => {
+    const { app, run } = await admin();
+    const lines = await run('add-staff', 'li.si', 'editor');
+    const password = lines.find((l) => l.startsWith('password: '))!.slice('password: '.length);
+    expect(password).toMatch(/^[\w-]{16}$/);
+    const signedIn = await app.inject({ method: 'POST', url: '/admin/api/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ login: 'li.si', password }) });
+    expect(signedIn.json()).toMatchObject({ login: 'li.si', role: 'editor', mustChangePassword: true });
+    expect(await dbValue(app, 'SELECT action FROM audit_log ORDER BY id DESC LIMIT 1')).toBe('staff.add');
+    await expect(run('add-staff', 'li.si', 'boss')).rejects.toThrow('role must be one of editor, reviewer, finance, owner');
+    await expect(run('add-staff', 'li.si', 'owner')).rejects.toThrow('该账号已存在');
+  });
+
+  it('records the command line as the actor of its writes', async () => {
+    const { app, run } = await admin();
+    await run('set-app', 'readCount2', '4');
+    expect(await dbGet(app, 'SELECT staff_login, address, action, target_table FROM audit_log ORDER BY id DESC LIMIT 1')).toEqual({
+      staff_login: expect.stringMatching(/^command line \(/), address: 'local', action: 'settings.update', target_table: 'ThirdApp',
+    });
+    await expect(run('set-app', 'readCount2', '-4')).rejects.toThrow('须为 0 到 1000 的整数');
+  });
+});
+
 describe('the admin command', () => {
   it('works on the database in DATA_DIR and exits non-zero with a message on bad arguments', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qiheng-admin-'));
@@ -174,12 +197,14 @@ describe('the admin command', () => {
           child.on('close', (status) => done({ status, stdout, stderr }));
         });
       // Side by side: each one starts a whole tsx process, which takes seconds on a busy machine.
-      const [good, bad, hostile, unknown] = await Promise.all([
+      const [good, bad, hostile, unknown, staff] = await Promise.all([
         run('set-app', 'appLogin', '1'),
         run('set-app', 'nosuch', '1'),
         run('set-app', 'title', 'x\u001b]0;pwned\u0007'),
         run('\u001b[2J'),
+        run('add-staff', 'wang.wu', 'owner'),
       ]);
+      expect(staff.stdout).toMatch(/^password: [\w-]{16}$/m);
       expect([good.status, good.stdout.trim()]).toEqual([0, 'app record: appLogin = 1']);
       expect(bad.status).toBe(2);
       expect(bad.stderr).toContain('error: the app record has no field "nosuch"');
