@@ -33,7 +33,10 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [rpxToVw()] } },
   server: {
-    proxy: { '/811/': { target: process.env.API_PROXY ?? 'http://127.0.0.1:8080', changeOrigin: false } },
+    proxy: {
+      '/811/': { target: process.env.API_PROXY ?? 'http://127.0.0.1:8080', changeOrigin: false },
+      '/admin/api/': { target: process.env.API_PROXY ?? 'http://127.0.0.1:8080', changeOrigin: false },
+    },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {

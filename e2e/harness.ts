@@ -24,7 +24,7 @@ function newest(path: string): number {
 /** Builds the journey app into dist-e2e/ unless it is already newer than every source (or `force`). */
 export function ensureJourneyBuild(force = false): void {
   const built = join(JOURNEY_DIST, 'index.html');
-  const sources = ['src', 'wire', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json'];
+  const sources = ['src', 'wire', 'index.html', 'admin', 'vite.config.ts', 'vite.console.config.ts', 'scripts/precompress.ts', 'package-lock.json'];
   if (!force && existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map((s) => newest(join(ROOT, s))))) return;
   console.log('building the journey app into dist-e2e/ ...');
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
@@ -34,6 +34,8 @@ export function ensureJourneyBuild(force = false): void {
     env: { ...process.env, VITE_FIELD_GALLERY: '1' },
   });
   if (res.status !== 0) throw new Error(`journey build failed (exit ${res.status})`);
+  const console = spawnSync(vite, ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', JOURNEY_DIST], { cwd: ROOT, stdio: 'inherit' });
+  if (console.status !== 0) throw new Error(`console build failed (exit ${console.status})`);
 }
 
 export interface AppUnderTest {

@@ -20,11 +20,13 @@ const built = join(root, 'dist', 'index.html');
 // A dist/ carrying the team's field gallery (an old journey build) is no production build.
 const assets = join(root, 'dist', 'assets');
 const hasGallery = existsSync(assets) && readdirSync(assets).some((f) => f.startsWith('FieldGallery-'));
-const stale = !existsSync(built) || hasGallery || statSync(built).mtimeMs < Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs);
+const stale = !existsSync(built) || !existsSync(join(root, 'dist', 'admin', 'index.html')) || hasGallery || statSync(built).mtimeMs < Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs);
 if (stale) {
   console.log('building the app ...');
   const res = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (res.status !== 0) process.exit(res.status ?? 1);
+  const staff = spawnSync(bin('vite'), ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (staff.status !== 0) process.exit(staff.status ?? 1);
 }
 
 // One process under us, so a signal to `npm start` reaches the server itself.

@@ -54,7 +54,9 @@ const built = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir',
   stdio: 'inherit',
   env: { ...process.env, VITE_FIELD_GALLERY: '1' },
 });
-if (built.status === 0) {
+// The staff console goes beside it, as `npm run build` puts it beside the production app.
+const consoleBuilt = built.status === 0 && spawnSync(bin('vite'), ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', 'dist-e2e'], { cwd: root, stdio: 'inherit' }).status === 0;
+if (consoleBuilt) {
   const e2eJson = join(out, 'e2e.json');
   rmSync(e2eJson, { force: true });
   step('journeys in Chromium', bin('tsx'), ['e2e/run.ts']);
