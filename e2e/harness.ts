@@ -34,8 +34,8 @@ export function ensureJourneyBuild(force = false): void {
     env: { ...process.env, VITE_FIELD_GALLERY: '1' },
   });
   if (res.status !== 0) throw new Error(`journey build failed (exit ${res.status})`);
-  const console = spawnSync(vite, ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', JOURNEY_DIST], { cwd: ROOT, stdio: 'inherit' });
-  if (console.status !== 0) throw new Error(`console build failed (exit ${console.status})`);
+  const staff = spawnSync(vite, ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', JOURNEY_DIST], { cwd: ROOT, stdio: 'inherit' });
+  if (staff.status !== 0) throw new Error(`console build failed (exit ${staff.status})`);
 }
 
 export interface AppUnderTest {
