@@ -2,6 +2,7 @@
 // field, every write audited, and a new lead's subscription alerts queued. The console and the
 // `add-lead` command both come through here.
 import { sql } from 'kysely';
+import { CardKind, cardKindOf, type LeadCardKind } from '../../wire/categories';
 import { CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type LeadField, type LeadForm, type LeadInput } from '../../wire/console';
 import { localMidnight, nowSeconds } from '../clock';
 import type { Database } from '../db/database';
@@ -19,13 +20,10 @@ const MAX_CONTACT = 50;
 const FILE_URL = /^(\/uploads\/[A-Za-z0-9/_.-]{1,200}|https?:\/\/[^\s"'<>]{1,500})$/;
 const PHONE = /^[0-9+\-() ,、转]{0,40}$/;
 
-/** The editor form of a category: tenders and awards, proposed projects, companies, and demands (every other). */
-export function leadFormOf(sjId: number): LeadForm {
-  if (sjId === 8 || sjId === 24) return 'announcement';
-  if (sjId === 25) return 'proposed';
-  if ([26, 27, 28, 44].includes(sjId)) return 'company';
-  return 'demand';
-}
+const FORM_OF_KIND: Record<LeadCardKind, LeadForm> = { [CardKind.Demand]: 'demand', [CardKind.Announcement]: 'announcement', [CardKind.Company]: 'company', [CardKind.Proposed]: 'proposed' };
+
+/** The editor form of a category: the one of the card kind the app draws it with. */
+export const leadFormOf = (sjId: number): LeadForm => FORM_OF_KIND[cardKindOf(sjId)];
 
 type Values = Record<string, string | number>;
 type Row = Record<string, unknown>;
