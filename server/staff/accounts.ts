@@ -31,7 +31,13 @@ export async function staffByLogin(db: Database, login: string): Promise<StaffRe
   return (await db.first<StaffRecord>(sql`SELECT * FROM staff WHERE login = ${login}`)) ?? null;
 }
 
-export const onePassword = (): string => randomBytes(12).toString('base64url');
+/** 16 random characters with a letter and a digit, so that the password rules hold for it too. */
+export function onePassword(): string {
+  for (;;) {
+    const text = randomBytes(12).toString('base64url');
+    if (/[A-Za-z]/.test(text) && /[0-9]/.test(text)) return text;
+  }
+}
 
 /** Makes an account with a one-time password (changed at first sign-in); answers it with the password. */
 export async function addStaff(db: Database, login: unknown, role: unknown, actor: Actor): Promise<{ staff: StaffRow; password: string }> {

@@ -75,6 +75,7 @@ describe('roles', () => {
 
   it('refuses every route without a session, and with an app token in place of the cookie', async () => {
     const { app, tokenA } = await world();
+    expect((await consoleCall(app, 'GET', '/session', undefined, {})).body).toBeNull();
     for (const [, method, path, body] of ROUTES) {
       for (const cookie of [undefined, `qh_staff=${tokenA}`]) {
         const res = await consoleCall(app, method, path, body, cookie ? { cookie, 'x-csrf-token': 'x' } : {});
@@ -293,8 +294,10 @@ describe('leads', () => {
     const s = await staffOf(app, 'editor');
     const lead = { sj_id: 25, cl_id: 251, title: '新建医院', keywords: '城投', main_keywords: '某建工', main_name1: '李工', main_class1: '项目经理', main_phone1: '13800002222', content: '<p onclick="x()">概况<script>alert(1)</script><img src="javascript:x"></p>' };
     const id = (await s.call('POST', '/leads', { lead })).body.id;
-    const row = await dbGet(app, 'SELECT type, status, main_name1, main_class1, content FROM "Message" WHERE id = ?', id);
-    expect(row).toEqual({ type: 2, status: 1, main_name1: '李工', main_class1: '项目经理', content: '<p>概况<img /></p>' });
+    const row = await dbGet(app, 'SELECT type, status, main_name1, main_class1, content, start_time FROM "Message" WHERE id = ?', id);
+    expect(row).toEqual({ type: 2, status: 1, main_name1: '李工', main_class1: '项目经理', content: '<p>概况<img /></p>', start_time: expect.any(Number) });
+    // Without a publish date it is published now.
+    expect(Math.abs(Number(row!.start_time) - Date.now() / 1000)).toBeLessThan(600);
   });
 
   it('queues the new-lead alerts of the matching subscriptions, as add-lead does', async () => {

@@ -139,7 +139,8 @@ export async function createLeads(db: Database, rows: readonly Values[], actor: 
   const ids = await db.transaction(async (tx) => {
     const made: number[] = [];
     for (const values of rows) {
-      const row: Values = { start_time: now, status: 1, ...values, type: LEAD, create_time: now, update_time: now };
+      // Without a publish date the lead is published now.
+      const row: Values = { status: 1, ...values, start_time: Number(values.start_time) > 0 ? values.start_time : now, type: LEAD, create_time: now, update_time: now };
       // Column names were checked against the form or the schema by the caller; values are bound.
       const added = await tx.first<{ id: number }>(tx.kysely.insertInto('Message').values(row as never).returning('id'));
       const id = Number(added!.id);

@@ -95,7 +95,11 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
     const session = (await sessions.find(opened.token))!;
     return me(session);
   });
-  route('GET', '/session', 'self', async (request) => me(request.staffSession!));
+  // Who is signed in, or null: the console asks this first, so no session is no error.
+  route('GET', '/session', 'public', async (request) => {
+    const session = await sessions.find(readCookie(request, STAFF_COOKIE));
+    return session ? me(session) : null;
+  });
   route('DELETE', '/session', 'self', async (request, reply) => {
     await sessions.end(request.staffSession!.id);
     reply.header('Set-Cookie', sessionCookie(request, '', 0));

@@ -57,7 +57,7 @@ export function queryOf(values: Record<string, unknown>): string {
 
 export async function loadSession(): Promise<void> {
   try {
-    session.me = await api<StaffMe>('GET', '/session');
+    session.me = await api<StaffMe | null>('GET', '/session');
   } catch {
     session.me = null;
   } finally {
