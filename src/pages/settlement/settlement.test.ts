@@ -48,6 +48,8 @@ async function fillAll(page: MountedPage, { tick = true } = {}): Promise<void> {
 }
 
 const adds = () => fake.requestsTo('Common/Log/add');
+/** The looks for a pending application (the page's own, and each tap's). */
+const pendingChecks = () => fake.requestsTo('Common/Log/get').filter((r) => (r.data as { searchItem: { sh_status: number } }).searchItem.sh_status === 0);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -104,6 +106,20 @@ describe('settlement page: opening', () => {
     await tap(page, '所属分类');
     await vi.dynamicImportSettled();
     expect(document.body.querySelector('.van-picker')).toBeNull();
+  });
+});
+
+describe('settlement page: a rejected application', () => {
+  it.each<[string, unknown[], string | null]>([
+    ['the staff reason above the form', [{ id: 7, sh_status: -1, description: '营业执照不清晰' }], '上次申请未通过：营业执照不清晰。请修改后重新提交'],
+    ['nothing without a rejection', [], null],
+  ])('shows %s, and the form stays open', async (_name, rejected, shown) => {
+    fake.respond('Common/Log/get', (body: { searchItem: { sh_status: number } }) => ok({ data: body.searchItem.sh_status === -1 ? rejected : [] }));
+    const page = await open();
+    const asked = fake.requestsTo('Common/Log/get').map((r) => (r.data as { searchItem: unknown }).searchItem);
+    expect(asked).toEqual([{ type: 5, sh_status: 0, status: 1, user_no: 'U2' }, { type: 5, sh_status: -1, status: 1, user_no: 'U2' }]);
+    expect(page.find('[role="status"]').exists() ? page.find('[role="status"]').text() : null).toBe(shown);
+    expect(page.text()).toContain('提交申请');
   });
 });
 
@@ -178,7 +194,7 @@ describe('settlement page: applying', () => {
     await vi.advanceTimersByTimeAsync(300);
     await tap(page, '提交申请');
     // The page's own look for a pending application, then the two checks of the taps.
-    expect(fake.requestsTo('Common/Log/get')).toHaveLength(3);
+    expect(pendingChecks()).toHaveLength(3);
   });
 
   it('frees the button after a network failure', async () => {
@@ -201,12 +217,12 @@ describe('settlement page: applying', () => {
     await tap(page, '提交申请');
     expect(opened).toHaveLength(2);
     // Only the page's own look for a pending application went out.
-    expect(fake.requestsTo('Common/Log/get')).toHaveLength(1);
+    expect(pendingChecks()).toHaveLength(1);
     fake.storage.set('user_token', 'TOK2');
     fake.storage.set('user_token_info', TOKEN_INFO);
     opened[1].tokenCallback?.();
     await fake.flush();
-    expect(fake.requestsTo('Common/Log/get').map((r) => r.data.token)).toEqual(['TOK', 'TOK2']);
+    expect(pendingChecks().map((r) => r.data.token)).toEqual(['TOK', 'TOK2']);
     expect(adds()).toHaveLength(1);
   });
 
@@ -225,7 +241,7 @@ describe('settlement page: applying', () => {
     fake.storage.set('user_token_info', TOKEN_INFO);
     fake.respond('Common/Log/get', ok({ data: [] }));
     await tap(page, '提交申请');
-    expect(fake.requestsTo('Common/Log/get').map((r) => r.data.token)).toEqual(['TOK', 'TOK2']);
+    expect(pendingChecks().map((r) => r.data.token)).toEqual(['TOK', 'TOK2']);
     expect(adds()).toHaveLength(1);
     popup.unmount();
   });

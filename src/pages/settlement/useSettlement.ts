@@ -39,6 +39,8 @@ export function useSettlement() {
     disabled: false,
     /** What the page says above the form: a pending application or a certified user. */
     status: '' as '' | 'pending' | 'certified',
+    /** Why the staff turned down the latest application; '' when none was. */
+    rejection: '',
     userData: {} as Partial<SettlementUser>,
   });
   const lock = createSubmitLock();
@@ -108,7 +110,20 @@ export function useSettlement() {
       if (!isOk(res)) return;
       pending = rowsOf<Record<string, unknown>>(res)[0] ?? null;
       if (pending) showPending(pending);
+      else loadRejection();
     });
+  }
+
+  /** The reason the staff gave for turning down the latest application, shown above the form. */
+  function loadRejection(): void {
+    apis.logGet(
+      { tokenName: 'user', getOne: true, order: { id: 'desc' }, searchItem: { type: APPLICATION, sh_status: -1, status: 1, user_no: readTokenInfo()?.user_no ?? '' } },
+      (res: Envelope) => {
+        if (!isOk(res)) return;
+        const rejected = rowsOf<Record<string, unknown>>(res)[0];
+        if (rejected && typeof rejected.description === 'string') state.rejection = rejected.description;
+      },
+    );
   }
 
   function ready(): void {
