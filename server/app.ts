@@ -21,6 +21,7 @@ import { safeToRepeat } from './routes/read-paths';
 import { requestMarksPlugin } from './routes/request-marks';
 import { inFlightPlugin } from './routes/in-flight';
 import { loadBudgetPlugin, SERVER_BUSY, ServerBusy } from './routes/load-budget';
+import { securityHeaders } from './routes/security-headers';
 import { recordRoutes } from './routes/record-routes';
 import { AJV_OPTIONS, refusalOf } from './routes/schemas';
 import { seedIfEmpty } from './seed';
@@ -87,6 +88,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('settings', settings);
   // Before any route, so that every handler is counted.
   await app.register(inFlightPlugin);
+  // Headers first, so that every answer carries them, a refused one too.
+  const serveApp = options.serveApp ?? existsSync(join(settings.staticDir, 'index.html'));
+  await securityHeaders(app, serveApp ? settings.staticDir : null);
   await app.register(loadBudgetPlugin, { maxRequests: settings.maxRequestsInFlight, maxBytes: settings.answerMbInFlight * 1024 * 1024 });
   await app.register(drainPlugin);
   await app.register(requestMarksPlugin);
@@ -159,7 +163,6 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const uploads: UploadStorage = new LocalUploadStorage(settings.uploadDir);
   app.decorate('uploads', uploads);
   await uploads.serve(app);
-  const serveApp = options.serveApp ?? existsSync(join(settings.staticDir, 'index.html'));
   if (serveApp) await registerAppFiles(app, settings.staticDir);
 
   // The app's services.
