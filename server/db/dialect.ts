@@ -69,8 +69,24 @@ function ftsMatch(columns: string[], texts: string[], deadline?: number): RawBui
   return deadline === undefined ? match : sql<boolean>`${match} AND ${withinDeadline(sql`rowid`, deadline)}`;
 }
 
+/**
+ * SQLite's LIKE compares character by character from every position, which on a long text and
+ * a long pattern is slow; a "%text%" pattern finds its text as instr does, and "%text" compares
+ * the column's end (the same rows: both ignore the case of ASCII letters only, through lower()),
+ * at memory-compare speed. Patterns with a wildcard inside keep LIKE, and are bounded harder.
+ */
+function sqliteLike(table: string, column: string, pattern: string): RawBuilder<boolean> {
+  const lower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const inner = /^%([^%]+)%$/.exec(pattern);
+  if (inner) return sql<boolean>`instr(lower(${ref(table, column)}), ${lower(inner[1])}) > 0`;
+  // "%text": the column ends with the text.
+  const tail = /^%([^%]+)$/.exec(pattern);
+  if (tail) return sql<boolean>`substr(lower(${ref(table, column)}), ${-Array.from(tail[1]).length}) = ${lower(tail[1])}`;
+  return sql<boolean>`${ref(table, column)} LIKE ${likePattern(pattern)} ESCAPE '\\'`;
+}
+
 export const sqliteSql: SqlDialect = {
-  like: (table, column, pattern) => sql<boolean>`${ref(table, column)} LIKE ${likePattern(pattern)} ESCAPE '\\'`,
+  like: sqliteLike,
   setContains: (table, column, value) => sql<boolean>`instr(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,
   messageTextSearch(alias, columns, texts, probe = false, deadline) {
     const id = sql.ref(`${alias}.id`);

@@ -184,3 +184,27 @@ describe('the time of one get as a whole', () => {
     expect(() => budget.deadline()).toThrow(STATEMENT_TIMEOUT_MESSAGE);
   });
 });
+
+describe('like patterns, whichever way they are matched', () => {
+  it.each<[string, string, boolean]>([
+    ['%text% inside', '%中间%', true],
+    ['%text at the end', '%结尾AB', true],
+    ['%text in another case', '%结尾ab', true],
+    ['%text not at the end', '%中间', false],
+    ['"_" as an ordinary character', '%a_b%', true],
+    ['"_" matching no other character', '%a_c%', false],
+    ['text% at the start', '开头%', true],
+    ['a wildcard inside', '%头%尾%', true],
+  ])('%s', async (_case, pattern, found) => {
+    const app = await buildTestApp();
+    await app.db.run(app.db.kysely.insertInto('Article').values({ title: '开头 中间 a_b 结尾AB', status: 1 }));
+    const res = await post(app, 'Common/Article/get', { searchItem: { title: ['like', pattern] } });
+    expect(res.body.info.data.length > 0).toBe(found);
+  });
+
+  it('refuses many patterns with a wildcard inside, which match slowly', async () => {
+    const app = await buildTestApp();
+    const res = await post(app, 'Common/Article/get', { searchItem: { 'title|content': ['like', Array.from({ length: 8 }, (_, i) => `%${'a'.repeat(20)}%${i}%`), 'OR'] } });
+    expect(res.body).toMatchObject({ tavrel_code: 300000, msg: expect.stringContaining('匹配条件过多或过长') });
+  });
+});

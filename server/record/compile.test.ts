@@ -28,7 +28,9 @@ describe('predicate compilation', () => {
     ['equality', { kind: 'compare', column: 'sj_id', op: '=', value: 8 }, '"m"."sj_id" = ?', [8]],
     ['!= becomes <>', { kind: 'compare', column: 'sj_id', op: '!=', value: 8 }, '"m"."sj_id" <> ?', [8]],
     ['in', { kind: 'in', column: 'cl_id', negated: false, values: [1, 2] }, '"m"."cl_id" IN (?, ?)', [1, 2]],
-    ['a short pattern takes LIKE with only % as wildcard', { kind: 'like', columns: ['title'], patterns: ['%电梯%'], logic: 'OR' }, `"m"."title" LIKE ? ESCAPE '\\'`, ['%电梯%']],
+    ['a short %text% pattern is looked for as a text', { kind: 'like', columns: ['title'], patterns: ['%电梯%'], logic: 'OR' }, `instr(lower("m"."title"), ?) > 0`, ['电梯']],
+    ['a Latin %text% pattern is looked for in lower case', { kind: 'like', columns: ['title'], patterns: ['%A_%'], logic: 'OR' }, `instr(lower("m"."title"), ?) > 0`, ['a_']],
+    ['other patterns take LIKE with only % as wildcard', { kind: 'like', columns: ['title'], patterns: ['电_梯%'], logic: 'OR' }, `"m"."title" LIKE ? ESCAPE '\\'`, ['电\\_梯%']],
     [
       'a longer %text% pattern takes the trigram index',
       { kind: 'like', columns: ['title', 'content'], patterns: ['%电梯采购%'], logic: 'OR' },
@@ -42,18 +44,18 @@ describe('predicate compilation', () => {
       ['{title} : ("a""b c")'],
     ],
     [
-      'columns outside the index take LIKE beside the index lookup',
+      'columns outside the index are searched beside the index lookup',
       { kind: 'like', columns: ['title', 'class'], patterns: ['%电梯采购%', '%ab%'], logic: 'OR' },
-      `("m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) OR "m"."title" LIKE ? ESCAPE '\\' OR "m"."class" LIKE ? ESCAPE '\\' OR "m"."class" LIKE ? ESCAPE '\\')`,
-      ['{title} : ("电梯采购")', '%ab%', '%电梯采购%', '%ab%'],
+      `("m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) OR instr(lower("m"."title"), ?) > 0 OR instr(lower("m"."class"), ?) > 0 OR instr(lower("m"."class"), ?) > 0)`,
+      ['{title} : ("电梯采购")', 'ab', '电梯采购', 'ab'],
     ],
     ['set membership', { kind: 'setHas', column: 'xmregion', values: ['福建省'] }, `instr(',' || "m"."xmregion" || ',', ?) > 0`, [',福建省,']],
   ])('%s', (_name, predicate, sql, parameters) => {
     expect(compiled(predicate)).toEqual({ sql, parameters });
   });
 
-  it('uses LIKE for patterns on other tables', () => {
-    expect(compiled({ kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR' }, 'Article').sql).toContain('LIKE');
+  it('searches the text itself for patterns on other tables', () => {
+    expect(compiled({ kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR' }, 'Article').sql).toBe('instr(lower("m"."title"), ?) > 0');
   });
 });
 

@@ -262,9 +262,18 @@ export function matchesTexts(filter: Predicate[]): boolean {
   return filter.some((p) => textWork(p) > 0);
 }
 
+/** The part of textWork that patterns with a wildcard inside ("%a%b") ask for. */
+function innerWildcardWork(p: Predicate): number {
+  if (p.kind === 'like') return p.columns.length * p.patterns.filter((t) => t.slice(1, -1).includes('%')).reduce((n, t) => n + t.length, 0);
+  if (p.kind === 'any' || p.kind === 'all') return p.parts.reduce((n, part) => n + innerWildcardWork(part), 0);
+  return 0;
+}
+
 /** Refuses conditions that would ask too much text matching of one statement on each row. */
 export function checkTextWork(filter: Predicate[], name: string): void {
-  if (filter.reduce((n, p) => n + textWork(p), 0) > LIMITS.textWork) refuse(`${name} 的匹配条件过多或过长，请减少关键词`);
+  if (filter.reduce((n, p) => n + textWork(p), 0) > LIMITS.textWork || filter.reduce((n, p) => n + innerWildcardWork(p), 0) > LIMITS.innerWildcardWork) {
+    refuse(`${name} 的匹配条件过多或过长，请减少关键词`);
+  }
 }
 
 /** Refuses conditions that would bind more values than one statement takes. */

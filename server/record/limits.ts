@@ -13,6 +13,8 @@ export const LIMITS = {
    * columns times the summed pattern lengths, and the lengths of the set values it looks for.
    */
   textWork: 3000,
+  /** The same for patterns with a wildcard inside, which match more slowly. */
+  innerWildcardWork: 300,
   patternsPerCondition: 20,
   conditionsPerFilter: 40,
   columnsPerKey: 8,
