@@ -69,21 +69,5 @@ export interface QueryBody extends TransportFlags {
   [extra: string]: unknown;
 }
 
-export interface AddBody extends TransportFlags {
-  data: Record<string, unknown>;
-  [extra: string]: unknown;
-}
-
-export interface UpdateBody extends TransportFlags {
-  searchItem: SearchItem;
-  data: Record<string, unknown>;
-  [extra: string]: unknown;
-}
-
-export interface DeleteBody extends TransportFlags {
-  searchItem: SearchItem;
-  [extra: string]: unknown;
-}
-
 /** The API's path below the origin. */
 export const API_PREFIX = '/811/public/index.php/api/v1/';

@@ -138,32 +138,6 @@ export interface LabelRow {
   update_time: number;
 }
 
-/** Favourites (`type` 1), subscriptions (2), view logs (3), supplier applications (5), registrations (6, 7). */
-export interface LogRow {
-  id: number;
-  type: number;
-  user_no: string;
-  relation_id: number;
-  relation_table: string;
-  sj_id: number;
-  cl_id: number;
-  title: string;
-  small_title: string;
-  keywords: string;
-  description: string;
-  content: string;
-  gsregion: string;
-  name: string;
-  phone: string;
-  passage1: string;
-  passage2: string;
-  mainImg: FileEntry[];
-  sh_status: number;
-  status: number;
-  create_time: number;
-  update_time: number;
-}
-
 /** The signed-in user's own record (the password hash never leaves the server). */
 export interface UserRow {
   id: number;

@@ -3,7 +3,6 @@
  * builds lives here: each database supplies the same fragments.
  */
 import { sql, type RawBuilder } from 'kysely';
-import type { DialectName } from './database';
 import { withinDeadline } from './deadline';
 
 export interface SqlDialect {
@@ -142,5 +141,3 @@ export const postgresSql: SqlDialect = {
   lockName: (name) => sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`,
   value: (value) => (typeof value === 'number' && !Number.isSafeInteger(value) ? sql`CAST(${value} AS double precision)` : sql`${value}`),
 };
-
-export const DIALECTS: Record<DialectName, SqlDialect> = { sqlite: sqliteSql, postgres: postgresSql };

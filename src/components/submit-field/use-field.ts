@@ -35,9 +35,6 @@ export function useField(props: FieldProps, emit: FieldEmit, onReset?: (d: Field
   };
 }
 
-/** A default for options that are always on: a false or missing value gives on. */
-export const alwaysOn = (): true => true;
-
 /** "（最少3张）" after the title of a media field that needs more than one element. */
 export function countHint(d: FieldDescriptor): string {
   const n = Number(d.minLimits);
