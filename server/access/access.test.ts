@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { loadFixture, tableCounts, USER_A, USER_B } from '../test/fixture';
-import { buildTestApp, post } from '../test/helper';
+import { buildTestApp, post, sharedTestApp } from '../test/helper';
 import { BAD_HEAD_PICTURE, NICKNAME_TOO_LONG } from './profile';
 import { dbAll, dbExec, dbGet, dbValue } from '../test/sql';
 
 const ids = (body: any): number[] => body.info.data.map((r: { id: number }) => r.id).sort((a: number, b: number) => a - b);
 
 describe('reading private rows', () => {
+  // The tables only read: one server on the fixture for their cases.
+  const shared = sharedTestApp(loadFixture);
   it.each<[string, string, Record<string, unknown>]>([
     ['logs', 'Common/Log/get', { searchItem: { type: 2, user_no: USER_A } }],
     ['orders', 'Common/Order/get', { searchItem: { user_no: USER_A } }],
@@ -16,8 +18,7 @@ describe('reading private rows', () => {
     ['a count over orders', 'Common/Message/get', { getAfterCompute: { n: { tableName: 'Order', method: 'count', field: 'count', key: 'label_id', middleKey: 'sj_id', condition: '=', searchItem: { user_no: USER_A } } } }],
     ['a join of logs', 'Common/Message/get', { getAfter: { is_collect: { tableName: 'Log', key: 'relation_id', middleKey: 'id', condition: '=', searchItem: { user_no: USER_A }, info: ['id'] } } }],
   ])('%s needs a token', async (_name, path, body) => {
-    const app = await buildTestApp();
-    (await loadFixture(app));
+    const app = shared.app;
     expect((await post(app, path, body)).body).toMatchObject({ tavrel_code: 200000 });
     expect((await post(app, path, { ...body, token: 'x'.repeat(43) })).body).toMatchObject({ tavrel_code: 200000 });
   });
@@ -37,8 +38,8 @@ describe('reading private rows', () => {
     ['registrations', 'Common/Message/get', { searchItem: { type: 3 } }, [101]],
     ['a registration by id', 'Common/Message/get', { searchItem: { id: ['in', [101, 102]] } }, [101]],
   ])('user A reads only A\'s own %s', async (_name, path, body, expected) => {
-    const app = await buildTestApp();
-    const { tokenA } = (await loadFixture(app));
+    const app = shared.app;
+    const { tokenA } = shared.fixture;
     const res = await post(app, path, { ...body, token: tokenA });
     expect(res.body.tavrel_code).toBe(100000);
     expect(ids(res.body)).toEqual(expected);

@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { loadFixture } from '../test/fixture';
-import { buildTestApp, post } from '../test/helper';
+import { buildTestApp, post, sharedTestApp } from '../test/helper';
 import { dbExec } from '../test/sql';
 
 const ids = (body: any): number[] => body.info.data.map((r: { id: number }) => r.id);
 
-async function leads(body: Record<string, unknown>): Promise<number[]> {
-  const app = await buildTestApp();
-  (await loadFixture(app));
-  const res = await post(app, 'Common/Message/get', { order: { id: 'asc' }, ...body });
-  expect(res.body.tavrel_code, res.body.msg).toBe(100000);
-  return ids(res.body);
-}
-
+// The tables below only read: each describe shares one server on the fixture.
 describe('record grammar on leads', () => {
+  const shared = sharedTestApp(loadFixture);
+  async function leads(body: Record<string, unknown>): Promise<number[]> {
+    const res = await post(shared.app, 'Common/Message/get', { order: { id: 'asc' }, ...body });
+    expect(res.body.tavrel_code, res.body.msg).toBe(100000);
+    return ids(res.body);
+  }
+
   it.each<[string, Record<string, unknown>, number[]]>([
     ['a plain value is equality', { searchItem: { sj_id: 8 } }, [1, 2, 5]],
     ['digits in a text compare as a number', { searchItem: { sj_id: '8', status: '1' } }, [1, 2]],
@@ -66,6 +66,7 @@ describe('record grammar on leads', () => {
 });
 
 describe('key values that would widen a look-up', () => {
+  const shared = sharedTestApp(loadFixture);
   it.each<[string, Record<string, unknown>, string]>([
     ['an empty id', { searchItem: { id: '' } }, 'id 的值为空'],
     ['an id that is no number', { searchItem: { id: 'abc' } }, 'id 的值须为数字'],
@@ -78,9 +79,7 @@ describe('key values that would widen a look-up', () => {
       '的值为空',
     ],
   ])('%s is refused, not dropped', async (_name, body, msg) => {
-    const app = await buildTestApp();
-    await loadFixture(app);
-    const res = await post(app, 'Common/Message/get', body);
+    const res = await post(shared.app, 'Common/Message/get', body);
     expect(res.body.tavrel_code).not.toBe(100000);
     expect(res.body.msg).toContain(msg);
   });
@@ -173,14 +172,13 @@ describe('record joins and counts', () => {
 });
 
 describe('lean lists', () => {
+  const shared = sharedTestApp(loadFixture);
   it.each<[string, Record<string, unknown>, boolean]>([
     ['a page with noContent leaves the HTML content out', { paginate: { currentPage: 1, pagesize: 10 }, noContent: true }, false],
     ['a page without noContent keeps it', { paginate: { currentPage: 1, pagesize: 10 } }, true],
     ['a read without paginate (a detail) keeps it', { searchItem: { id: 1 }, noContent: true }, true],
   ])('%s', async (_name, body, hasContent) => {
-    const app = await buildTestApp();
-    await loadFixture(app);
-    const [row] = (await post(app, 'Common/Message/get', { searchItem: { id: 1 }, ...body })).body.info.data;
+    const [row] = (await post(shared.app, 'Common/Message/get', { searchItem: { id: 1 }, ...body })).body.info.data;
     expect(row).toMatchObject({ id: 1, title: '电梯采购项目', xmregion: '福建省,厦门市', keywords: '厦门某医院' });
     expect('content' in row).toBe(hasContent);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { loadFixture, tableCounts } from '../test/fixture';
-import { buildTestApp, post } from '../test/helper';
+import { post, sharedTestApp } from '../test/helper';
 import { dbAll } from '../test/sql';
 
 const nested = (depth: number): unknown => (depth === 0 ? 1 : [nested(depth - 1)]);
@@ -13,6 +13,8 @@ const manyValues = (columns: string[]) =>
 const join = (extra: Record<string, unknown>) => ({ getAfter: { j: { tableName: 'Label', key: 'id', middleKey: 'sj_id', condition: '=', ...extra } } });
 
 describe('hostile bodies', () => {
+  // Each case checks that it changed nothing, so all share one server.
+  const shared = sharedTestApp(loadFixture);
   it.each<[string, string, unknown]>([
     ['SQL in a column name', 'Common/Message/get', { searchItem: { 'id = 1 OR 1=1; DROP TABLE "Message"; --': 1 } }],
     ['SQL in a key of several columns', 'Common/Message/get', { searchItem: { 'title|(SELECT password_hash FROM User)': ['like', '%a%'] } }],
@@ -65,8 +67,8 @@ describe('hostile bodies', () => {
     ['an update through a hidden column', 'Base/User/update', { searchItem: { password_hash: 'x' }, data: { nickname: 'x' } }],
     ['an update with SQL in its filter', 'Common/Log/update', { searchItem: { '1=1 OR id': 2 }, data: { title: 'x' } }],
   ])('%s gets a failure envelope and changes nothing', async (_name, path, body) => {
-    const app = await buildTestApp();
-    const { tokenA } = (await loadFixture(app));
+    const app = shared.app;
+    const { tokenA } = shared.fixture;
     const counts = (await tableCounts(app));
     const logs = JSON.stringify((await dbAll(app, 'SELECT * FROM "Log"')));
     const payload = body !== null && typeof body === 'object' && !Array.isArray(body) ? { ...body, token: tokenA } : body;
