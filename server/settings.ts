@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import { loadOperationSettings, type OperationSettings } from './operations/settings';
+import { loadOperationSettings, type OperationSettings } from './settings/providers';
+import { intSetting, SettingsError, textSetting, type Env } from './settings/values';
+
+export { intSetting, SettingsError, textSetting };
 
 export interface Settings extends OperationSettings {
   host: string;
@@ -38,31 +41,6 @@ export interface Settings extends OperationSettings {
    * load balancer stops sending before the process stops listening; 0: stop at once.
    */
   drainSeconds: number;
-}
-
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
-  }
-}
-
-type Env = Record<string, string | undefined>;
-
-/** Reads a text setting; an empty value counts as unset. */
-export function textSetting(env: Env, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
-}
-
-/** Reads a whole-number setting within [min, max]. */
-export function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw.trim());
-  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
-  return value;
 }
 
 const DAY = 86400;

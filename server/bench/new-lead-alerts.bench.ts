@@ -15,8 +15,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from '../app';
 import type { SqliteDatabase } from '../db/sqlite';
-import { COUNT_CAP, SubscriptionAlerts } from '../operations/subscription-alerts';
-import { leadMatches, type SubscriptionRow } from '../operations/subscription-match';
+import { COUNT_CAP, SubscriptionAlerts } from '../subscriptions/alerts';
+import { leadMatches, type SubscriptionRow } from '../subscriptions/match';
 import { GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
 
 const arg = (name: string, fallback: number): number => {

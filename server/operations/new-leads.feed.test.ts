@@ -7,7 +7,7 @@ import { ALL_TYPES, PROJECT_TYPES } from '../../wire/project-types';
 import { ALL_REGIONS, provinceLabels } from '../../wire/provinces';
 import { loadFixture } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
-import { SubscriptionAlerts } from './subscription-alerts';
+import { SubscriptionAlerts } from '../subscriptions/alerts';
 
 interface Sub { title: string; content: string; description: string; small_title: string }
 

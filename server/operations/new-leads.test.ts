@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { loadFixture, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 import { nowSeconds } from '../clock';
-import { ALERT_INTERVAL_SECONDS, COUNT_CAP, publishLeads, PUSH_RETENTION_SECONDS, SubscriptionAlerts } from './subscription-alerts';
+import { ALERT_INTERVAL_SECONDS, COUNT_CAP, publishLeads, PUSH_RETENTION_SECONDS, SubscriptionAlerts } from '../subscriptions/alerts';
 
 type App = Awaited<ReturnType<typeof buildTestApp>>;
 

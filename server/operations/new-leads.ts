@@ -7,8 +7,8 @@ import { ok, Refusal } from '../envelope';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser, operationPath, requestBody } from '../routes/helpers';
 import { Id, signedIn, toId, Type, userOf } from '../routes/schemas';
-import { SubscriptionAlerts } from './subscription-alerts';
-import { subscriptionProblem, type StoredSubscription } from './subscription-rules';
+import { SubscriptionAlerts } from '../subscriptions/alerts';
+import { subscriptionProblem, type StoredSubscription } from '../subscriptions/rules';
 
 const SUBSCRIPTION = 2;
 export const SECOND_SUBSCRIPTION = '该分类已订阅，请修改现有订阅';

@@ -7,7 +7,7 @@ import type { PayMethod } from '../payment/providers';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { operationPath, requestBody, requireUser } from '../routes/helpers';
 import { Id, signedIn, toId, Type, userOf } from '../routes/schemas';
-import { isRecord, positiveId } from './values';
+import { isRecord, positiveId } from '../routes/values';
 
 const RENEWAL = 'upOtherOrder2';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../access/passwords';
 import { buildTestApp, post } from '../test/helper';
-import { LOCKED_MSG } from './login-throttle';
+import { LOCKED_MSG } from '../sign-in-limits/login-throttle';
 import { dbGet, dbRun } from '../test/sql';
 
 const PHONE = '13912345678';

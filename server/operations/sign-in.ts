@@ -10,8 +10,8 @@ import { nowSeconds } from '../clock';
 import { WechatError } from '../wechat/client';
 import { EXCHANGE_FAILED, TICKET_EXPIRED } from '../wechat/service';
 import type { WechatIdentity } from '../wechat/tickets';
-import { bindOpenid, createAccount, signInAnswer, userByLoginName, userByOpenid, userByNo } from './accounts';
-import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from './login-throttle';
+import { bindOpenid, createAccount, signInAnswer, userByLoginName, userByOpenid, userByNo } from '../accounts/accounts';
+import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../sign-in-limits/login-throttle';
 
 type Body = Record<string, unknown>;
 

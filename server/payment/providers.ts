@@ -1,5 +1,5 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
-import type { AlipaySettings, WxPaySettings } from '../operations/settings';
+import type { AlipaySettings, WxPaySettings } from '../settings/providers';
 import { nowSeconds } from '../clock';
 import { formatDateTime } from '../record/values';
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db/database';
 import { nowSeconds } from '../clock';
 import { Refusal } from '../envelope';
-import type { OperationSettings } from '../operations/settings';
+import type { OperationSettings } from '../settings/providers';
 import { Memberships, PAID, REFUNDED, serialNumber, type OrderRecord } from './memberships';
 import { Alipay, PaymentError, SANDBOX_PREFIX, SandboxAlipay, SandboxWxPay, WxPay, type Fetch, type PaymentProvider, type PayMethod } from './providers';
 

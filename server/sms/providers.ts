@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomUUID } from 'node:crypto';
-import type { AliSmsSettings, TencentSmsSettings } from '../operations/settings';
+import type { AliSmsSettings, TencentSmsSettings } from '../settings/providers';
 import { maskPhone } from './phone';
 import { nowSeconds } from '../clock';
 

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import type { OperationSettings } from '../operations/settings';
+import type { OperationSettings } from '../settings/providers';
 import { CodeStore, type CheckResult } from './codes';
 import { isMainlandMobile, maskPhone } from './phone';
 import { AliSmsProvider, SandboxSmsProvider, TencentSmsProvider, type Fetch, type SmsProvider } from './providers';

@@ -7,7 +7,7 @@ import { CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type LeadField, type LeadF
 import { localMidnight, nowSeconds } from '../clock';
 import type { Database } from '../db/database';
 import { FULL_TEXT_MIN_LENGTH } from '../db/dialect';
-import { SubscriptionAlerts, type PublishResult } from '../operations/subscription-alerts';
+import { SubscriptionAlerts, type PublishResult } from '../subscriptions/alerts';
 import { appendAudit, type Actor } from './audit';
 import { ConflictRefusal, FieldRefusal, NotFound } from './errors';
 import { revisionOf } from './revision';

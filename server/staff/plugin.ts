@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { STAFF_COOKIE, type Page } from '../../wire/console';
 import { verifyPassword } from '../access/passwords';
 import { nowSeconds } from '../clock';
-import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../operations/login-throttle';
+import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../sign-in-limits/login-throttle';
 import { addStaff, changeOwnPassword, changeStaff, listStaff, resetStaffPassword, staffById, staffByLogin } from './accounts';
 import { readAudit } from './audit-read';
 import { appSettingsForEdit, articleForEdit, articleValues, ARTICLE_MENUS, changeAppSettings, createArticles, listArticles, updateArticle } from './content';

@@ -10,7 +10,7 @@ import { API_PREFIX } from '../../wire/query';
 import { hashPassword } from '../access/passwords';
 import { runCommand } from '../admin/commands';
 import { SqliteDatabase } from '../db/sqlite';
-import { LOCKED_MSG } from '../operations/login-throttle';
+import { LOCKED_MSG } from '../sign-in-limits/login-throttle';
 import { Memberships } from '../payment/memberships';
 import { loadFixture } from './fixture';
 import { buildTestApp, buildTestCluster, post } from './helper';

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../access/passwords';
-import { LOCKED_MSG } from '../operations/login-throttle';
+import { LOCKED_MSG } from '../sign-in-limits/login-throttle';
 import { ADDRESS_LIMIT, OVERALL_LIMIT } from '../sms/codes';
 import { buildTestApp, post } from './helper';
 import { dbRun } from './sql';

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../../wire/query';
-import { LOCKED_MSG } from '../operations/login-throttle';
+import { LOCKED_MSG } from '../sign-in-limits/login-throttle';
 import { freshDatabase } from './databases';
 import { freePort } from './free-port';
 

@@ -1,5 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
-import type { WechatCredentials } from '../operations/settings';
+import type { WechatCredentials } from '../settings/providers';
 
 export type Fetch = typeof fetch;
 

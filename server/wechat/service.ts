@@ -1,4 +1,4 @@
-import type { OperationSettings } from '../operations/settings';
+import type { OperationSettings } from '../settings/providers';
 import { isMainlandMobile } from '../sms/phone';
 import type { SmsService } from '../sms/service';
 import { authCodeToProfile, codeToSession, decryptPhone, type Fetch } from './client';

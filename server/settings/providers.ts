@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { intSetting, SettingsError, textSetting } from '../settings';
+import { intSetting, SettingsError, textSetting } from './values';
 
 type Env = Record<string, string | undefined>;
 

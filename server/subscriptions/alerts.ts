@@ -4,11 +4,11 @@
 // any server process or the admin command sees the same state.
 import { sql } from 'kysely';
 import { Refusal } from '../envelope';
-import { oversized } from './subscription-rules';
+import { oversized } from './rules';
 import { nowSeconds } from '../clock';
 import type { Database } from '../db/database';
 import { compileFilter } from '../record/compile';
-import { EVERY_REGION, leadMatches, leadRegions, regionTerms, subscriptionFilter, type LeadRow, type SubscriptionRow } from './subscription-match';
+import { EVERY_REGION, leadMatches, leadRegions, regionTerms, subscriptionFilter, type LeadRow, type SubscriptionRow } from './match';
 
 const SUBSCRIPTION = 2;
 const LEAD = 2;
