@@ -13,8 +13,37 @@ type Statement = ReturnType<SqliteHandle['prepare']> & {
 const CACHE_SIZE = 300;
 
 /** What the views of one SQLite handle share: the handle, its statements and who holds the transaction. */
+/**
+ * Reads that may run long (those with a deadline) run one per turn of the event loop: between
+ * two of them the process reads its sockets, so a small request (a health check) waits for one
+ * such statement at most, not for every one queued.
+ */
+class LoopTurns {
+  private readonly waiting: (() => void)[] = [];
+  private scheduled = false;
+
+  next(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0) return;
+    this.scheduled = true;
+    // Scheduled from within the check phase, the next one runs in the loop's next turn.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.waiting.shift()!();
+      this.schedule();
+    });
+  }
+}
+
 class Core {
   readonly statements = new Map<string, Statement>();
+  readonly boundedReads = new LoopTurns();
   /** Set while a transaction runs; statements from outside it wait for it to end. */
   busy: Promise<void> | null = null;
 
@@ -78,13 +107,15 @@ export class SqliteDatabase implements Database {
     while (this.core.busy) await this.core.busy;
   }
 
-  async all<R = Record<string, unknown>>(query: Query, _options?: { deadline?: number }): Promise<R[]> {
+  async all<R = Record<string, unknown>>(query: Query, options?: { deadline?: number }): Promise<R[]> {
+    if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
     await this.turn();
     const q = compiled(query, this.kysely);
     return this.core.prepare(q.sql).all(...(q.parameters as unknown[])) as R[];
   }
 
-  async allArrays(query: Query, _options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }> {
+  async allArrays(query: Query, options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }> {
+    if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
     await this.turn();
     const q = compiled(query, this.kysely);
     const { stmt, columns } = this.core.prepareArrays(q.sql);
