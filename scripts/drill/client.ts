@@ -26,11 +26,25 @@ export class DrillClient {
     this.agent = new Agent({ keepAlive: true, maxSockets: sockets, timeout: 4000 });
   }
 
+  private readonly pending = new Set<Promise<Outcome>>();
+
   close(): void {
     this.agent.destroy();
   }
 
+  /** Resolves once every request sent so far has its outcome (later ones are not waited for). */
+  async answered(): Promise<void> {
+    await Promise.all([...this.pending]);
+  }
+
   post(action: string, path: string, body: unknown): Promise<Outcome> {
+    const sent = this.send(action, path, body);
+    this.pending.add(sent);
+    void sent.then(() => this.pending.delete(sent));
+    return sent;
+  }
+
+  private send(action: string, path: string, body: unknown): Promise<Outcome> {
     const payload = Buffer.from(JSON.stringify(body));
     const sentAt = Date.now();
     const done = (error: string | null, info?: unknown, token?: string): Outcome => ({ action, sentAt, ms: Date.now() - sentAt, error, info, token });

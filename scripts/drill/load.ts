@@ -61,11 +61,11 @@ export function newLedger(): Ledger {
 }
 
 /**
- * Runs one user's loop until `running()` is false. `record` gets every outcome.
+ * Runs one user's loop until `running()` is false, each step once `gate()` lets it. `record` gets every outcome.
  */
 export async function userLoop(
   client: DrillClient, world: World, user: World['users'][number], ledger: Ledger,
-  running: () => boolean, record: (o: Outcome) => void,
+  running: () => boolean, gate: () => Promise<void>, record: (o: Outcome) => void,
 ): Promise<void> {
   const sent = { favourite: 0, registration: 0, order: 0 };
   ledger.sent.set(user.userNo, sent);
@@ -82,6 +82,7 @@ export async function userLoop(
     return o;
   };
   while (running()) {
+    await gate();
     const roll = Math.random();
     if (Date.now() >= nextWriteAt) {
       nextWriteAt = Date.now() + WRITE_GAP_MS;

@@ -104,6 +104,8 @@ export async function runDrill(cluster: Cluster, options: DrillOptions): Promise
   const runTag = cluster.tag;
   let loadOn = true;
   const loops: Promise<void>[] = [];
+  let held: Promise<void> | null = null;
+  let release: () => void = () => undefined;
   const phases: PhaseRecord[] = [];
   const settle = (): Promise<void> => new Promise((r) => setTimeout(r, options.settleMs));
   // The start of a machine after a fault: the time it took, then until the balancer has it back.
@@ -119,14 +121,22 @@ export async function runDrill(cluster: Cluster, options: DrillOptions): Promise
     const world = await prepareWorld(cluster.db.hostUrl, client, options.users, runTag);
     await watcher.until(cluster.machines.map((m) => m.name), true, 30_000);
     log(`load: ${options.users} signed-in users, ${world.leads.length} leads`);
-    for (const user of world.users) loops.push(userLoop(client, world, user, ledger, () => loadOn, (o) => outcomes.push(o)));
+    const gate = (): Promise<void> => held ?? Promise.resolve();
+    for (const user of world.users) loops.push(userLoop(client, world, user, ledger, () => loadOn, gate, (o) => outcomes.push(o)));
 
     const phase = async (name: string, targets: Machine[], work: (p: PhaseRecord) => Promise<void>): Promise<void> => {
       const p: PhaseRecord = { name, start: Date.now(), end: 0, targets: targets.map((m) => m.name), faultAt: Date.now(), restoredAt: 0 };
       phases.push(p);
       log(`phase: ${name}`);
       await work(p);
+      // Between phases the users wait until every request sent has its answer (one on a machine
+      // whose network was cut answers once TCP resends after the cut): each request is counted
+      // in the phase whose fault it met.
+      held = new Promise((resolve) => (release = resolve));
+      await client.answered();
       p.end = Date.now();
+      release();
+      held = null;
     };
     const [m1, m2, m3] = cluster.machines;
     const names = cluster.machines.map((m) => m.name);

@@ -43,10 +43,17 @@ function sendingWrite(): void {
   if (marks) marks.writeSent = true;
 }
 
+/**
+ * Taking a named lock waits for its holder, however long: the database is answering. (The holder
+ * may be the transaction of a machine that lost its network; the lock is free once the database
+ * notices, and a bound here would only fail each later try in turn.)
+ */
+const TAKES_LOCK = /\bpg_advisory_(xact_)?lock\b/i;
+
 /** The statement as pg takes it; within a request, one that changes nothing gets a wait bound. */
 function statement(text: string, values: unknown[] | undefined, waitMs: number | null, name?: string): pg.QueryConfig {
   const config: pg.QueryConfig & { query_timeout?: number } = { text, values, name };
-  if (waitMs !== null && currentMarks()) config.query_timeout = waitMs;
+  if (waitMs !== null && currentMarks() && !TAKES_LOCK.test(text)) config.query_timeout = waitMs;
   return config;
 }
 
