@@ -5,7 +5,15 @@
 import { sql, type RawBuilder } from 'kysely';
 import { withinDeadline } from './deadline';
 
+/**
+ * How a text search on leads is planned. `count`: the rows each text index lookup finds are
+ * counted first, and a crowded one only filters an ordered walk. `walk`: the first rows of the
+ * order are read and filtered when they hold the page; else the text index drives.
+ */
+export type TextSearchPlan = 'count' | 'walk';
+
 export interface SqlDialect {
+  readonly textSearchPlan: TextSearchPlan;
   /** column LIKE pattern, with "%" as the only wildcard, ASCII letters in any case. */
   like(table: string, column: string, pattern: string): RawBuilder<boolean>;
   /** True when the comma-separated set in the column holds the value. */
@@ -85,6 +93,7 @@ function sqliteLike(table: string, column: string, pattern: string): RawBuilder<
 }
 
 export const sqliteSql: SqlDialect = {
+  textSearchPlan: 'count',
   like: sqliteLike,
   setContains: (table, column, value) => sql<boolean>`instr(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,
   messageTextSearch(alias, columns, texts, probe = false, deadline) {
@@ -121,6 +130,7 @@ function pgContainsAny(alias: string, columns: string[], texts: string[]): RawBu
 }
 
 export const postgresSql: SqlDialect = {
+  textSearchPlan: 'walk',
   // The cast lets LIKE reach number columns as SQLite's does; on a text column it is no cast at all.
   like: (table, column, pattern) => sql<boolean>`CAST(${ref(table, column)} AS text) ${pgLike(likePattern(pattern))} ${likePattern(pattern)}`,
   setContains: (table, column, value) => sql<boolean>`strpos(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,

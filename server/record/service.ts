@@ -211,7 +211,7 @@ export class RecordService {
   private async crowdedTextSearches(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Set<string>> {
     const crowded = new Set<string>();
     // Only "%text%" patterns on leads can take the text index.
-    if (this.db.dialect !== 'sqlite' || query.table.name !== 'Message' || !query.filter.some(hasLike)) return crowded;
+    if (this.db.sql.textSearchPlan !== 'count' || query.table.name !== 'Message' || !query.filter.some(hasLike)) return crowded;
     const wanted: [string[], string[]][] = [];
     // A dry compile collects the lookups the probe will ask about.
     this.scoped(query.table, query.filter, user, this.target('m', query.table.name, deadline, (columns, texts) => {
@@ -242,18 +242,18 @@ export class RecordService {
     });
   }
 
-  /** Rows of the ordered walk a text search on PostgreSQL reads before it lets the text index drive. */
+  /** Rows of the ordered walk a text search reads (`walk` plan) before it lets the text index drive. */
   static readonly TEXT_WALK_ROWS = 1000;
 
   /**
-   * A text search on PostgreSQL: the page among the first TEXT_WALK_ROWS rows, in order, that
+   * A text search of the `walk` plan (PostgreSQL): the page among the first TEXT_WALK_ROWS rows, in order, that
    * every other condition admits, when that window holds the whole page (a common word, at
    * a few rows per match); else null, and the text index drives instead. The planner cannot
    * tell a common word from a rare one, and each plan is slow for the other kind.
    */
   private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Row[] | null> {
     const text = query.filter.filter((p) => p.kind === 'like');
-    if (this.db.dialect !== 'postgres' || query.table.name !== 'Message' || text.length === 0) return null;
+    if (this.db.sql.textSearchPlan !== 'walk' || query.table.name !== 'Message' || text.length === 0) return null;
     if (query.offset + query.limit > RecordService.TEXT_WALK_ROWS || seesOwnRegistrations(query.table.name, query.filter, user)) return null;
     const rest = query.filter.filter((p) => p.kind !== 'like');
     const inner = this.target('w', query.table.name, deadline);
@@ -275,8 +275,8 @@ export class RecordService {
     const walked = await this.walkTextSearch(query, user, deadline);
     if (walked) return { rows: walked, out: walked.map((row) => encodeRow(query.table, row, hidden)) };
     const crowded = await this.crowdedTextSearches(query, user, deadline);
-    // SQLite: the counted choice; PostgreSQL: past the walk, the text index drives.
-    const probe = this.db.dialect === 'postgres' ? () => false : (columns: string[], texts: string[]) => crowded.has(JSON.stringify([columns, texts]));
+    // The counted choice; or, past the walk, the text index drives.
+    const probe = this.db.sql.textSearchPlan === 'walk' ? () => false : (columns: string[], texts: string[]) => crowded.has(JSON.stringify([columns, texts]));
     const target = this.target('m', query.table.name, deadline, probe);
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
