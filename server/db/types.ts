@@ -296,6 +296,11 @@ export interface DB {
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
   alert_day: AlertDayTable;
+  SubscriptionTerm: SubscriptionTermTable;
+  SubscriptionSeen: SubscriptionSeenTable;
+  SubscriptionAlert: SubscriptionAlertTable;
+  PushMessage: PushMessageTable;
+  SearchCount: SearchCountTable;
 }
 
 export interface SmsCodeTable {
@@ -369,4 +374,46 @@ export interface AuditLogTable {
 export interface AlertDayTable {
   day: string;
   alerts: Generated<number>;
+}
+
+/** One region of a subscription, indexed by category and region for the new-lead alerts. */
+export interface SubscriptionTermTable {
+  category: number;
+  region: string;
+  log_id: number;
+  user_no: string;
+}
+
+/** When the user last opened the feed of a category, and the newest lead seen then. */
+export interface SubscriptionSeenTable {
+  user_no: string;
+  category: number;
+  seen_at: number;
+  seen_lead_id: number;
+}
+
+/** The last alert a user had for a category (at most one an hour). */
+export interface SubscriptionAlertTable {
+  user_no: string;
+  category: number;
+  alerted_at: number;
+}
+
+/** An alert waiting for the user's device. */
+export interface PushMessageTable {
+  id: Generated<number>;
+  user_no: string;
+  category: number;
+  lead_id: number;
+  title: string;
+  body: string;
+  create_time: number;
+  delivered_at: Generated<number>;
+}
+
+/** A text a user searched on a day, counted once (hot searches). */
+export interface SearchCountTable {
+  word: string;
+  user_no: string;
+  day: number;
 }
