@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { resetIdentities } from '../db/identities';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, post } from '../test/helper';
+import { buildTestApp, clockAt, post } from '../test/helper';
+import { nowSeconds } from '../clock';
 import { dayStart } from './paid-fields';
 import { dbAll, dbGet, dbRun } from '../test/sql';
 
@@ -12,8 +13,10 @@ const TRIAL = 'UT0002';
 
 /** Leads of every kind with their paid values, a member of 8 and 4, a user without membership. */
 async function world(quota = { readCount2: 2, readCount3: 1 }) {
+  // Noon of the service's day: a case never runs across its midnight.
+  clockAt(new Date((dayStart(Math.floor(Date.now() / 1000)) + 12 * 3600) * 1000).toISOString());
   const app = await buildTestApp();
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds();
   const lead = (id: number, sj: number, title: string, phone: string) =>
     dbRun(app, `INSERT INTO "Message" (id, type, sj_id, title, keywords, phone, xm_name1, xm_class1, xm_phone1, dl_name2, dl_phone2, sub_phone3)
       VALUES (?, 2, ?, ?, '某单位', ?, '张三', '经理', '13900000011', '李四', '13900000012', '13900000013')`, id, sj, title, phone);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../../wire/query';
 import { build, type BuildOptions } from '../app';
+import { setClock } from '../clock';
 import { freshDatabase } from './databases';
 
 async function startTestApp(options: BuildOptions): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
@@ -105,4 +106,15 @@ export async function post(app: FastifyInstance, path: string, body: unknown = {
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.statusCode, body: res.json() };
+}
+
+/**
+ * Fixes the server's clock for the rest of the test at `iso` (an instant, e.g.
+ * "2026-03-05T15:59:59Z"), moving on with real time from there; the real clock is back after it.
+ */
+export function clockAt(iso: string): void {
+  const offset = Date.parse(iso) - Date.now();
+  if (Number.isNaN(offset)) throw new Error(`clockAt: no instant in "${iso}"`);
+  setClock(() => Date.now() + offset);
+  onTestFinished(() => setClock());
 }
