@@ -54,7 +54,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/**/*.test.ts'],
           // Files that test SQLite itself or no database at all.
-          exclude: ['server/db/migrate.test.ts', 'server/record/private-search.test.ts', 'server/settings.test.ts', 'server/sms/providers.test.ts', 'server/payment/providers.test.ts', 'server/operations/geocoding.test.ts', 'server/announcements/!(duplicates).test.ts', 'server/admin/read-announcement.test.ts'],
+          exclude: ['server/db/migrate.test.ts', 'server/record/private-search.test.ts', 'server/settings.test.ts', 'server/sms/providers.test.ts', 'server/payment/providers.test.ts', 'server/operations/geocoding.test.ts', 'server/announcements/!(duplicates|console).test.ts', 'server/admin/read-announcement.test.ts'],
           globalSetup: ['server/test/postgres-setup.ts'],
         },
       },

@@ -15,6 +15,7 @@ import { createLeads, leadForEdit, leadFormOf, leadValues, listLeads, setLeadSta
 import { listOrders, markOrderPaid, markOrderRefunded, membershipsOf } from './orders';
 import { approveApplication, documentsOf, listApplications, registrations, registrationsByLead, registrationsCsv, rejectApplication } from './reviews';
 import { StaffSessions } from './sessions';
+import { checkDuplicates, readPasted } from '../announcements/console';
 
 const WRONG = '账号或密码错误';
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -110,6 +111,10 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
     await changeOwnPassword(app.db, s.staff, s.id, bodyOf(request), actorOf(request));
     return me((await sessions.find(readCookie(request, STAFF_COOKIE)))!);
   });
+
+  // ---- Announcement reader (粘贴公告) ----
+  route('POST', '/announcements/read', 'leads', async (request) => readPasted(app.db, bodyOf(request)));
+  route('POST', '/announcements/duplicates', 'leads', async (request) => checkDuplicates(app.db, bodyOf(request)));
 
   // ---- Leads ----
   route('GET', '/categories', 'leads', async () => {
