@@ -7,7 +7,7 @@ import { post, shown, signIn as signInApp, waitForRoute } from './steps';
 const SUBSCRIBER = '13800000003';
 
 /** A desktop window of its own (the journeys' page is a phone), closed with `close`. */
-async function desk(page: Page): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+export async function desk(page: Page): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const browser = page.context().browser() as Browser;
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'zh-CN' });
   const desk = await context.newPage();
@@ -18,7 +18,7 @@ async function desk(page: Page): Promise<{ page: Page; errors: string[]; close()
 }
 
 /** A new staff member through the command line; answers the one-time password. */
-async function addStaff(app: AppUnderTest, login: string, role: string): Promise<string> {
+export async function addStaff(app: AppUnderTest, login: string, role: string): Promise<string> {
   const out = await app.admin(['add-staff', login, role]);
   const password = out.match(/^password: (\S+)$/m)?.[1];
   assert.ok(password, out);
@@ -26,7 +26,7 @@ async function addStaff(app: AppUnderTest, login: string, role: string): Promise
 }
 
 /** Signs in on the console's page and replaces the one-time password. */
-async function consoleSignIn(page: Page, app: AppUnderTest, login: string, password: string): Promise<void> {
+export async function consoleSignIn(page: Page, app: AppUnderTest, login: string, password: string): Promise<void> {
   await page.goto(app.url('/admin/'));
   await page.getByLabel('账号').fill(login);
   await page.getByLabel('密码').fill(password);
