@@ -231,6 +231,9 @@ export interface LeadListRow {
   passage1: string;
 }
 
+/** A text search of the lead table counts its matches no further than this. */
+export const SEARCH_COUNT_CAP = 10_000;
+
 export interface LeadQuery {
   q?: string;
   sj_id?: number;

@@ -3,7 +3,7 @@
 // `add-lead` command both come through here.
 import { sql } from 'kysely';
 import { CardKind, cardKindOf, type LeadCardKind } from '../../wire/categories';
-import { CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type LeadField, type LeadForm, type LeadInput } from '../../wire/console';
+import { SEARCH_COUNT_CAP, CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type LeadField, type LeadForm, type LeadInput } from '../../wire/console';
 import { localMidnight, nowSeconds } from '../clock';
 import type { Database } from '../db/database';
 import { FULL_TEXT_MIN_LENGTH } from '../db/dialect';
@@ -19,6 +19,8 @@ const MAX_RICH = 1_000_000;
 const MAX_CONTACT = 50;
 const FILE_URL = /^(\/uploads\/[A-Za-z0-9/_.-]{1,200}|https?:\/\/[^\s"'<>]{1,500})$/;
 const PHONE = /^[0-9+\-() ,、转]{0,40}$/;
+/** What a project code looks like: letters, digits and joiners with at least one digit, no spaces or Chinese. */
+const CODE_LIKE = /^(?=.*\d)[A-Za-z0-9\-_/.()[\]]{4,60}$/;
 
 const FORM_OF_KIND: Record<LeadCardKind, LeadForm> = { [CardKind.Demand]: 'demand', [CardKind.Announcement]: 'announcement', [CardKind.Company]: 'company', [CardKind.Proposed]: 'proposed' };
 
@@ -217,29 +219,34 @@ export interface LeadListQuery {
  */
 export async function listLeads(db: Database, q: LeadListQuery): Promise<{ rows: Row[]; total: number }> {
   const text = q.q?.trim() ?? '';
+  // A project code is looked up by its index alone; a text through the text index (three or more
+  // characters) or by a scan (shorter ones), with the code as an alternative.
+  const code = sql`(m.passage1 = ${text} OR m.small_title = ${text})`;
   const search =
     text === '' ? []
-    : [text.length >= FULL_TEXT_MIN_LENGTH
-        ? sql`(${db.sql.messageTextSearch('m', ['title', 'keywords'], [text], false)} OR m.passage1 = ${text} OR m.small_title = ${text})`
-        : sql`(${db.sql.like('m', 'title', `%${text}%`)} OR ${db.sql.like('m', 'keywords', `%${text}%`)} OR m.passage1 = ${text} OR m.small_title = ${text})`];
-  const where = sql.join(
-    [
-      sql`m.type = ${LEAD}`,
-      ...search,
-      ...(q.sjId ? [sql`m.sj_id = ${q.sjId}`] : []),
-      ...(q.status !== undefined ? [sql`m.status = ${q.status}`] : []),
-      ...(q.province ? [db.sql.like('m', 'xmregion', `${q.province}%`)] : []),
-      ...(q.publishedFrom ? [sql`m.start_time >= ${q.publishedFrom}`] : []),
-      ...(q.publishedTo ? [sql`m.start_time < ${q.publishedTo}`] : []),
-      ...(q.deadlineFrom ? [sql`m."endTime" >= ${q.deadlineFrom}`] : []),
-      ...(q.deadlineTo ? [sql`m."endTime" < ${q.deadlineTo}`] : []),
-    ],
-    sql` AND `,
-  );
+    : CODE_LIKE.test(text) ? [code]
+    : text.length >= FULL_TEXT_MIN_LENGTH ? [sql`(${db.sql.messageTextSearch('m', ['title', 'keywords'], [text], false)} OR ${code})`]
+    : [sql`(${db.sql.like('m', 'title', `%${text}%`)} OR ${db.sql.like('m', 'keywords', `%${text}%`)} OR ${code})`];
+  const filters = [
+    ...search,
+    ...(q.sjId ? [sql`m.sj_id = ${q.sjId}`] : []),
+    ...(q.status !== undefined ? [sql`m.status = ${q.status}`] : []),
+    ...(q.province ? [db.sql.like('m', 'xmregion', `${q.province}%`)] : []),
+    ...(q.publishedFrom ? [sql`m.start_time >= ${q.publishedFrom}`] : []),
+    ...(q.publishedTo ? [sql`m.start_time < ${q.publishedTo}`] : []),
+    ...(q.deadlineFrom ? [sql`m."endTime" >= ${q.deadlineFrom}`] : []),
+    ...(q.deadlineTo ? [sql`m."endTime" < ${q.deadlineTo}`] : []),
+  ];
+  const where = sql.join([sql`m.type = ${LEAD}`, ...filters], sql` AND `);
+  // Without a filter the page is the newest ids: walking the key backwards beats sorting every lead
+  // (the unary + keeps the type's index from being chosen for it).
+  const pageWhere = filters.length === 0 ? sql`+m.type = ${LEAD}` : where;
   const rows = await db.all<Row>(
     sql`SELECT m.id, m.title, m.keywords, m.sj_id, c.title AS category, m.xmregion, m.start_time, m."endTime", m.status, m.create_time, m.passage1
-      FROM "Message" m LEFT JOIN "Label" c ON c.id = m.sj_id WHERE ${where} ORDER BY m.id DESC LIMIT ${q.pageSize} OFFSET ${(q.page - 1) * q.pageSize}`,
+      FROM "Message" m LEFT JOIN "Label" c ON c.id = m.sj_id WHERE ${pageWhere} ORDER BY m.id DESC LIMIT ${q.pageSize} OFFSET ${(q.page - 1) * q.pageSize}`,
   );
-  const total = await db.first<{ n: number }>(sql`SELECT count(*) AS n FROM "Message" m WHERE ${where}`);
+  // A search counts no further than it can page: past that the staff narrow it down.
+  const counted = text === '' ? sql`SELECT 1 FROM "Message" m WHERE ${where}` : sql`SELECT 1 FROM "Message" m WHERE ${where} LIMIT ${SEARCH_COUNT_CAP}`;
+  const total = await db.first<{ n: number }>(sql`SELECT count(*) AS n FROM (${counted}) AS c`);
   return { rows, total: Number(total?.n ?? 0) };
 }
