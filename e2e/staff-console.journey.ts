@@ -97,6 +97,12 @@ export const journeys: Journey[] = [
       await editor.page.locator('.el-cascader-node', { hasText: '福建省' }).first().click();
       await editor.page.locator('.el-cascader-menu').nth(1).locator('.el-cascader-node', { hasText: '厦门市' }).click();
       await editor.page.keyboard.press('Escape');
+      // The preview draws the card as the phone does, for a non-member and a member.
+      await drawer.getByRole('button', { name: '预览' }).click();
+      const frames = editor.page.frameLocator('iframe[title^="预览"]');
+      await frames.first().locator('.card', { hasText: title }).waitFor();
+      await frames.last().getByText('王工 ', { exact: false }).first().waitFor();
+      await editor.page.getByRole('dialog', { name: '手机端预览' }).getByRole('button', { name: /Close|关闭/ }).click();
       await drawer.getByRole('button', { name: '发布' }).click();
       await editor.page.getByText(/已发布，推送提醒 1 条/).waitFor();
       assert.deepEqual(editor.errors, []);

@@ -40,6 +40,15 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it.each([
+    ['the console page', '/admin/', "frame-src 'self'", "frame-ancestors 'self'"],
+    ['the console API', '/admin/api/session', "frame-src 'none'", "frame-ancestors 'none'"],
+  ])('%s: frames of the same origin only where the console previews a lead', async (_case, url, src, ancestors) => {
+    const app = await served();
+    const csp = String((await app.inject({ method: 'GET', url })).headers['content-security-policy']);
+    expect([csp.match(/frame-src [^;]+/)?.[0], csp.match(/frame-ancestors [^;]+/)?.[0]]).toEqual([src, ancestors]);
+  });
+
   it('sends HSTS when the request came over HTTPS', async () => {
     const app = await served();
     const res = await app.inject({ method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': 'https' } });

@@ -55,6 +55,11 @@ export async function securityHeaders(app: FastifyInstance, staticDir: string | 
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    // The staff console shows its lead preview in a frame of its own origin; everything else stays unframed.
+    if (request.url.startsWith('/admin/') && !request.url.startsWith('/admin/api/')) {
+      const csp = reply.getHeader('content-security-policy');
+      if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-src 'none'", "frame-src 'self'").replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+    }
     return payload;
   });
 }
