@@ -5,7 +5,8 @@ export type Scalar = string | number;
 /** A condition of a searchItem entry, as the app sends it. */
 export type Condition =
   | Scalar
-  | ['in' | 'not in', Scalar[]]
+  /** "not like": none of the patterns in any of the key's columns. */
+  | ['in' | 'not in' | 'not like', Scalar[]]
   | ['like' | 'LIKE', string | string[]]
   | ['like' | 'LIKE', string[], 'OR' | 'AND']
   | ['between', [Scalar, Scalar]]

@@ -34,6 +34,8 @@ const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d) => d
 const WARMUP = 30;
 const CATEGORIES = [8, 8, 8, 24, 24, 25, 25, 4, 4, 100, 26, 27, 28, 44, 6, 7];
 const NOW = Math.floor(Date.now() / 1000);
+/** Exclusion words of the bench's subscription: one common in the leads, one rare. */
+const EXCLUDED = ['维保', '不存在的词'];
 
 interface Figures {
   median: number;
@@ -81,7 +83,7 @@ const LABELS: [number, number, string][] = [
 
 /** Plain SQL beside the service: the page, its two label look-ups and the membership count. */
 interface Direct {
-  list(where: 'category' | 'deadline' | 'deadlineSpan' | 'search' | 'searchCommon' | 'region' | 'short', param: string | number, withCount: boolean): Promise<void>;
+  list(where: 'category' | 'deadline' | 'deadlineSpan' | 'excluded' | 'search' | 'searchCommon' | 'region' | 'short', param: string | number, withCount: boolean): Promise<void>;
   searchCount(text: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -93,6 +95,7 @@ function sqliteDirect(app: Awaited<ReturnType<typeof build>>): Direct {
     category: page('m.sj_id = ?'),
     deadline: page(`m.sj_id = ? AND m."endTime" > ${NOW}`, 'm."endTime" ASC, m.id ASC'),
     deadlineSpan: page(`m.sj_id = ? AND m."endTime" BETWEEN ${NOW + 1} AND ${NOW + 7 * 86400}`),
+    excluded: page(`m.sj_id = ? AND NOT (${EXCLUDED.map((w) => `m.keywords LIKE '%${w}%' OR m.title LIKE '%${w}%' OR m.content LIKE '%${w}%'`).join(' OR ')})`),
     search: page('m.id IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)'),
     searchCommon: page('+m.id IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)'),
     region: page(`m.sj_id = 8 AND instr(',' || m.xmregion || ',', ?) > 0`),
@@ -124,6 +127,7 @@ function postgresDirect(url: string): Direct {
     category: page('m.sj_id = $1'),
     deadline: page(`m.sj_id = $1 AND m."endTime" > ${NOW}`, 'm."endTime" ASC, m.id ASC'),
     deadlineSpan: page(`m.sj_id = $1 AND m."endTime" BETWEEN ${NOW + 1} AND ${NOW + 7 * 86400}`),
+    excluded: page(`m.sj_id = $1 AND NOT (${EXCLUDED.map((w) => `m.keywords ILIKE '%${w}%' OR m.title ILIKE '%${w}%' OR m.content ILIKE '%${w}%'`).join(' OR ')})`),
     search: page(anyColumn),
     searchCommon: page(anyColumn),
     region: page(`m.sj_id = 8 AND strpos(',' || m.xmregion || ',', $1) > 0`),
@@ -131,7 +135,7 @@ function postgresDirect(url: string): Direct {
   };
   return {
     async list(where, param, withCount) {
-      const p = where === 'category' || where === 'deadline' || where === 'deadlineSpan' || where === 'region' ? param : `%${param}%`;
+      const p = where === 'category' || where === 'deadline' || where === 'deadlineSpan' || where === 'excluded' || where === 'region' ? param : `%${param}%`;
       const { rows } = await pool.query({ name: `bench-${where}`, text: pages[where], values: [p] });
       for (const r of rows) JSON.parse(r.time_array);
       const labels = `SELECT id, title FROM "Label" WHERE id = ANY($1) AND status = 1 ORDER BY id`;
@@ -202,6 +206,7 @@ const bodies = {
   category: categoryBody,
   deadline: (i: number, token: string) => ({ ...categoryBody(i, token), order: { endTime: 'asc' }, searchItem: { status: 1, sj_id: [8, 4, 25][i % 3], endTime: ['>', NOW] } }),
   deadlineSpan: (i: number, token: string) => ({ ...categoryBody(i, token), searchItem: { status: 1, sj_id: [8, 4, 25][i % 3], endTime: ['between', [NOW + 1, NOW + 7 * 86400]] } }),
+  excluded: (i: number, token: string) => ({ ...categoryBody(i, token), searchItem: { status: 1, sj_id: [8, 24, 25][i % 3], 'keywords|title|content': ['not like', EXCLUDED.map((w) => `%${w}%`)] } }),
   search: (i: number) => ({ ...page, searchItem: { status: 1, 'content|title|keywords|dl_keywords': ['like', `%${WORDS[i % WORDS.length]}%`] }, getAfter: joins }),
   region: (i: number) => ({ ...page, searchItem: { status: 1, sj_id: 8 }, FIND_IN_SET: [{ type: 'or', arr: [REGIONS[i % REGIONS.length][0]], key: 'xmregion' }], getAfter: joins }),
   short: (i: number) => ({ ...page, searchItem: { status: 1, 'content|title|keywords|dl_keywords': ['like', `%${SHORT[i % SHORT.length]}%`] }, getAfter: joins }),
@@ -243,6 +248,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
       ['category list (joins + orderCount)', (i) => bodies.category(i, token), (i) => direct.list('category', [8, 24, 25][i % 3], true)],
       ['  sorted "即将截止"', (i) => bodies.deadline(i, token), (i) => direct.list('deadline', [8, 4, 25][i % 3], true)],
       ['  filtered "7天内截止"', (i) => bodies.deadlineSpan(i, token), (i) => direct.list('deadlineSpan', [8, 4, 25][i % 3], true)],
+      ['  two exclusion words', (i) => bodies.excluded(i, token), (i) => direct.list('excluded', [8, 24, 25][i % 3], true)],
       ['full-text search', bodies.search, (i) => direct.list(common.get(WORDS[i % WORDS.length]) ? 'searchCommon' : 'search', WORDS[i % WORDS.length], false)],
       ['region filter (FIND_IN_SET)', bodies.region, (i) => direct.list('region', `,${REGIONS[i % REGIONS.length][0]},`, false)],
       ['two-character search (no index)', bodies.short, (i) => direct.list('short', kind === 'sqlite' ? `%${SHORT[i % SHORT.length]}%` : SHORT[i % SHORT.length], false)],

@@ -63,8 +63,8 @@ export const newLeadOperations: FastifyPluginAsync = async (app) => {
     await alerts.reindexSubscriptions(user.user_no, [Number(row.id)], nowSeconds(), tx);
   });
   app.records.onUpdated('Log', async (user, tx, ids) => {
-    const subs = await tx.all<{ id: number; relation_id: number; title: string; content: string }>(
-      sql`SELECT id, relation_id, title, content FROM "Log" WHERE ${tx.sql.inValues('Log', 'id', ids)} AND type = ${SUBSCRIPTION}`,
+    const subs = await tx.all<{ id: number; relation_id: number; title: string; content: string; keywords: string }>(
+      sql`SELECT id, relation_id, title, content, keywords FROM "Log" WHERE ${tx.sql.inValues('Log', 'id', ids)} AND type = ${SUBSCRIPTION}`,
     );
     if (subs.length === 0) return;
     for (const sub of subs) {

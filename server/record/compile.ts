@@ -84,10 +84,11 @@ export function compilePredicate(p: Predicate, target: Target): RawBuilder<SqlBo
         : sql<SqlBool>`${ref(target, p.column)} IN (${sql.join(p.values.map(target.sql.value))})`;
     case 'between':
       return sql<SqlBool>`${ref(target, p.column)} BETWEEN ${target.sql.value(p.low)} AND ${target.sql.value(p.high)}`;
-    case 'like':
-      return p.logic === 'OR'
-        ? likeAny(target, p.columns, p.patterns)
-        : and(p.patterns.map((pattern) => likeAny(target, p.columns, [pattern])));
+    case 'like': {
+      const matched = p.logic === 'OR' ? likeAny(target, p.columns, p.patterns) : and(p.patterns.map((pattern) => likeAny(target, p.columns, [pattern])));
+      // The lead columns are never NULL, so NOT keeps every row the patterns miss.
+      return p.negated ? sql<SqlBool>`NOT (${matched})` : matched;
+    }
     case 'setHas':
       return or(p.values.map((v) => target.sql.setContains(target.alias, p.column, v)));
     case 'any':

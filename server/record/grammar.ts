@@ -15,7 +15,8 @@ export type Predicate =
   | { kind: 'compare'; column: string; op: '=' | '!=' | '>' | '<' | '>=' | '<='; value: Value; literal?: boolean }
   | { kind: 'in'; column: string; negated: boolean; values: Value[] }
   | { kind: 'between'; column: string; low: Value; high: Value }
-  | { kind: 'like'; columns: string[]; patterns: string[]; logic: 'OR' | 'AND' }
+  /** `negated`: none of the patterns in any of the columns. */
+  | { kind: 'like'; columns: string[]; patterns: string[]; logic: 'OR' | 'AND'; negated?: true }
   /** The comma-separated set in the column holds any of the values. */
   | { kind: 'setHas'; column: string; values: string[] }
   | { kind: 'any'; parts: Predicate[] }
@@ -210,6 +211,13 @@ function parseEntry(table: TableSchema, key: string, condition: unknown, hidden:
       joined = (logic as string).toUpperCase() as 'OR' | 'AND';
     }
     return { kind: 'like', columns, patterns, logic: joined };
+  }
+  if (op === 'not like') {
+    if (logic !== undefined) refuse(`${key} 的条件项过多`);
+    const patterns = Array.isArray(arg) ? arg.map((p) => pattern(p, key)) : [pattern(arg, key)];
+    if (patterns.length === 0) refuse(`${key} 缺少匹配内容`);
+    if (patterns.length > LIMITS.patternsPerCondition) refuse(`${key} 的匹配内容过多`);
+    return { kind: 'like', columns, patterns, logic: 'OR', negated: true };
   }
   if (COMPARISONS.has(op)) {
     if (logic !== undefined) refuse(`${key} 的条件项过多`);

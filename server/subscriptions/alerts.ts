@@ -43,7 +43,7 @@ export interface PublishResult {
 }
 
 const LEAD_COLUMNS = sql.raw('id, sj_id, cl_id, title, content, keywords, xmregion, business');
-const SUB_COLUMNS = sql.raw('l.id, l.user_no, l.relation_id, l.title, l.content, l.description, l.small_title');
+const SUB_COLUMNS = sql.raw('l.id, l.user_no, l.relation_id, l.title, l.content, l.description, l.small_title, l.keywords');
 
 /** Numbers may come back as texts or big integers from some drivers. */
 const num = (v: unknown): number => Number(v ?? 0);

@@ -4,6 +4,7 @@
 import { ALL_TYPES, PROJECT_TYPES } from '../../wire/project-types';
 import type { Predicate } from '../record/grammar';
 import { ALL_REGIONS, PROVINCES } from '../../wire/provinces';
+import { EXCLUSION_COLUMNS, exclusionPatterns, exclusionWordsOf } from '../../wire/exclusions';
 
 /** A subscription: a Log row of type 2. */
 export interface SubscriptionRow {
@@ -14,6 +15,8 @@ export interface SubscriptionRow {
   content: string;
   description: string;
   small_title: string;
+  /** Exclusion words, comma-separated; empty in every record stored before them. */
+  keywords: string;
 }
 
 export interface LeadRow {
@@ -88,11 +91,14 @@ export function leadMatches(sub: SubscriptionRow, lead: LeadRow, stagesOf: (cate
     if (!wanted.has(String(lead.business ?? ''))) return false;
   }
 
+  const texts = [lead.title, lead.content, lead.keywords].map((t) => foldAscii(String(t ?? '')));
   const words = keywordsOf(sub);
   if (words.length > 0) {
-    const texts = [lead.title, lead.content, lead.keywords].map((t) => foldAscii(String(t ?? '')));
     if (!words.some((w) => texts.some((t) => holds(t, foldAscii(w))))) return false;
   }
+  // The same patterns the feed and the count leave out, read as the like patterns read.
+  const excluded = exclusionPatterns(exclusionWordsOf(sub.keywords)).map((p) => p.slice(1, -1));
+  if (excluded.some((w) => texts.some((t) => holds(t, foldAscii(w))))) return false;
   return true;
 }
 
@@ -121,5 +127,7 @@ export function subscriptionFilter(sub: SubscriptionRow, stages: readonly number
   }
   const words = keywordsOf(sub);
   if (words.length > 0) filter.push({ kind: 'like', columns: KEYWORD_COLUMNS, patterns: [...new Set(words)].map((w) => `%${w}%`), logic: 'OR' });
+  const excluded = exclusionPatterns(exclusionWordsOf(sub.keywords));
+  if (excluded.length > 0) filter.push({ kind: 'like', columns: [...EXCLUSION_COLUMNS], patterns: excluded, logic: 'OR', negated: true });
   return filter;
 }

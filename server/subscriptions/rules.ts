@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { categoryRule } from '../../wire/categories';
 import { ALL_REGIONS, PROVINCES } from '../../wire/provinces';
 import type { Database } from '../db/database';
+import { MAX_EXCLUSION_LENGTH, MAX_EXCLUSIONS } from '../../wire/exclusions';
 
 export const MAX_REGIONS = 50;
 export const MAX_KEYWORDS = 20;
@@ -23,6 +24,8 @@ export interface StoredSubscription {
   title: unknown;
   /** Keywords, comma-separated. */
   content: unknown;
+  /** Exclusion words, comma-separated. */
+  keywords?: unknown;
 }
 
 /** Why a subscription's size is beyond what a count may take, or null. */
@@ -31,6 +34,9 @@ export function oversized(sub: StoredSubscription): string | null {
   const words = listOf(sub.content);
   if (words.length > MAX_KEYWORDS) return `订阅关键词最多 ${MAX_KEYWORDS} 个`;
   if (words.some((w) => Array.from(w).length > MAX_KEYWORD_LENGTH)) return `关键词最多 ${MAX_KEYWORD_LENGTH} 个字`;
+  const excluded = listOf(sub.keywords);
+  if (excluded.length > MAX_EXCLUSIONS) return `排除词最多 ${MAX_EXCLUSIONS} 个`;
+  if (excluded.some((w) => Array.from(w).length > MAX_EXCLUSION_LENGTH)) return `排除词最多 ${MAX_EXCLUSION_LENGTH} 个字`;
   return null;
 }
 
@@ -45,5 +51,6 @@ export async function subscriptionProblem(sub: StoredSubscription, db: Database)
   const unknownRegion = listOf(sub.title).find((r) => !REGION_CHOICES.has(r));
   if (unknownRegion !== undefined) return `订阅地区无效：${unknownRegion.slice(0, 20)}`;
   if (listOf(sub.content).some((w) => w.trim() === '')) return '关键词不能为空';
+  if (listOf(sub.keywords).some((w) => w.trim() === '')) return '排除词不能为空';
   return null;
 }

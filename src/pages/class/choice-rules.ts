@@ -1,6 +1,7 @@
 // What a tap in the subscription editor does to the choices, and the checks before a save.
 // Nothing here reaches the server: the feed changes only after a save.
 import { ALL_REGIONS, ALL_TYPES, categoryRule } from '@/common/vocabulary';
+import { MAX_EXCLUSION_LENGTH, MAX_EXCLUSIONS } from '@wire/exclusions';
 
 export const ALL_STAGES_ID = 0;
 export const ALL_STAGES_TITLE = '全部';
@@ -90,6 +91,19 @@ export function addKeyword(state: Pick<EditorChoices, 'dingArr'>, text: string):
   if (!word) return false;
   state.dingArr.push(word);
   return true;
+}
+
+/**
+ * Adds the typed exclusion words (a "," or "，" between several); the reason when none is
+ * added, or null.
+ */
+export function addExclusion(state: { excludeArr: string[] }, text: string): string | null {
+  const words = [...new Set(text.split(/[,，]/).map((w) => w.trim()).filter((w) => w !== '' && !state.excludeArr.includes(w)))];
+  if (words.length === 0) return text.trim() === '' ? '请输入排除词' : null;
+  if (words.some((w) => [...w].length > MAX_EXCLUSION_LENGTH)) return `排除词最多 ${MAX_EXCLUSION_LENGTH} 个字`;
+  if (state.excludeArr.length + words.length > MAX_EXCLUSIONS) return `排除词最多 ${MAX_EXCLUSIONS} 个`;
+  state.excludeArr.push(...words);
+  return null;
 }
 
 export function removeAt<T>(list: T[], index: number): void {

@@ -121,7 +121,7 @@ describe('saving', () => {
     expect(fake.requestsTo(ADD).map((r) => r.data)).toEqual([
       expect.objectContaining({
         tokenName: 'user',
-        data: { type: 2, user_no: 'U1', relation_id: 4, title: '福建省', content: '电梯', description: '', small_title: '' },
+        data: { type: 2, user_no: 'U1', relation_id: 4, title: '福建省', content: '电梯', description: '', small_title: '', keywords: '' },
       }),
     ]);
     expect(fake.requestsTo(LOGS)).toHaveLength(2);
@@ -139,9 +139,27 @@ describe('saving', () => {
     await tap(page, '完成，立即查看订阅信息');
     expect(fake.requestsTo(ADD)).toHaveLength(1);
     expect(fake.requestsTo(UPDATE).map((r) => r.data)).toEqual([
-      expect.objectContaining({ data: { type: 2, user_no: 'U1', title: '福建省', content: '电梯,配件', description: '', small_title: '' }, searchItem: { id: 70 } }),
+      expect.objectContaining({ data: { type: 2, user_no: 'U1', title: '福建省', content: '电梯,配件', description: '', small_title: '', keywords: '' }, searchItem: { id: 70 } }),
     ]);
     expect(fake.requestsTo(LOGS)).toHaveLength(3);
+  });
+
+  it('stores exclusion words beside the keywords, and the feed leaves their leads out', async () => {
+    setup();
+    // A record stored before exclusion words existed has no such field.
+    stored.push({ id: 70, type: 2, user_no: 'U1', relation_id: 4, title: '福建省', content: '电梯', description: '', small_title: '' });
+    const page = await open();
+    expect(fake.requestsTo(MESSAGES).at(-1)!.data.searchItem).toEqual({ status: 1, sj_id: 4, 'title|content|keywords': ['like', ['%电梯%'], 'OR'] });
+    await tap(page, '修改订阅');
+    await page.find('input[aria-label="排除词"]').setValue('维修，保养');
+    await tap(page, '+排除');
+    expect(page.find('[data-test="exclusions"]').text()).toBe('维修×保养×');
+    await tap(page, '完成，立即查看订阅信息');
+    expect(fake.requestsTo(UPDATE).at(-1)!.data.data).toMatchObject({ content: '电梯', keywords: '维修,保养' });
+    expect(fake.requestsTo(MESSAGES).at(-1)!.data.searchItem).toMatchObject({
+      'title|content|keywords': ['like', ['%电梯%'], 'OR'],
+      'keywords|title|content': ['not like', ['%维修%', '%保养%']],
+    });
   });
 
   it('a signed-out user signs in through the popup first, and the save goes out once with that user', async () => {

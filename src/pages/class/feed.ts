@@ -4,6 +4,7 @@ import { ALL_REGIONS, ALL_TYPES, CardKind, PROJECT_TYPES } from '@/common/vocabu
 import { leadCard, NO_START_DATE, textOf } from '@/components/list-one/lead-card';
 import type { CardItem } from '@/components/list-one/types';
 import type { JoinSpec, QueryBody, SearchItem } from '@wire/query';
+import { exclusionEntry } from '@wire/exclusions';
 import { leadLabelJoins, membershipCount } from '@/apis/query-pieces';
 import { timeto, timeToTimestamp } from '@/common/utils';
 import { ALL_STAGES_ID, type StageChoice } from './choice-rules';
@@ -23,6 +24,8 @@ export interface FeedState {
   labelList: readonly StageChoice[];
   chooseBusiness: string[];
   dingArr: string[];
+  /** Exclusion words: their leads are left out. */
+  excludeArr?: string[];
 }
 
 /**
@@ -49,6 +52,8 @@ export function feedBody(state: FeedState, currentPage: number, pagesize: number
   // A blank keyword stored earlier would match every lead: it is left out.
   const words = state.dingArr.filter((k) => k.trim() !== '');
   if (words.length > 0) searchItem[KEYWORD_KEY] = ['like', words.map((k) => `%${k}%`), 'OR'];
+  const excluded = exclusionEntry(state.excludeArr ?? []);
+  if (excluded) searchItem[excluded[0]] = excluded[1];
   Object.assign(body, {
     searchItem,
     paginate: { currentPage, pagesize },

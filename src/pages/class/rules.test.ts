@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PROJECT_TYPES, provinceLabels } from '@/common/vocabulary';
-import { chooseRegion, chooseStage, chooseType, removeStage, saveCheck, type EditorChoices } from './choice-rules';
+import { addExclusion, chooseRegion, chooseStage, chooseType, removeStage, saveCheck, type EditorChoices } from './choice-rules';
 import { feedBody } from './feed';
 import { listsOf, saveRequest } from './subscription-record';
 
@@ -72,7 +72,20 @@ describe('stored record', () => {
       dingArr: [],
       chooseBusiness: [' 化工'],
       clArr: [0],
+      excludeArr: [],
     });
+  });
+
+  it.each([
+    [[], '维修', null, ['维修']],
+    [['维修'], ' 维修 ，改造,保养 ', null, ['维修', '改造', '保养']],
+    [[], '  ', '请输入排除词', []],
+    [[], '一二三四五六七八九十一二三四五六七八九十一', '排除词最多 20 个字', []],
+    [['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'], 'j,k', '排除词最多 10 个', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i']],
+  ])('exclusion words %j plus %j: %j', (before, text, problem, after) => {
+    const state = { excludeArr: [...before] };
+    expect(addExclusion(state, text)).toBe(problem);
+    expect(state.excludeArr).toEqual(after);
   });
 
   it('adds the first time with the category, updates the record after without it', () => {

@@ -1,6 +1,7 @@
 // The stored subscription (a Log row of type 2, one per user and category) and the requests
 // that read and write it. Lists are stored joined by ","; an empty field is an empty list.
 import type { QueryBody } from '@wire/query';
+import { exclusionWordsOf } from '@wire/exclusions';
 
 export const SUBSCRIPTION_TYPE = 2;
 
@@ -17,6 +18,8 @@ export interface SubscriptionRecord {
   description?: string;
   /** Stage ids. */
   small_title?: string;
+  /** Exclusion words ("排除词"). */
+  keywords?: string;
   [extra: string]: unknown;
 }
 
@@ -26,6 +29,7 @@ export interface SubscriptionLists {
   dingArr: string[];
   chooseBusiness: string[];
   clArr: number[];
+  excludeArr: string[];
 }
 
 const split = (value: unknown): string[] => {
@@ -41,6 +45,7 @@ export function listsOf(record: SubscriptionRecord | undefined): SubscriptionLis
     clArr: split(record?.small_title)
       .map(Number)
       .filter((n) => Number.isFinite(n)),
+    excludeArr: exclusionWordsOf(record?.keywords),
   };
 }
 
@@ -56,6 +61,7 @@ export interface SavedFields {
   content: string;
   description?: string;
   small_title?: string;
+  keywords?: string;
 }
 
 /** `logAdd` the first time (with the category), `logUpdate` of the record after. */

@@ -19,7 +19,7 @@ import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import { isOk, type RowsInfo } from '@wire/envelope';
 import { feedTapOutcome } from './card-tap';
-import { addKeyword, ALL_STAGES_ID, ALL_STAGES_TITLE, chooseRegion, chooseStage, chooseType, removeAt, removeStage, saveCheck, type StageChoice } from './choice-rules';
+import { addExclusion, addKeyword, ALL_STAGES_ID, ALL_STAGES_TITLE, chooseRegion, chooseStage, chooseType, removeAt, removeStage, saveCheck, type StageChoice } from './choice-rules';
 import { feedBody, feedCards } from './feed';
 import { readBeforeSave } from './read-before-save';
 import { listsOf, readBody, saveRequest, type SubscriptionRecord } from './subscription-record';
@@ -51,6 +51,9 @@ export interface SubscriptionPageState {
   provinceArr: string[];
   dingArr: string[];
   dingyue: string;
+  /** Exclusion words of the subscription, and the one being typed. */
+  excludeArr: string[];
+  excludeText: string;
   clArr: number[];
   clArrName: string[];
   businessArr: readonly string[];
@@ -77,6 +80,8 @@ export function createState(): SubscriptionPageState {
     provinceArr: [],
     dingArr: [],
     dingyue: '',
+    excludeArr: [],
+    excludeText: '',
     clArr: [],
     clArrName: [],
     businessArr: PROJECT_TYPES,
@@ -188,7 +193,7 @@ export function useSubscriptionPage(
 
   function clearSubscription(): void {
     recordOf = null;
-    Object.assign(state, { logData: {}, dingArr: [], provinceArr: [], chooseBusiness: [], clArr: [], clArrName: [] });
+    Object.assign(state, { logData: {}, dingArr: [], excludeArr: [], provinceArr: [], chooseBusiness: [], clArr: [], clArrName: [] });
   }
 
   /** Reads the stored subscription of the chosen category again; the feed reloads after. */
@@ -258,6 +263,7 @@ export function useSubscriptionPage(
       content: state.dingArr.join(','),
       description: state.chooseBusiness.join(','),
       small_title: state.clArr.join(','),
+      keywords: state.excludeArr.join(','),
     });
     const wasUpdate = operation === 'logUpdate';
     apis[operation](
@@ -312,6 +318,12 @@ export function useSubscriptionPage(
       state.dingyue = '';
     },
     removeKeyword: (index: number) => removeAt(state.dingArr, index),
+    addExclusion: () => {
+      const problem = addExclusion(state, state.excludeText);
+      if (problem) return showToast(problem, 'none', 1000);
+      state.excludeText = '';
+    },
+    removeExclusion: (index: number) => removeAt(state.excludeArr, index),
     /** "立即开通": the products page, at the category of the tapped lead. */
     buyMembership: () => openProducts(promptCategory),
     dismissPrompt: () => (state.vipShow = false),
