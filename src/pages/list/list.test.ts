@@ -7,7 +7,7 @@ import { provinceLabels } from '@/common/vocabulary';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
 import ListPage from './list.vue';
-import { LazyCard, LazyFilterTabs, LazySearchSuggestions, LazySortBar, LIST_PARTS } from './parts/lazy';
+import { LazyCard, LazyEmptyHelp, LazyFilterTabs, LazySearchSuggestions, LazySortBar, LIST_PARTS } from './parts/lazy';
 
 const APP = 'Base/ThirdApp/get';
 const USER = 'Base/User/get';
@@ -84,7 +84,7 @@ const promptShown = (): boolean => {
 
 beforeAll(async () => {
   installNavigationHook();
-  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs, LazySearchSuggestions].map((p) => p.preload()));
+  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs, LazySearchSuggestions, LazyEmptyHelp].map((p) => p.preload()));
 });
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -638,3 +638,43 @@ describe('search history and hot searches', () => {
   });
 });
 
+describe('an empty answer', () => {
+  it('says which filters are on, and "清除筛选" loads the list without them, the search kept', async () => {
+    setup({ rows: (body) => (Object.keys(body.searchItem).length > 3 ? [] : [lead(1, 8)]) });
+    const page = await open({ listIndex: 2, id: 8, title: '招标公告' });
+    await page.findAll('.filter-tabs__tab')[3].trigger('click');
+    await page.findAll('.filter-panel__choice').find((b) => b.text() === '100-200万元')!.trigger('click');
+    await page.find('.filter-panel__confirm').trigger('click');
+    await settle();
+    await page.findAll('.sort-bar__chip').find((b) => b.text() === '7天内截止')!.trigger('click');
+    await settle();
+    await page.find('.search-box__input').setValue('电梯');
+    await page.find('form').trigger('submit');
+    await settle();
+    expect(page.find('.empty-help').text()).toContain('没有找到符合条件的信息');
+    expect(page.findAll('.empty-help__filter').map((f) => f.text())).toEqual(['搜索“电梯”（全文）', '金额：100-200万元', '7天内截止']);
+    expect(page.findAll('.empty-help__action').map((b) => b.text())).toEqual(['清除筛选']);
+    await page.find('.empty-help__action').trigger('click');
+    await settle();
+    expect(messageBodies().at(-1).searchItem).toEqual({ status: 1, sj_id: 8, 'content|title|keywords|dl_keywords': ['like', '%电梯%'] });
+    expect(page.find('.empty-help').exists()).toBe(false);
+    expect(page.find('.sort-bar__chip--on').exists()).toBe(false);
+  });
+
+  it('offers a title search of several words again in the full text, each word anywhere', async () => {
+    setup({ rows: (body) => (body.searchItem['title|keywords'] ? [] : [lead(1, 4)]) });
+    const page = await open({ listIndex: 1 });
+    await page.find('.search-box__kind').trigger('click');
+    await page.find('.search-box__input').setValue('电梯 安装');
+    await page.find('form').trigger('submit');
+    await settle();
+    expect(page.findAll('.empty-help__filter').map((f) => f.text())).toEqual(['搜索“电梯 安装”（标题）']);
+    const offer = page.findAll('.empty-help__action');
+    expect(offer.map((b) => b.text())).toEqual(['在全文中搜索“电梯 安装”']);
+    await offer[0].trigger('click');
+    await settle();
+    expect(messageBodies().at(-1).searchItem).toEqual({ status: 1, 'content|title|keywords|dl_keywords': ['like', ['%电梯%', '%安装%'], 'AND'] });
+    expect(page.find('.search-box__kind').text()).toBe('全文搜索');
+    expect(page.findAll('.card')).toHaveLength(1);
+  });
+});

@@ -17,4 +17,7 @@ export const LazyCard = lazyPart(() => import('@/components/list-one/ListOne.vue
 // The search page's history and hot searches.
 export const LazySearchSuggestions = lazyPart(() => import('./SearchSuggestions.vue'), 'SearchSuggestions');
 
+// What an empty answer says; fetched with the cards.
+export const LazyEmptyHelp = lazyPart(() => import('./EmptyHelp.vue'), 'EmptyHelp');
+
 export const LIST_PARTS = [LazyFilterPanel, LazyDemandStatusPicker, LazyMembershipPrompt] as const;

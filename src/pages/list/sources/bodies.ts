@@ -1,6 +1,6 @@
 // Request bodies of the list data sources, as pure functions of the page state and the page
 // asked for, so they can be checked without a network.
-import type { FindInSetEntry, JoinSpec, QueryBody, SearchItem } from '@wire/query';
+import type { Condition, FindInSetEntry, JoinSpec, QueryBody, SearchItem } from '@wire/query';
 import { leadLabelJoins } from '@/apis/query-pieces';
 import { appNow } from '@/common/clock';
 import { toSeconds } from '@/common/time';
@@ -29,6 +29,11 @@ const paginate = (currentPage: number, pagesize: number) => ({ currentPage, page
 // A search box holding only blanks searches nothing.
 const searchText = (state: Pick<ListPageState, 'search_title'>): string => String(state.search_title ?? '').trim();
 const like = (text: string): ['like', string] => ['like', `%${text}%`];
+/** Full text: each of several words anywhere in the lead; one word as it was. */
+function fullText(text: string): Condition {
+  const words = [...new Set(text.split(/\s+/).filter((w) => w !== ''))];
+  return words.length > 1 ? ['like', words.map((w) => `%${w}%`), 'AND'] : like(text);
+}
 
 const isSet = (v: unknown): boolean => v !== '' && v != null && !(typeof v === 'string' && v.trim() === '');
 
@@ -41,7 +46,10 @@ export function buildSearchAllBody(
 ): QueryBody {
   const searchItem: SearchItem = { status: 1 };
   const text = searchText(state);
-  if (text) searchItem[state.key ? TITLE_KEY : FULL_TEXT_KEY] = like(text);
+  if (text) {
+    if (state.key) searchItem[TITLE_KEY] = like(text);
+    else searchItem[FULL_TEXT_KEY] = fullText(text);
+  }
   return withDeadline(
     {
       searchItem,
@@ -81,7 +89,8 @@ export function buildSearchBody(state: SearchBodyState, currentPage: number, pag
   const text = searchText(state);
   if (text) {
     const titleKey = categoryRule(state.id).nameInKeywords ? 'keywords' : 'title';
-    searchItem[state.key ? titleKey : FULL_TEXT_KEY] = like(text);
+    if (state.key) searchItem[titleKey] = like(text);
+    else searchItem[FULL_TEXT_KEY] = fullText(text);
   }
 
   if (isSet(state.value1) && isSet(state.value2)) {
