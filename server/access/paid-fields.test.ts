@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { resetIdentities } from '../db/identities';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, clockAt, post } from '../test/helper';
+import { buildTestApp, clockAt, okRows, post } from '../test/helper';
 import { nowSeconds } from '../clock';
 import { dayStart } from './paid-fields';
 import { dbAll, dbGet, dbRun } from '../test/sql';
@@ -47,13 +47,9 @@ async function world(quota = { readCount2: 2, readCount3: 1 }) {
   };
 }
 
-const byId = async (app: FastifyInstance, id: number, token?: string) => {
-  const res = await post(app, 'Common/Message/get', { searchItem: { id }, ...(token ? { token } : {}) });
-  expect(res.body.tavrel_code).toBe(100000);
-  return res.body.info.data[0];
-};
-const list = async (app: FastifyInstance, searchItem: Record<string, unknown>, token?: string) =>
-  (await post(app, 'Common/Message/get', { searchItem, order: { id: 'asc' }, ...(token ? { token } : {}) })).body.info.data;
+const byId = async (app: FastifyInstance, id: number, token?: string) => (await okRows(app, 'Common/Message/get', { searchItem: { id }, ...(token ? { token } : {}) }))[0];
+const list = (app: FastifyInstance, searchItem: Record<string, unknown>, token?: string) =>
+  okRows(app, 'Common/Message/get', { searchItem, order: { id: 'asc' }, ...(token ? { token } : {}) });
 const viewLogs = (app: FastifyInstance, userNo = TRIAL) =>
   dbAll(app, `SELECT relation_id, passage1 FROM "Log" WHERE type = 3 AND user_no = ? ORDER BY id`, userNo);
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { loadFixture } from '../test/fixture';
-import { buildTestApp, post, sharedTestApp } from '../test/helper';
+import { buildTestApp, idsOf, okRows, post, sharedTestApp } from '../test/helper';
 import { dbExec } from '../test/sql';
 
 const ids = (body: any): number[] => body.info.data.map((r: { id: number }) => r.id);
@@ -9,11 +9,7 @@ const ids = (body: any): number[] => body.info.data.map((r: { id: number }) => r
 // The tables below only read: each describe shares one server on the fixture.
 describe('record grammar on leads', () => {
   const shared = sharedTestApp(loadFixture);
-  async function leads(body: Record<string, unknown>): Promise<number[]> {
-    const res = await post(shared.app, 'Common/Message/get', { order: { id: 'asc' }, ...body });
-    expect(res.body.tavrel_code, res.body.msg).toBe(100000);
-    return ids(res.body);
-  }
+  const leads = async (body: Record<string, unknown>): Promise<number[]> => idsOf(await okRows(shared.app, 'Common/Message/get', { order: { id: 'asc' }, ...body }));
 
   it.each<[string, Record<string, unknown>, number[]]>([
     ['a plain value is equality', { searchItem: { sj_id: 8 } }, [1, 2, 5]],

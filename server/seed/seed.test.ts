@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, post } from '../test/helper';
+import { buildTestApp, okRows, post } from '../test/helper';
 import { dbGet, dbValue } from '../test/sql';
 
 async function signIn(app: Awaited<ReturnType<typeof buildTestApp>>, loginName: string): Promise<string> {
@@ -14,7 +14,7 @@ describe('demo data', () => {
   it('gives every page something to show', async () => {
     const app = await buildTestApp({ seed: true });
     expect(app.seedReport).toBe(true);
-    const get = async (path: string, body: Record<string, unknown>) => (await post(app, path, body)).body.info.data;
+    const get = (path: string, body: Record<string, unknown>) => okRows(app, path, body);
     // Contacts and buyers' phones are held back from anonymous readers; the stored row has them.
     const stored = (id: number, column: string): Promise<unknown> => dbValue(app, `SELECT ${column} FROM "Message" WHERE id = ?`, id);
 

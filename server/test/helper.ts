@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { API_PREFIX } from '../../wire/query';
 import { build, type BuildOptions } from '../app';
 import { setClock } from '../clock';
@@ -107,6 +107,25 @@ export async function post(app: FastifyInstance, path: string, body: unknown = {
   });
   return { status: res.statusCode, body: res.json() };
 }
+
+/**
+ * Posts and expects the OK envelope (its `msg` shown when it is none); answers `info`.
+ *
+ * @example const id = await okInfo(app, 'Common/Log/add', { token, data })
+ */
+export async function okInfo(app: FastifyInstance, path: string, body: unknown = {}): Promise<any> {
+  const res = await post(app, path, body);
+  expect(res.body.tavrel_code, `${path}: ${res.body.msg}`).toBe(100000);
+  return res.body.info;
+}
+
+/** The rows of a record get (`info.data`), after expecting the OK envelope. */
+export async function okRows(app: FastifyInstance, path: string, body: unknown = {}): Promise<any[]> {
+  return (await okInfo(app, path, body)).data;
+}
+
+/** The ids of rows, in their order. */
+export const idsOf = (rows: readonly { id: unknown }[]): number[] => rows.map((r) => Number(r.id));
 
 /**
  * Fixes the server's clock for the rest of the test at `iso` (an instant, e.g.
