@@ -21,6 +21,8 @@ type LooseDB = Record<string, Record<string, unknown>>;
 export type AddedHook = (row: Row, user: UserRecord, tx: Database) => void | Promise<void>;
 /** Runs after an update changed some of the user's rows (`ids`), inside the same transaction (`tx`); a throw undoes the update. */
 export type UpdatedHook = (user: UserRecord, tx: Database, ids: number[]) => void | Promise<void>;
+/** Runs before an add, in its transaction: an id it answers stands for the add, which then writes nothing. */
+export type AddingHook = (values: Record<string, unknown>, user: UserRecord, tx: Database) => Promise<number | null>;
 
 /** One user's writes with follow-ups run one after the other: parallel ones wait instead of conflicting. */
 const userWrites = (user: UserRecord): string => `user-write:${user.user_no}`;
@@ -64,6 +66,7 @@ export class RecordService {
   private readonly ctx: ParseContext;
   private readonly addedHooks = new Map<string, AddedHook[]>();
   private readonly updatedHooks = new Map<string, UpdatedHook[]>();
+  private readonly addingHooks = new Map<string, AddingHook[]>();
   private readonly paid: PaidFieldGuard;
 
   constructor(
@@ -75,6 +78,13 @@ export class RecordService {
     // Paid columns are answered (guarded) but never named in a request.
     this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: (t) => new Set([...hiddenColumns(t), ...paidColumns(t)]) };
     this.paid = new PaidFieldGuard(db);
+    // The paid-data guard's view-log rule: a view log of a lead already counted today adds nothing.
+    this.onAdding('Log', (values, user, tx) => this.paid.existingViewLog(values, user, tx));
+  }
+
+  /** Lets a rule answer an add with a row that is there already (see `AddingHook`). */
+  onAdding(table: string, hook: AddingHook): void {
+    this.addingHooks.set(table, [...(this.addingHooks.get(table) ?? []), hook]);
   }
 
   /**
@@ -397,8 +407,10 @@ export class RecordService {
     if (problem) throw new Refusal(problem);
     const values: Record<string, StoredValue> = { ...data, ...forced };
     return this.db.transaction(async (tx) => {
-      const counted = table.name === 'Log' ? await this.paid.existingViewLog(values, user, tx) : null;
-      if (counted !== null) return counted;
+      for (const hook of this.addingHooks.get(table.name) ?? []) {
+        const existing = await hook(values, user, tx);
+        if (existing !== null) return existing;
+      }
       const inserted = await tx.first<{ id: number }>(this.kysely.insertInto(table.name).values(values).returning(sql.ref('id').as('id')));
       const id = Number(inserted!.id);
       const hooks = this.addedHooks.get(table.name) ?? [];
