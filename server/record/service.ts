@@ -1,31 +1,22 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { GUARD_COLUMNS, PaidFieldGuard, paidColumns } from '../access/paid-fields';
-import { hiddenColumns, readScope, RECORD_TABLES, seesOwnRegistrations, writePolicy } from '../access/policy';
+import { hiddenColumns, readScope, RECORD_TABLES, seesOwnRegistrations } from '../access/policy';
 import type { TokenService, UserRecord } from '../access/tokens';
 import type { Database } from '../db/database';
 import type { TableSchema } from '../db/schema';
-import { Refusal, TokenRequired } from '../envelope';
+import { Refusal } from '../envelope';
 import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits, type BytesLease } from './budget';
 import { and, compileFilter, type Target } from './compile';
 import { encodeRow, encodeValues, type WireRow } from './encode';
-import { checkDepth, checkValueCount, matchesTexts, parseFilter, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type Predicate, type RecordQuery } from './grammar';
-import { parseData, type StoredValue } from './writes';
-import { nowSeconds } from '../clock';
+import { matchesTexts, parseQuery, tableOf, type ComputeSpec, type JoinSpec, type Link, type OrderTerm, type ParseContext, type Predicate, type RecordQuery } from './grammar';
+import { RecordWrites, type AddedHook, type AddingHook, type UpdatedHook } from './record-writes';
 
 export type RecordVerb = 'get' | 'add' | 'update' | 'delete';
 
 type Row = Record<string, unknown>;
 type LooseDB = Record<string, Record<string, unknown>>;
 
-/** Runs after a row was added, inside the same transaction (`tx`); a throw undoes the add. */
-export type AddedHook = (row: Row, user: UserRecord, tx: Database) => void | Promise<void>;
-/** Runs after an update changed some of the user's rows (`ids`), inside the same transaction (`tx`); a throw undoes the update. */
-export type UpdatedHook = (user: UserRecord, tx: Database, ids: number[]) => void | Promise<void>;
-/** Runs before an add, in its transaction: an id it answers stands for the add, which then writes nothing. */
-export type AddingHook = (values: Record<string, unknown>, user: UserRecord, tx: Database) => Promise<number | null>;
-
-/** One user's writes with follow-ups run one after the other: parallel ones wait instead of conflicting. */
-const userWrites = (user: UserRecord): string => `user-write:${user.user_no}`;
+export type { AddedHook, AddingHook, UpdatedHook } from './record-writes';
 
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
@@ -64,9 +55,7 @@ function keyValues(table: TableSchema, column: string, keys: Iterable<string>): 
 export class RecordService {
   private readonly kysely: Kysely<LooseDB>;
   private readonly ctx: ParseContext;
-  private readonly addedHooks = new Map<string, AddedHook[]>();
-  private readonly updatedHooks = new Map<string, UpdatedHook[]>();
-  private readonly addingHooks = new Map<string, AddingHook[]>();
+  private readonly writes: RecordWrites;
   private readonly paid: PaidFieldGuard;
 
   constructor(
@@ -78,13 +67,14 @@ export class RecordService {
     // Paid columns are answered (guarded) but never named in a request.
     this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: (t) => new Set([...hiddenColumns(t), ...paidColumns(t)]) };
     this.paid = new PaidFieldGuard(db);
+    this.writes = new RecordWrites(db, this.kysely);
     // The paid-data guard's view-log rule: a view log of a lead already counted today adds nothing.
     this.onAdding('Log', (values, user, tx) => this.paid.existingViewLog(values, user, tx));
   }
 
   /** Lets a rule answer an add with a row that is there already (see `AddingHook`). */
   onAdding(table: string, hook: AddingHook): void {
-    this.addingHooks.set(table, [...(this.addingHooks.get(table) ?? []), hook]);
+    this.writes.onAdding(table, hook);
   }
 
   /**
@@ -92,12 +82,12 @@ export class RecordService {
    * registration log into the user's registration record.
    */
   onAdded(table: string, hook: AddedHook): void {
-    this.addedHooks.set(table, [...(this.addedHooks.get(table) ?? []), hook]);
+    this.writes.onAdded(table, hook);
   }
 
   /** Lets an operation follow up an update through the record service, e.g. keep an index of the rows. */
   onUpdated(table: string, hook: UpdatedHook): void {
-    this.updatedHooks.set(table, [...(this.updatedHooks.get(table) ?? []), hook]);
+    this.writes.onUpdated(table, hook);
   }
 
   /**
@@ -395,58 +385,12 @@ export class RecordService {
   }
 
   /** Adds one row; answers its id. */
-  async add(tableName: string, body: Record<string, unknown>, user: UserRecord | null): Promise<number> {
-    const policy = writePolicy(tableName).add;
-    const table = tableOf(this.db.schema, tableName, RECORD_TABLES);
-    if (!policy) throw new Refusal('无权新增该记录');
-    if (!user) throw new TokenRequired();
-    checkDepth(body);
-    const forced = policy.forced(user);
-    const data = parseData(table, body.data, { columns: policy.columns, ignored: new Set(Object.keys(forced)) });
-    const problem = policy.check?.(data);
-    if (problem) throw new Refusal(problem);
-    const values: Record<string, StoredValue> = { ...data, ...forced };
-    return this.db.transaction(async (tx) => {
-      for (const hook of this.addingHooks.get(table.name) ?? []) {
-        const existing = await hook(values, user, tx);
-        if (existing !== null) return existing;
-      }
-      const inserted = await tx.first<{ id: number }>(this.kysely.insertInto(table.name).values(values).returning(sql.ref('id').as('id')));
-      const id = Number(inserted!.id);
-      const hooks = this.addedHooks.get(table.name) ?? [];
-      if (hooks.length > 0) {
-        const row = (await tx.all(this.kysely.selectFrom(table.name).selectAll().where(sql<SqlBool>`id = ${id}`)))[0];
-        for (const hook of hooks) await hook(row, user, tx);
-      }
-      return id;
-    }, { serialBy: userWrites(user) });
+  add(tableName: string, body: Record<string, unknown>, user: UserRecord | null): Promise<number> {
+    return this.writes.add(tableName, body, user);
   }
 
   /** Changes the rows the filter selects among those the user may change; answers how many changed. */
-  async update(tableName: string, body: Record<string, unknown>, user: UserRecord | null): Promise<number> {
-    const policy = writePolicy(tableName).update;
-    const table = tableOf(this.db.schema, tableName, RECORD_TABLES);
-    if (!policy) throw new Refusal('无权修改该记录');
-    if (!user) throw new TokenRequired();
-    checkDepth(body);
-    const filter = parseFilter(table, body.searchItem, hiddenColumns(table.name));
-    if (filter.length === 0) throw new Refusal('缺少修改条件');
-    checkValueCount(filter, 'searchItem');
-    const data = parseData(table, body.data, policy);
-    if (Object.keys(data).length === 0) throw new Refusal('没有要修改的内容');
-    const problem = policy.check?.(data);
-    if (problem) throw new Refusal(problem);
-    const target = this.target(table.name, table.name);
-    const q = this.kysely
-      .updateTable(table.name)
-      .set({ ...data, update_time: nowSeconds() })
-      .where(and([compileFilter(filter, target), compileFilter(policy.scope(user), target)]));
-    const hooks = this.updatedHooks.get(table.name) ?? [];
-    if (hooks.length === 0) return this.db.run(q);
-    return this.db.transaction(async (tx) => {
-      const ids = (await tx.all<{ id: number }>(q.returning(sql.ref('id').as('id')))).map((r) => Number(r.id));
-      if (ids.length > 0) for (const hook of hooks) await hook(user, tx, ids);
-      return ids.length;
-    }, { serialBy: userWrites(user) });
+  update(tableName: string, body: Record<string, unknown>, user: UserRecord | null): Promise<number> {
+    return this.writes.update(tableName, body, user);
   }
 }
