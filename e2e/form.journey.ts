@@ -103,6 +103,10 @@ export const journeys: Journey[] = [
       await day.click();
       await page.locator('.van-calendar__popup:visible .van-calendar__confirm').click();
       await waitLive(page, 'period', '[');
+      // The rows show what was chosen, not their placeholders.
+      for (const [label, placeholder] of [['类别', '请选择'], ['地区', '请选择地区'], ['工期', '请选择工期']]) {
+        await row(page, label).locator('[role="button"]', { hasNotText: placeholder }).waitFor();
+      }
       await g.locator('.my-date-cal').click();
       await page.locator('.van-popup:visible .my-date-cal__cell', { hasText: '10:00' }).click();
       await page.locator('.van-popup:visible').getByRole('button', { name: '确定选择' }).click();

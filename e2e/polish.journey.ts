@@ -132,6 +132,26 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a cold load asks for each file once (the early preloads and the page\'s own links agree)',
+    async run({ page, app, consoleErrors }) {
+      const asked = new Map<string, number>();
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (/\.(css|js)$/.test(url.pathname)) asked.set(url.pathname, (asked.get(url.pathname) ?? 0) + 1);
+      });
+      for (const address of ['/pages/index/index', '/pages/list/list?listIndex=6']) {
+        asked.clear();
+        await page.goto(app.url(address));
+        await waitForRoute(page, address.split('?')[0]);
+        await page.waitForLoadState('networkidle');
+        const twice = [...asked].filter(([, n]) => n > 1);
+        assert.deepEqual(twice, [], `asked more than once on ${address}`);
+        assert.ok([...asked.keys()].some((p) => p.endsWith('.css')), 'styles were asked for');
+      }
+      assert.deepEqual(consoleErrors.filter((e) => e.includes('preload')), []);
+    },
+  },
+  {
     name: 'where the engine keeps a failed module (its address never loads again), the next tap opens the page under a fresh address',
     async run({ page, app, consoleErrors }) {
       await page.goto(app.url('/pages/index/index'));

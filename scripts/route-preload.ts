@@ -53,7 +53,8 @@ export function routePreload(entryRoute: string): Plugin {
         const files = routeFiles(ctx.bundle);
         const script = `(function(){var m=${JSON.stringify(files)},b=${JSON.stringify(base)},p=location.pathname;` +
           `p=p.indexOf(b)===0?'/'+p.slice(b.length):p;var f=m[p]||m[${JSON.stringify(entryRoute)}];if(!f)return;` +
-          `function l(r,h){var e=document.createElement('link');e.rel=r;e.href=b+h;if(r==='preload')e.as='style';document.head.appendChild(e)}` +
+          // crossorigin as on the links Vite adds for the same files, or the browser fetches each twice.
+          `function l(r,h){var e=document.createElement('link');e.rel=r;e.crossOrigin='';e.href=b+h;if(r==='preload')e.as='style';document.head.appendChild(e)}` +
           `f.js.forEach(function(h){l('modulepreload',h)});f.css.forEach(function(h){l('preload',h)})})()`;
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] };
       },

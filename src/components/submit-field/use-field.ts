@@ -17,21 +17,29 @@ export interface FieldCopy {
 
 /**
  * The field component contract: a deep copy made at creation and again for every new
- * descriptor (`onReset` then resets any shown state), and changes sent as copies.
+ * descriptor (`onReset` then resets any shown state), and changes sent as copies. The
+ * descriptor a form hands back with the value this field just sent is that change coming
+ * home, not a new one: the shown choice stays.
  */
 export function useField(props: FieldProps, emit: FieldEmit, onReset?: (d: FieldDescriptor) => void): FieldCopy {
   const field = ref<FieldDescriptor>(cloneForm(props.submitField ?? {}));
+  let sentValue: string | undefined;
+  const valueKey = (d: FieldDescriptor | undefined): string => JSON.stringify(d?.value ?? null);
   onReset?.(field.value);
   watch(
     () => props.submitField,
     (d) => {
+      const echo = sentValue !== undefined && valueKey(d) === sentValue;
       field.value = cloneForm(d ?? {});
-      onReset?.(field.value);
+      if (!echo) onReset?.(field.value);
     },
   );
   return {
     field,
-    send: (clickName) => emit('fieldChange', { clickName, submitField: cloneForm(field.value) }),
+    send: (clickName) => {
+      sentValue = valueKey(field.value);
+      emit('fieldChange', { clickName, submitField: cloneForm(field.value) });
+    },
   };
 }
 

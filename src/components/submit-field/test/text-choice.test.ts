@@ -107,6 +107,23 @@ describe('picker', () => {
     expect(w.text()).toContain('钢材');
   });
 
+  it.each([
+    ['selector', { mode: 'selector', range: [{ title: '钢材', id: 1 }, { title: '水泥', id: 2 }] }, '钢材'],
+    ['multiSelector', { mode: 'multiSelector', range: [['土建', '安装'], ['木工', '瓦工']], rangeData: [['木工', '瓦工'], ['电工']] }, '土建,木工'],
+  ])('"%s" keeps showing the confirmed choice when the form hands the descriptor back with it', async (_mode, extra, shown) => {
+    const w = mountField(Picker, { text: '类别', placeholder: '请选择', value: '', ...extra });
+    await w.find('[role="button"]').trigger('click');
+    await flushPromises();
+    await click('.van-picker__confirm');
+    // As a form does: the changed descriptor comes back as the new prop.
+    await w.setProps({ submitField: changes(w)[0].submitField });
+    expect(w.text()).toContain(shown);
+    expect(w.text()).not.toContain('请选择');
+    // A descriptor with another value is a new one: the placeholder again.
+    await w.setProps({ submitField: { ...changes(w)[0].submitField, value: 'x' } });
+    expect(w.text()).toContain('请选择');
+  });
+
   it('"multiSelector" joins the two chosen items with a comma', async () => {
     const w = mountField(Picker, { text: '工种', mode: 'multiSelector', range: [['土建', '安装'], ['木工', '瓦工']], rangeData: [['木工', '瓦工'], ['电工']], value: '' });
     await w.find('[role="button"]').trigger('click');
