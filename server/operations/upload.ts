@@ -5,19 +5,13 @@ import { ok, Refusal, TokenRequired } from '../envelope';
 import type { UserRecord } from '../access/tokens';
 import { currentUser, operationPath } from '../routes/helpers';
 import { rememberUpload } from '../uploads/names';
-import { detectKind, nameFits, type FileFamily } from '../uploads/file-kinds';
+import { acceptUpload } from '../uploads/accept';
 import { UploadStore } from '../uploads/store';
 
 const FIELD_MAX_BYTES = 1024;
 const BROKEN_UPLOAD = '上传未完成，请重新上传';
 
-const TOO_LARGE: Record<FileFamily, string> = {
-  picture: '图片过大',
-  video: '视频过大',
-  document: '文件过大',
-};
-
-const claimedExt = (fields: Record<string, string>): string => {
+export const claimedExt = (fields: Record<string, string>): string => {
   const ext = (fields.ext || extname(fields.originName ?? '').slice(1)).toLowerCase().replace(/^\./, '');
   return /^[a-z0-9]{1,8}$/.test(ext) ? ext : '';
 };
@@ -64,17 +58,7 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
       }
       // Uploads belong to a signed-in user; the shared upload account alone is not enough.
       if (!received || !user || size === 0) throw new Refusal('请选择要上传的文件');
-      const head = await store.head(received);
-      let kind = detectKind(head);
-      if (!kind && head.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) {
-        // Word files are zip archives: tell them from other archives by their entries.
-        if (size > uploadMaxBytes) throw new Refusal(TOO_LARGE.document);
-        kind = detectKind(head, await store.readAll(received));
-      }
-      if (!kind) throw new Refusal('不支持的文件类型，请上传图片、视频或 doc、docx、pdf 文件');
-      if (!nameFits(kind, claimedExt(fields))) throw new Refusal('文件内容与类型不符');
-      if (size > (kind.family === 'video' ? uploadVideoMaxBytes : uploadMaxBytes)) throw new Refusal(TOO_LARGE[kind.family]);
-      const url = await store.keep(received, kind.ext);
+      const { url, kind } = await acceptUpload(store, received, size, claimedExt(fields), app.settings);
       received = null;
       const originName = (fields.originName ?? '').slice(0, 200);
       await rememberUpload(app, { url, user_no: user.user_no, original_name: originName, kind: kind.ext, size });

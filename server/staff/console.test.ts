@@ -452,3 +452,33 @@ it('answers unknown console paths with 404 and never caches', async () => {
   expect((await dbAll(app, 'SELECT * FROM staff_session')).length).toBe(1);
   void cookieOf;
 });
+
+describe('uploads', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5130000000049454e44ae426082', 'hex');
+  const multipartBody = (name: string, content: Buffer) => {
+    const boundary = 'qhboundary';
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+    return { boundary, payload: Buffer.concat([head, content, Buffer.from(`\r\n--${boundary}--\r\n`)]) };
+  };
+  const upload = (app: any, headers: Record<string, string>, name: string, content: Buffer) => {
+    const { boundary, payload } = multipartBody(name, content);
+    return app.inject({ method: 'POST', url: '/admin/api/upload', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+  };
+
+  it.each<[string, Role | null, boolean, string, Buffer, number, string | null]>([
+    ['a picture from an editor', 'editor', true, '横幅.png', PNG, 200, null],
+    ['a picture from a reviewer', 'reviewer', true, 'a.png', PNG, 403, '没有权限'],
+    ['a picture without the header token', 'editor', false, 'a.png', PNG, 403, '页面已过期，请刷新后再试'],
+    ['a text file named as a picture', 'editor', true, 'a.png', Buffer.from('hello'), 400, '不支持的文件类型，请上传图片、视频或 doc、docx、pdf 文件'],
+  ])('%s: %s', async (_name, role, withToken, file, content, status, error) => {
+    const { app } = await world();
+    const s = await staffOf(app, role!);
+    const res = await upload(app, { cookie: s.cookie, ...(withToken ? { 'x-csrf-token': s.csrf } : {}) }, file, content);
+    expect([res.statusCode, res.json().error ?? null]).toEqual([status, error]);
+    const stored = await dbAll(app, 'SELECT url, user_no, original_name FROM "Upload"');
+    if (status !== 200) return expect(stored).toEqual([]);
+    expect(res.json()).toMatchObject({ url: expect.stringMatching(/^\/uploads\/files\/\d{6}\/[0-9a-f]{32}\.png$/), title: '横幅.png', kind: 'png' });
+    expect(stored).toEqual([{ url: res.json().url, user_no: 'staff:editor', original_name: '横幅.png' }]);
+    expect(await dbValue(app, 'SELECT action FROM audit_log ORDER BY id DESC LIMIT 1')).toBe('upload');
+  });
+});

@@ -1,4 +1,6 @@
 // The console's API under /admin/api/: every route names who may call it (see http.ts).
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { sql } from 'kysely';
 import { STAFF_COOKIE, type Page } from '../../wire/console';
@@ -15,6 +17,10 @@ import { createLeads, leadForEdit, leadFormOf, leadValues, listLeads, setLeadSta
 import { listOrders, markOrderPaid, markOrderRefunded, membershipsOf } from './orders';
 import { approveApplication, documentsOf, listApplications, registrations, registrationsByLead, registrationsCsv, rejectApplication } from './reviews';
 import { StaffSessions } from './sessions';
+import { appendAudit } from './audit';
+import { claimedExt } from '../operations/upload';
+import { acceptUpload } from '../uploads/accept';
+import { UploadStore } from '../uploads/store';
 import { checkDuplicates, readPasted } from '../announcements/console';
 
 const WRONG = '账号或密码错误';
@@ -145,6 +151,38 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
   route('POST', '/leads/:id/status', 'leads', async (request) => {
     const body = bodyOf(request);
     return setLeadStatus(app.db, idParam(request), body.status, body.revision, actorOf(request));
+  });
+
+  // Pictures and documents for leads, articles and banners: checked by content as the app's uploads are.
+  const store = new UploadStore(app.uploads, join(app.settings.dataDir, 'upload-incoming'));
+  await app.register(multipart, { limits: { files: 1, fields: 5, fieldSize: 1024, fileSize: app.settings.uploadMaxBytes, parts: 6 } });
+  route('POST', '/upload', 'leads', async (request) => {
+    if (!request.isMultipart()) throw new FieldRefusal({ file: '请选择要上传的文件' });
+    let received: string | null = null;
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw new FieldRefusal({ file: '请选择要上传的文件' });
+      let size: number;
+      try {
+        ({ path: received, size } = await store.receive(part.file));
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new FieldRefusal({ file: '文件过大' });
+        throw err;
+      }
+      if (part.file.truncated) throw new FieldRefusal({ file: '文件过大' });
+      if (size === 0) throw new FieldRefusal({ file: '请选择要上传的文件' });
+      const name = part.filename.slice(0, 200);
+      const { url, kind } = await acceptUpload(store, received, size, claimedExt({ originName: name }), app.settings);
+      received = null;
+      const actor = actorOf(request);
+      await app.db.transaction(async (tx) => {
+        await tx.run(tx.kysely.insertInto('Upload').values({ url, user_no: `staff:${actor.login}`, original_name: name, kind: kind.ext, size }));
+        await appendAudit(tx, actor, { action: 'upload', table: 'Upload', id: url, after: { url, name, kind: kind.ext, size } });
+      });
+      return { url, title: name, kind: kind.ext, size };
+    } finally {
+      await store.discard(received);
+    }
   });
 
   // ---- Reviews ----

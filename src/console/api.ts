@@ -64,3 +64,18 @@ export async function loadSession(): Promise<void> {
     session.checked = true;
   }
 }
+
+/** Uploads one picture or document; answers its address and name. */
+export async function uploadFile(file: File): Promise<{ url: string; title: string }> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  let res: Response;
+  try {
+    res = await fetch(`${CONSOLE_API}/upload`, { method: 'POST', body: form, credentials: 'same-origin', headers: session.me ? { 'x-csrf-token': session.me.csrfToken } : {} });
+  } catch {
+    throw new ApiError(0, { error: NETWORK_TEXT });
+  }
+  const data = (await res.json().catch(() => null)) as ({ url: string; title: string } & ConsoleError) | null;
+  if (!res.ok || !data) throw new ApiError(res.status, { error: data?.fields?.file ?? data?.error ?? `上传失败（${res.status}）` });
+  return data;
+}
