@@ -97,6 +97,12 @@ export const journeys: Journey[] = [
       await editor.page.locator('.el-cascader-node', { hasText: '福建省' }).first().click();
       await editor.page.locator('.el-cascader-menu').nth(1).locator('.el-cascader-node', { hasText: '厦门市' }).click();
       await editor.page.keyboard.press('Escape');
+      // An attachment through the console's upload: its address and name fill the list.
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a5130000000049454e44ae426082', 'hex');
+      await drawer.locator('input[type="file"][aria-label="上传附件"]').setInputFiles({ name: '现场照片.png', mimeType: 'image/png', buffer: png });
+      await editor.page.waitForFunction(() => [...document.querySelectorAll<HTMLInputElement>('input[aria-label="附件1地址"]')].some((i) => i.value.startsWith('/uploads/files/')));
+      assert.equal(await drawer.getByLabel('附件1名称').inputValue(), '现场照片.png');
+
       // The preview draws the card as the phone does, for a non-member and a member.
       await drawer.getByRole('button', { name: '预览' }).click();
       const frames = editor.page.frameLocator('iframe[title^="预览"]');
