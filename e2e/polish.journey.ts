@@ -35,8 +35,10 @@ export const journeys: Journey[] = [
     async run({ page, app }) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: app.origin });
+      // The page says in its console when the position ask has ended; the notice would have shown before.
+      const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('position not available') });
       await homeThenTenders(page, app.url);
-      await page.waitForTimeout(300);
+      await refused;
       assert.equal(await page.locator('.permission-notice').count(), 0, 'no notice when already refused');
       await shown(page).locator('.shell-bar [aria-label="返回"]').click();
       await waitForRoute(page, '/pages/index/index');
@@ -87,12 +89,24 @@ export const journeys: Journey[] = [
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
       await page.goto(app.url('/pages/index/index'));
       await shown(page).locator('.home__cell').first().waitFor();
+      // Every toast text shown from here on, so that a second toast is seen however short it stays.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { toastTexts: string[] }).toastTexts = seen;
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('.van-toast')) {
+            const text = el.textContent?.trim() ?? '';
+            if (text && !seen.includes(text)) seen.push(text);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
       await shown(page).locator('.home__share').click();
       const toast = page.locator('.van-toast:visible');
       await toast.waitFor();
       assert.match((await toast.textContent()) ?? '', /链接已复制，可粘贴分享/);
-      await page.waitForTimeout(600);
-      assert.match((await page.locator('.van-toast:visible').textContent()) ?? '', /链接已复制，可粘贴分享/);
+      await toast.waitFor({ state: 'hidden' });
+      const texts = await page.evaluate(() => (window as unknown as { toastTexts: string[] }).toastTexts);
+      assert.deepEqual(texts.filter((t) => !/链接已复制，可粘贴分享/.test(t)), [], 'one toast only');
       assert.equal(await page.getByText('分享成功').count(), 0);
     },
   },

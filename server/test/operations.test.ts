@@ -72,7 +72,8 @@ describe('shutting down', () => {
       body: JSON.stringify({ login_name: '13912345678', password: 'wrong' }),
       signal: hangUp.signal,
     }).catch(() => null);
-    await new Promise((r) => setTimeout(r, 150));
+    // The handler is under way (in its pause after the failure) once it has run a statement.
+    await vi.waitFor(() => expect(statements.length).toBeGreaterThan(0), { timeout: 10_000, interval: 10 });
     const before = statements.length;
     hangUp.abort();
     await request;
