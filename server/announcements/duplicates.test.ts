@@ -33,11 +33,13 @@ describe('findDuplicates', () => {
       (9003, 2, 8, '某某学校教学楼改造工程招标公告', '另一学校', '', 0),
       (9004, 2, 8, '某某学校食堂设备采购公告', '某某学校', '', 1),
       (9005, 3, 0, '某某学校教学楼改造工程招标公告', '某某学校', 'ZB-2024-001', 1)`);
+    await app.db.run(sql`INSERT INTO "Message" (id, type, sj_id, title, keywords, small_title, status) VALUES (9006, 2, 25, '某某学校新校区项目', '某某集团', 'ZB-2024-001', 1), (9007, 2, 8, '别的', '别的单位', 'ZB-2024-001', 1)`);
     const found = await findDuplicates(app.db, { project_code: 'ZB-2024-001', title: '某某学校教学楼改造工程招标公告', buyer: '某某学校' });
-    expect(found.map((d) => [d.id, d.reason])).toEqual([
-      [9003, 'title_buyer'],
-      [9002, 'title_buyer'],
-      [9001, 'project_code'],
+    expect(found.map((d) => [d.id, d.reason, d.project_code])).toEqual([
+      [9006, 'project_code', 'ZB-2024-001'],
+      [9003, 'title_buyer', ''],
+      [9002, 'title_buyer', ''],
+      [9001, 'project_code', 'ZB-2024-001'],
     ]);
     expect(await findDuplicates(app.db, { project_code: 'ZB-2024-002', title: '某某医院门诊楼工程招标公告', buyer: '某某医院' })).toEqual([]);
     expect(await findDuplicates(app.db, {})).toEqual([]);

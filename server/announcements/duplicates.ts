@@ -5,6 +5,7 @@ import type { Database } from '../db/database';
 import type { DuplicateLead } from '../../wire/announcement';
 
 const LEAD = 2;
+const PROPOSED = 25;
 const SCANNED = 200;
 /** Titles this alike (bigram Dice, after the kind words are cut off) count as the same. */
 export const SIMILAR = 0.8;
@@ -41,20 +42,22 @@ export async function findDuplicates(db: Database, draft: { project_code?: strin
   const title = draft.title?.trim() ?? '';
   const buyer = draft.buyer?.trim() ?? '';
   const conditions = [
-    ...(code ? [sql`passage1 = ${code}`] : []),
+    // A proposed project keeps its code in small_title.
+    ...(code ? [sql`passage1 = ${code}`, sql`(sj_id = ${PROPOSED} AND small_title = ${code})`] : []),
     ...(buyer && title ? [sql`keywords = ${buyer}`] : []),
     ...(title ? [sql`title = ${title}`] : []),
   ];
   if (conditions.length === 0) return [];
-  const rows = await db.all<{ id: number; sj_id: number; title: string; keywords: string; passage1: string; status: number }>(
-    sql`SELECT id, sj_id, title, keywords, passage1, status FROM "Message" WHERE type = ${LEAD} AND (${sql.join(conditions, sql` OR `)}) ORDER BY id DESC LIMIT ${SCANNED}`,
+  const rows = await db.all<{ id: number; sj_id: number; title: string; keywords: string; passage1: string; small_title: string; status: number }>(
+    sql`SELECT id, sj_id, title, keywords, passage1, small_title, status FROM "Message" WHERE type = ${LEAD} AND (${sql.join(conditions, sql` OR `)}) ORDER BY id DESC LIMIT ${SCANNED}`,
   );
   const found: DuplicateLead[] = [];
   for (const r of rows) {
-    const sameCode = code !== '' && r.passage1 === code;
+    const stored = Number(r.sj_id) === PROPOSED ? r.small_title : r.passage1;
+    const sameCode = code !== '' && (r.passage1 === code || stored === code);
     const similar = title !== '' && (r.title === title || (buyer !== '' && r.keywords === buyer && titleLikeness(r.title, title) >= SIMILAR));
     if (!sameCode && !similar) continue;
-    found.push({ id: Number(r.id), sj_id: Number(r.sj_id), title: r.title, buyer: r.keywords, project_code: r.passage1, status: Number(r.status), reason: sameCode ? 'project_code' : 'title_buyer' });
+    found.push({ id: Number(r.id), sj_id: Number(r.sj_id), title: r.title, buyer: r.keywords, project_code: stored, status: Number(r.status), reason: sameCode ? 'project_code' : 'title_buyer' });
   }
   return found.slice(0, 10);
 }
