@@ -7,6 +7,7 @@ import { webUpdates } from '@/platform/browser/app-updates';
 import { closePopupsOnBack, vantPopupOpen } from '@/platform/browser/overlays';
 import { browserModuleRetry, takeKeptPages } from '@/platform/browser/module-retry';
 import { browserRoutes } from '@/platform/browser/routes';
+import { preloadLazyServices } from '@/platform/lazy-service';
 import { installModuleRetry } from '@/platform/module-retry';
 import { browserHistory, createPageStack } from '@/platform/page-stack';
 import { Router } from '@/common/router';
@@ -67,3 +68,15 @@ function registerWorkerLater(): void {
   else window.addEventListener('load', idle, { once: true });
 }
 registerWorkerLater();
+
+/** The code of the services that taps use (choosers, sharing, payment) arrives once the first screen is idle. */
+function preloadServicesLater(): void {
+  if (window.__QH_NO_IDLE_PREFETCH__) return;
+  const idle = (): void => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => void preloadLazyServices(), { timeout: 3000 });
+    else setTimeout(() => void preloadLazyServices(), 1500);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+preloadServicesLater();

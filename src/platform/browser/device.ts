@@ -1,8 +1,7 @@
 import type { Device, Permissions, Ui } from '../types';
 import type { PlaceSearch } from './place-chooser';
 import { copyText } from './clipboard';
-
-const LOCATION_TIMEOUT_MS = 15000;
+import { browserLocation } from './location';
 
 /** Keeps what a dialler can use, so a tel: link cannot carry anything else. */
 export function dialable(phoneNumber: string): string {
@@ -52,22 +51,7 @@ export interface DeviceDeps {
 
 export function createBrowserDevice({ permissions, ui, linkTo, placeSearch }: DeviceDeps): Device {
   const device: Device = {
-    async getLocation() {
-      if (!navigator.geolocation) throw { errMsg: 'getLocation:fail not available' };
-      const coords = await permissions.whileAsking(
-        'getLocation',
-        () =>
-          new Promise<GeolocationCoordinates>((resolve, reject) => {
-            navigator.geolocation.getCurrentPosition(
-              (pos) => resolve(pos.coords),
-              (err) => reject({ errMsg: `getLocation:fail ${err.message || 'denied'}` }),
-              { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
-            );
-          }),
-      );
-      const { wgs84ToGcj02 } = await import('./coordinates');
-      return wgs84ToGcj02(coords.latitude, coords.longitude);
-    },
+    getLocation: browserLocation(permissions),
 
     async chooseLocation() {
       const { choosePlace } = await import('./place-chooser');

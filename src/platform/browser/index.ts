@@ -1,17 +1,14 @@
 import { watch } from 'vue';
 import type { PageStackHost } from '../page-stack';
-import type { Platform } from '../types';
-import { createBrowserAlbum } from './album';
-import { createBrowserChoosers } from './choosers';
-import { createBrowserDevice } from './device';
+import { lazyService } from '../lazy-service';
+import type { Album, Choosers, Device, Payment, Platform, WeChat } from '../types';
+import { browserLocation } from './location';
 import { createBrowserNetwork } from './network';
-import { createBrowserPayment } from './payment';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserPush } from './push';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
-import { createBrowserWechat } from './wechat';
 import type { PlaceSearch } from './place-chooser';
 
 export interface BrowserPlatformOptions {
@@ -36,17 +33,52 @@ export function createBrowserPlatform({ stack, base = '/', placeSearch }: Browse
     ui,
     permissions,
     system: createBrowserSystem(),
-    device: createBrowserDevice({
-      permissions,
-      ui,
-      linkTo: (path) => `${window.location.origin}${root}${path.replace(/^\//, '')}`,
-      placeSearch,
+    // Sharing, dialling, choosers, the album, WeChat and payment serve taps, so their code loads
+    // on first use; the position lookup that pages start as they open stays at hand.
+    device: {
+      getLocation: browserLocation(permissions),
+      ...lazyService<Omit<Device, 'getLocation'>>(
+        () =>
+          import('./device').then((m) =>
+            m.createBrowserDevice({
+              permissions,
+              ui,
+              linkTo: (path) => `${window.location.origin}${root}${path.replace(/^\//, '')}`,
+              placeSearch,
+            }),
+          ),
+        {
+          chooseLocation: true,
+          makePhoneCall: true,
+          openSetting: true,
+          setClipboardData: true,
+          openDocument: true,
+          share: true,
+        },
+      ),
+    },
+    choosers: lazyService<Choosers>(() => import('./choosers').then((m) => m.createBrowserChoosers(permissions)), {
+      chooseImage: true,
+      chooseVideo: true,
+      chooseFile: true,
+      previewImage: true,
     }),
-    choosers: createBrowserChoosers(permissions),
-    album: createBrowserAlbum(),
-    wechat: createBrowserWechat(),
+    album: lazyService<Album>(() => import('./album').then((m) => m.createBrowserAlbum()), {
+      isAuthorized: true,
+      authorize: true,
+      openSettings: true,
+      saveImage: true,
+    }),
+    wechat: lazyService<WeChat>(() => import('./wechat').then((m) => m.createBrowserWechat()), {
+      login: true,
+      authorize: true,
+      getPhoneNumber: true,
+      getUserProfile: true,
+    }),
     push: createBrowserPush(),
-    payment: createBrowserPayment(),
+    payment: lazyService<Payment>(() => import('./payment').then((m) => m.createBrowserPayment()), {
+      requestPayment: true,
+    }),
     console: {
       log: (...args: unknown[]) => console.log(...args),
       warn: (...args: unknown[]) => console.warn(...args),

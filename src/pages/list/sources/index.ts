@@ -7,7 +7,9 @@ import { Router } from '@/common/router';
 import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { PageAnswer } from '@/components/paging-list/types';
 import { answerPage } from '@/components/paging-list/usePagedList';
+import { NETWORK_FAILURE_TEXT } from '@/apis/http';
 import { platform } from '@/platform';
+import { retryingLoad } from '@/platform/module-retry';
 import { isOk } from '@wire/envelope';
 import {
   buildApplyListBody,
@@ -18,12 +20,10 @@ import {
   buildSearchBody,
   type SearchBodyState,
 } from './bodies';
-import { articleCards, favouriteCards, registrationCards, searchAllCards, searchCards } from './cards';
 import type { LabelChoice, ListPageState } from './types';
 
 export type { LabelChoice, ListPageState } from './types';
 export * from './bodies';
-export * from './cards';
 export * from './deadline-order';
 
 export interface ListSource {
@@ -36,17 +36,43 @@ export interface ListSource {
 }
 
 type Rows = Record<string, unknown>[];
+type Cards = typeof import('./cards');
+
+// The card builders come with the first rows (loaded beside the request), so a list that
+// fetches nothing, my favourites before a sign-in, leaves their code out.
+const loadCards = retryingLoad(() => import('./cards'));
 
 /**
  * Posts a list query and answers the paging list. A refusal is toasted, a transport failure
  * has been by the transport; the list learns that the page failed either way, so it can offer a retry.
  */
-function fetchPage(reply: Promise<Reply<unknown>>, answer: PageAnswer<CardItem>, toCards: (rows: Rows) => CardItem[], hideLoading: boolean): void {
-  void answerPage<CardItem, Rows[number]>(answer, reply, (rows) => {
-    const items = toCards(rows);
-    if (hideLoading) platform.ui.hideLoading();
-    return items;
-  });
+function fetchPage(
+  reply: Promise<Reply<unknown>>,
+  answer: PageAnswer<CardItem>,
+  toCards: (cards: Cards, rows: Rows) => CardItem[],
+  hideLoading: boolean,
+): void {
+  const cards = loadCards();
+  void (async () => {
+    const r = await reply;
+    let builders: Cards;
+    try {
+      builders = await cards;
+    } catch (err) {
+      platform.console.warn('card code not loaded', err);
+      if (hideLoading) platform.ui.hideLoading();
+      platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'error', duration: 2000 });
+      answer.fail();
+      return;
+    }
+    await answerPage<CardItem, Rows[number]>(answer, Promise.resolve(r), (rows) => {
+      const items = toCards(builders, rows);
+      if (hideLoading) platform.ui.hideLoading();
+      return items;
+    });
+  })();
+  // Awaited above once the reply is in; a failure before then is not unhandled.
+  cards.catch(() => {});
 }
 
 const showLoading = (): void => platform.ui.showLoading({ title: '加载中', mask: true });
@@ -57,7 +83,7 @@ export function searchAll(state: Pick<ListPageState, 'search_title' | 'key' | 's
     getMainData(currentPage, pagesize, answer) {
       showLoading();
       const memberOf = [...(state.searchLabelArr ?? [])];
-      fetchPage(ask.messageGet(buildSearchAllBody(state, currentPage, pagesize)), answer, (rows) => searchAllCards(rows, memberOf), true);
+      fetchPage(ask.messageGet(buildSearchAllBody(state, currentPage, pagesize)), answer, (c, rows) => c.searchAllCards(rows, memberOf), true);
     },
   };
 }
@@ -67,7 +93,7 @@ export function search(state: SearchBodyState & Pick<ListPageState, 'labelList'>
   return {
     getMainData(currentPage, pagesize, answer) {
       showLoading();
-      fetchPage(ask.messageGet(buildSearchBody(state, currentPage, pagesize)), answer, searchCards, true);
+      fetchPage(ask.messageGet(buildSearchBody(state, currentPage, pagesize)), answer, (c, rows) => c.searchCards(rows), true);
     },
     getLabelData() {
       // The panel simply shows no class labels when they cannot be read.
@@ -82,7 +108,7 @@ export function search(state: SearchBodyState & Pick<ListPageState, 'labelList'>
 export function myApplyList(state: Pick<ListPageState, 'user_token_info' | 'getBefore'>): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
-      fetchPage(ask.messageGet(buildApplyListBody(state, currentPage, pagesize)), answer, registrationCards, false);
+      fetchPage(ask.messageGet(buildApplyListBody(state, currentPage, pagesize)), answer, (c, rows) => c.registrationCards(rows), false);
     },
     goDetail(report) {
       const row = report.item as Record<string, unknown>;
@@ -98,7 +124,7 @@ export function myApplyList(state: Pick<ListPageState, 'user_token_info' | 'getB
 export function myCollectList(state: Pick<ListPageState, 'user_token_info'>): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
-      fetchPage(ask.logGet(buildCollectListBody(state, currentPage, pagesize)), answer, favouriteCards, false);
+      fetchPage(ask.logGet(buildCollectListBody(state, currentPage, pagesize)), answer, (c, rows) => c.favouriteCards(rows), false);
     },
   };
 }
@@ -107,7 +133,7 @@ export function myCollectList(state: Pick<ListPageState, 'user_token_info'>): Li
 export function articleList(): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
-      fetchPage(ask.articleGet(buildArticleListBody(currentPage, pagesize)), answer, articleCards, true);
+      fetchPage(ask.articleGet(buildArticleListBody(currentPage, pagesize)), answer, (c, rows) => c.articleCards(rows), true);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNavigationHook } from '@/common/router';
 import type { CardItem } from '@/components/list-one/types';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -29,14 +29,16 @@ const pageState = (over: Partial<ListPageState> = {}): ListPageState => ({
   ...over,
 });
 
-/** Runs one page load and reports how the paging list was answered. */
-async function load(fake: FakePlatform, listIndex: number, state: ListPageState, page = 1) {
+/** Runs one page load and reports how the paging list was answered (`answered`: false where no answer is due). */
+async function load(fake: FakePlatform, listIndex: number, state: ListPageState, page = 1, answered = true) {
   const outcome: { items?: CardItem[]; failed: boolean } = { failed: false };
   createListSource(listIndex, state)!.getMainData(page, 10, {
     complete: (items) => (outcome.items = items),
     fail: () => (outcome.failed = true),
   });
   await fake.flush();
+  // The card code loads beside the request, so the answer may take a module load longer.
+  if (answered) await vi.waitFor(() => expect(outcome.items !== undefined || outcome.failed).toBe(true));
   return outcome;
 }
 
@@ -68,7 +70,7 @@ describe('list data sources on the wire', () => {
 
   it('a user without a stored token is asked to sign in before their favourites are read', async () => {
     fake.storage.remove('user_token');
-    const outcome = await load(fake, 5, pageState());
+    const outcome = await load(fake, 5, pageState(), 1, false);
     expect(fake.requestsTo('Common/Log/get')).toHaveLength(0);
     expect(outcome.items).toBeUndefined();
   });
