@@ -80,6 +80,15 @@ describe('second feed page', () => {
     expect(feedBodies().at(-1)!.FIND_IN_SET.slice(1)).toEqual(['title', 'content', 'keywords'].map((key) => ({ type: 'or', arr: [''], key })));
   });
 
+  it("leaves out the leads of the stored subscription's exclusion words, and a save keeps them", async () => {
+    setup(true, { title: '福建省', content: '钢材', keywords: '维修' });
+    const page = await open();
+    expect(feedBodies().at(-1)!.searchItem).toMatchObject({ 'keywords|title|content': ['not like', ['%维修%']] });
+    await tap(page, '修改订阅');
+    await tap(page, '完成，立即查看订阅信息');
+    expect(fake.requestsTo('Common/Log/update').at(-1)!.data.data).not.toHaveProperty('keywords');
+  });
+
   it('saving twice creates the record once and then changes it, with the province shown', async () => {
     setup();
     const page = await open();

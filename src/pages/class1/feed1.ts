@@ -2,6 +2,7 @@
 // stages and project types of its filter tabs.
 import { categoryRule } from '@wire/categories';
 import type { FindInSetEntry, QueryBody, SearchItem } from '@wire/query';
+import { exclusionEntry, exclusionWordsOf } from '@wire/exclusions';
 import { membershipCount } from '@/apis/query-pieces';
 import { FEED_JOINS } from '../class/feed';
 
@@ -11,6 +12,8 @@ export interface Feed1State {
   labelArr: string[];
   clArr: number[];
   chooseBusiness: string[];
+  /** The stored subscription: its exclusion words leave their leads out here too. */
+  logData?: { keywords?: unknown };
 }
 
 export function feed1Body(state: Feed1State, currentPage: number, pagesize: number, userNo: string, nowSeconds: number): QueryBody {
@@ -22,6 +25,8 @@ export function feed1Body(state: Feed1State, currentPage: number, pagesize: numb
   }
   if (state.clArr.length > 0) searchItem.cl_id = ['in', [...state.clArr]];
   if (state.chooseBusiness.length > 0) searchItem.business = ['in', [...state.chooseBusiness]];
+  const excluded = exclusionEntry(exclusionWordsOf(state.logData?.keywords));
+  if (excluded) searchItem[excluded[0]] = excluded[1];
   const body: QueryBody = { searchItem };
   if (sets.length > 0) body.FIND_IN_SET = sets;
   body.paginate = { currentPage, pagesize };
