@@ -78,6 +78,8 @@ describe('key values that would widen a look-up', () => {
     const res = await post(shared.app, 'Common/Message/get', body);
     expect(res.body.tavrel_code).not.toBe(100000);
     expect(res.body.msg).toContain(msg);
+    // One refusal, one prefix.
+    expect(res.body.msg.match(/查询条件无效/g)).toHaveLength(1);
   });
 });
 

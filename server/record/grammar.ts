@@ -178,7 +178,7 @@ function parseEntry(table: TableSchema, key: string, condition: unknown, hidden:
     if (condition === '') {
       // An empty choice (an amount of "不限") sets no condition; on a key it would widen a
       // look-up of one record to every record, so it is refused.
-      if (names.some(isKeyColumn)) refuse(`查询条件无效：${key.slice(0, 40)} 的值为空`);
+      if (names.some(isKeyColumn)) refuse(`${key.slice(0, 40)} 的值为空`);
       return null;
     }
     const raw = scalar(condition, key);
