@@ -15,7 +15,7 @@ import { appendAudit, type Actor } from '../staff/audit';
 import { changeAppSettings, createArticles } from '../staff/content';
 import { createLeads } from '../staff/leads';
 import { markOrderPaid, markOrderRefunded } from '../staff/orders';
-import { approveApplication, listApplications, rejectApplication } from '../staff/reviews';
+import { approveApplication, documentsOf, listApplications, registrations, rejectApplication, type RegistrationRow } from '../staff/reviews';
 
 export interface AdminContext {
   db: Database;
@@ -47,7 +47,6 @@ interface Command {
   run(ctx: AdminContext, args: string[]): Promise<string[]>;
 }
 
-const REGISTRATION_MESSAGE = 3;
 const REGISTRATIONS_SHOWN = 100;
 const APP_RECORD_ID = 2;
 const MAX_TEXT = 1_000_000;
@@ -145,41 +144,12 @@ function readJson(ctx: AdminContext, path: string): unknown[] {
   return list;
 }
 
-interface RegistrationRow {
-  id: number;
-  relation_id: number;
-  title: string;
-  gsregion: string;
-  keywords: string;
-  description: string;
-  content: string;
-  name: string;
-  passage1: string;
-  phone: string;
-  passage2: string;
-  mainImg: string;
-  create_time: number;
-  user_no: string;
-  login_name: string | null;
-  lead_title: string | null;
-}
-
-function documentsOf(mainImg: string): string[] {
-  try {
-    const list: unknown = JSON.parse(mainImg);
-    if (!Array.isArray(list)) return [];
-    return list.map((f) => (f && typeof f === 'object' ? `${String((f as Record<string, unknown>).title ?? '')} ${String((f as Record<string, unknown>).url ?? '')}`.trim() : '')).filter(Boolean);
-  } catch {
-    return [];
-  }
-}
-
 /** One registration: a head line, then the form's filled fields indented. */
 function registrationLines(r: RegistrationRow): string[] {
   const fields: [string, string][] = [
     ['contact', [r.name, r.passage1 && `(${r.passage1})`, r.phone].filter(Boolean).join(' ')],
     ['region', r.gsregion], ['products', r.keywords], ['brands', r.description], ['can quote', r.passage2], ['remarks', r.content],
-    ...documentsOf(r.mainImg).map((d): [string, string] => ['document', d]),
+    ...documentsOf(r.mainImg).map((d): [string, string] => ['document', `${d.title} ${d.url}`.trim()]),
   ];
   return [
     `#${r.id}  ${date(r.create_time)}  lead ${r.relation_id} ${r.lead_title ?? '(gone)'}  company ${r.title}  user ${r.user_no} ${r.login_name ?? ''}`.trimEnd(),
@@ -225,12 +195,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args) {
       if (args.length > 1) throw new UsageError('expected at most 1 argument');
       const lead = args.length === 1 ? id(args[0], 'lead id') : null;
-      const rows = await ctx.db.all<RegistrationRow>(
-        sql`SELECT r.id, r.relation_id, r.title, r.gsregion, r.keywords, r.description, r.content, r.name, r.passage1, r.phone, r.passage2,
-            r."mainImg", r.create_time, r.user_no, u.login_name, m.title AS lead_title
-          FROM "Message" r LEFT JOIN "User" u ON u.user_no = r.user_no LEFT JOIN "Message" m ON m.id = r.relation_id AND m.type <> ${REGISTRATION_MESSAGE}
-          WHERE r.type = ${REGISTRATION_MESSAGE} AND r.status = 1 AND ${lead === null ? sql`1 = 1` : sql`r.relation_id = ${lead}`} ORDER BY r.id DESC LIMIT ${REGISTRATIONS_SHOWN}`,
-      );
+      const rows = await registrations(ctx.db, lead, REGISTRATIONS_SHOWN);
       if (rows.length === 0) return [lead === null ? 'no registrations' : `no registrations for lead ${lead}`];
       return rows.flatMap(registrationLines);
     },
