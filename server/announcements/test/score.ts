@@ -1,23 +1,14 @@
 // Field-by-field comparison of a draft with hand labels, as the reader's figures count it.
-import type { FlatDraft } from '../../../wire/announcement';
+import { DRAFT_FIELDS, type DraftFieldKey, type FlatDraft } from '../../../wire/announcement';
 
-export interface Labels {
-  title: string | null;
-  project_code: string | null;
-  buyer: string | null;
-  agency: string | null;
-  budget_yuan: number | null;
-  award_amount_yuan: number | null;
-  winner: string | null;
-  province: string | null;
-  city: string | null;
-  deadline: string | null;
-  open_time: string | null;
-  publish_date: string | null;
+type ScoredKey = Exclude<DraftFieldKey, 'category'>;
+
+export const SCORED: readonly ScoredKey[] = DRAFT_FIELDS.filter((k): k is ScoredKey => k !== 'category');
+
+/** Hand labels: the draft's scored fields; a contact's role is as the label file spells it. */
+export type Labels = Pick<FlatDraft, ScoredKey> & {
   contacts: { role: string; name: string | null; phone: string | null }[];
-}
-
-export const SCORED = ['title', 'project_code', 'buyer', 'agency', 'budget_yuan', 'award_amount_yuan', 'winner', 'province', 'city', 'deadline', 'open_time', 'publish_date'] as const;
+};
 
 const digits = (p: string | null) => (p ?? '').replace(/\D/g, '');
 const contactKey = (c: { role: string; name: string | null; phone: string | null }) => `${c.role}|${c.name ?? ''}|${digits(c.phone)}`;
