@@ -3,7 +3,7 @@
 // `add-lead` command both come through here.
 import { sql } from 'kysely';
 import { CardKind, cardKindOf, type LeadCardKind } from '../../wire/categories';
-import { SEARCH_COUNT_CAP, CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type LeadField, type LeadForm, type LeadInput } from '../../wire/console';
+import { SEARCH_COUNT_CAP, CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type LeadField, type LeadForm, type LeadInput, type LeadQuery } from '../../wire/console';
 import { localMidnight, nowSeconds } from '../clock';
 import type { Database } from '../db/database';
 import { FULL_TEXT_MIN_LENGTH } from '../db/dialect';
@@ -200,15 +200,9 @@ export async function setLeadStatus(db: Database, id: number, status: unknown, r
   return changeLead(db, id, revision, actor, status === 1 ? 'lead.republish' : 'lead.unpublish', () => ({ status }));
 }
 
-export interface LeadListQuery {
-  q?: string;
+/** The console's lead query once checked: the same filters, the page always given. */
+export interface LeadListQuery extends Omit<LeadQuery, 'sj_id' | 'page' | 'pageSize'> {
   sjId?: number;
-  status?: number;
-  province?: string;
-  publishedFrom?: number;
-  publishedTo?: number;
-  deadlineFrom?: number;
-  deadlineTo?: number;
   page: number;
   pageSize: number;
 }
