@@ -3,13 +3,12 @@
  * listening on the bridge too (the machines reach it there) and durable (acknowledged
  * commits survive its stop), or a relay on the bridge to the server DATABASE_URL names.
  */
-import { chmodSync, chownSync, mkdtempSync, rmSync, appendFileSync } from 'node:fs';
+import { rmSync, appendFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { freePort } from '../../server/test/free-port';
-import { isRoot, postgresBin, postgresIds, runAsOwner } from '../../server/test/postgres-server';
+import { initData, postgresBin, postgresFolder, runAsOwner } from '../../server/test/postgres-server';
 
 export interface ClusterDatabase {
   /** The address the machines use (on the bridge). */
@@ -51,12 +50,7 @@ export function stopLeftPostgres(dir: string): void {
 
 export async function startThrowAwayPostgres(gateway: string, subnet: string): Promise<ClusterDatabase> {
   const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'qiheng-cluster-pg-'));
-  if (isRoot()) {
-    const { uid, gid } = postgresIds();
-    chownSync(dir, uid, gid);
-  }
-  chmodSync(dir, 0o700);
+  const dir = postgresFolder('qiheng-cluster-pg-');
   const data = join(dir, 'data');
   const port = await freePort();
   let running = false;
@@ -82,7 +76,7 @@ export async function startThrowAwayPostgres(gateway: string, subnet: string): P
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    runAsOwner(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    initData(bin, data);
     // The machines connect from the bridge's network.
     appendFileSync(join(data, 'pg_hba.conf'), `host all all ${subnet} trust\n`);
     start();

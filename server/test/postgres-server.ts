@@ -43,14 +43,25 @@ export function runAsOwner(program: string, args: string[]): void {
   if (res.status !== 0) throw new Error(`${program.split('/').pop()} failed: ${(res.stderr || res.stdout || String(res.error)).trim()}`);
 }
 
-export async function startPostgres(): Promise<ThrowAwayPostgres> {
-  const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'qiheng-pg-'));
+/** A new temporary folder the server's user owns, closed to everyone else. */
+export function postgresFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   if (isRoot()) {
     const { uid, gid } = postgresIds();
     chownSync(dir, uid, gid);
   }
   chmodSync(dir, 0o700);
+  return dir;
+}
+
+/** initdb with a trusting local superuser `postgres`; a UTF-8 LC_CTYPE lets pg_trgm index Chinese text. */
+export function initData(bin: string, data: string): void {
+  runAsOwner(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+}
+
+export async function startPostgres(): Promise<ThrowAwayPostgres> {
+  const bin = postgresBin();
+  const dir = postgresFolder('qiheng-pg-');
   const data = join(dir, 'data');
   const port = await freePort();
   let started = false;
@@ -66,8 +77,7 @@ export async function startPostgres(): Promise<ThrowAwayPostgres> {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    // A UTF-8 LC_CTYPE lets pg_trgm index Chinese text.
-    runAsOwner(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    initData(bin, data);
     runAsOwner(join(bin, 'pg_ctl'), [
       '-D', data, '-w', '-t', '60', '-l', join(dir, 'log'),
       '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
