@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../wire/query';
 import { accessPlugin } from './access/plugin';
 import { isDataError, isUnavailable } from './db/database';
@@ -36,8 +36,8 @@ export interface BuildOptions {
   dbPath?: string;
   /** Fill an empty database with the demo data. Default false. */
   seed?: boolean;
-  /** Print one line per request and the server's own messages. Default false. */
-  logger?: boolean;
+  /** Print one line per request and the server's own messages (or hand them to this logger). Default false. */
+  logger?: boolean | FastifyBaseLogger;
   /** Serve the built app from STATIC_DIR at /. Default: when it holds an index.html. */
   serveApp?: boolean;
   settings?: Partial<Settings>;
@@ -74,7 +74,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const dbPath = options.dbPath ?? join(settings.dataDir, 'qiheng.db');
 
   const app = Fastify({
-    loggerInstance: options.logger ? createLineLogger() : createSilentLogger(),
+    loggerInstance: typeof options.logger === 'object' ? options.logger : options.logger ? createLineLogger() : createSilentLogger(),
     // Requests are logged by the onResponse hook below, in one short line.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -120,6 +120,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       }
       request.log.error(error, `${request.method} ${request.url.split('?')[0]}: database unavailable`);
       return reply.code(503).header('Retry-After', '1').send(fail(DATABASE_BUSY));
+    }
+    // The client hung up before its answer went out: nothing to answer, nothing went wrong here.
+    if (isHangUp(error)) {
+      request.log.info(`${request.method} ${request.url.split('?')[0]}: client closed the connection before its answer`);
+      request.raw.destroy();
+      return;
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -186,6 +192,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('seedReport', seeded);
   await app.ready();
   return app;
+}
+
+/** Node's stream pipes say so in either form when the other end closed before the end. */
+export function isHangUp(error: { code?: unknown; message?: unknown }): boolean {
+  return error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.message === 'premature close';
 }
 
 function clientErrorMessage(error: FastifyError): string {

@@ -102,6 +102,8 @@ export const loadBudgetPlugin = fp(
       if (!budget.admit()) return reply.code(503).header('Retry-After', '1').send(fail(SERVER_BUSY));
       admitted.add(request);
       request.answerLease = new AnswerLease(budget);
+      // A client that hangs up mid-answer gets no onResponse: its place comes back all the same.
+      reply.raw.once('close', () => done(request));
     });
     app.addHook('onResponse', async (request) => done(request));
     app.addHook('onRequestAbort', async (request) => done(request));
