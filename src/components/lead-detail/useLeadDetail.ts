@@ -243,21 +243,32 @@ export function useLeadDetail(options: LeadDetailOptions) {
     apis.setIncOrDec(readCountBody(state.userNo), undefined, undefined, { quiet: true });
   }
 
-  /** Marks or unmarks the lead; the lead is fetched again to redraw the mark. Failures stay quiet. */
-  function toggleFavourite(refetched?: (raw: Row) => void): void {
+  /**
+   * Marks or unmarks the lead at once; the answer's mark is kept, a refusal or a lost network
+   * puts the mark back (the transport has said "网络故障", a refusal says its own message).
+   */
+  function toggleFavourite(): void {
     const lead = state.raw;
     if (!lead || favouriteBusy) return;
     favouriteBusy = true;
+    const before = state.is_collect;
+    state.is_collect = before === 1 ? '' : 1;
     apis.collectItem<number>(
       favouriteBody(lead),
       (res) => {
         favouriteBusy = false;
-        if (!isOk(res)) return;
+        if (!isOk(res)) {
+          state.is_collect = before;
+          toastRefusal(res);
+          return;
+        }
         state.is_collect = Number(res.info) >= 1 ? 1 : '';
         markOwnRowsChanged();
-        fetchLead(refetched);
       },
-      () => (favouriteBusy = false),
+      () => {
+        favouriteBusy = false;
+        state.is_collect = before;
+      },
     );
   }
 

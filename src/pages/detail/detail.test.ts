@@ -277,19 +277,50 @@ describe('the demand as shown', () => {
 });
 
 describe('footer and overlays', () => {
-  it('a favourite follows the answer and the lead is fetched again', async () => {
+  it('the star answers the tap at once and keeps the answer\'s mark, without fetching the lead again', async () => {
     setup({ user: { orderCount: 1 } });
     const page = await open();
-    fake.respond(COLLECT, ok(31));
-    fake.respond(MESSAGES, rows([demand({ is_collect: { id: 31 } })]));
+    let answer!: (body: unknown) => void;
+    fake.respond(COLLECT, () => new Promise((resolve) => (answer = resolve)));
     const mark = changeMark();
     await tap(page, '收藏');
+    expect(page.find('.fav').text()).toBe('已收藏');
+    expect(page.find('.fav').attributes('aria-pressed')).toBe('true');
+    // A second tap while the first is on its way sends nothing.
+    await tap(page, '已收藏');
+    answer(ok(31));
+    await fake.flush();
     await flushPromises();
+    expect(fake.requestsTo(COLLECT)).toHaveLength(1);
+    expect(fake.requestsTo(COLLECT)[0].data).toMatchObject({ relation_id: 7, sj_id: 4, cl_id: 3, relation_table: 'Message', type: 1, tokenName: 'user' });
+    expect(page.find('.fav').text()).toBe('已收藏');
     // 我的收藏 below refreshes when shown again.
     expect(changedSince(mark)).toBe(true);
-    expect(fake.requestsTo(COLLECT)[0].data).toMatchObject({ relation_id: 7, sj_id: 4, cl_id: 3, relation_table: 'Message', type: 1, tokenName: 'user' });
-    expect(leadFetches()).toHaveLength(2);
-    expect(page.text()).toContain('已收藏');
+    expect(leadFetches()).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, () => void, string]>([
+    ['a lost network', false, () => fake.failNetwork(COLLECT), '网络故障'],
+    ['a refusal', false, () => fake.respond(COLLECT, { tavrel_code: 300000, msg: '操作过于频繁', info: null }), '操作过于频繁'],
+    ['a lost network on unmarking', true, () => fake.failNetwork(COLLECT), '网络故障'],
+  ])('%s puts the mark back and says why', async (_case, kept, script, toast) => {
+    setup({ user: { orderCount: 1 }, lead: kept ? { is_collect: { id: 31 } } : {} });
+    const page = await open();
+    script();
+    const mark = changeMark();
+    await tap(page, kept ? '已收藏' : '收藏');
+    await fake.flush();
+    await flushPromises();
+    expect(page.find('.fav').text()).toBe(kept ? '已收藏' : '收藏');
+    expect(fake.toasts.at(-1)?.title).toContain(toast);
+    expect(changedSince(mark)).toBe(false);
+    expect(leadFetches()).toHaveLength(1);
+    // The next tap tries again.
+    fake.respond(COLLECT, ok(kept ? 0 : 31));
+    await tap(page, kept ? '已收藏' : '收藏');
+    await fake.flush();
+    await flushPromises();
+    expect(page.find('.fav').text()).toBe(kept ? '收藏' : '已收藏');
   });
 
   it.each([

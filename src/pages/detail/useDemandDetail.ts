@@ -97,7 +97,7 @@ export function useDemandDetail(now: () => number = Date.now) {
     callSheet,
     shareContent,
     share: () => base.share(shareContent()),
-    toggleFavourite: () => base.toggleFavourite(prepare),
+    toggleFavourite: base.toggleFavourite,
     download: () => {
       const first = view.lead?.attachments[0];
       if (first) void openAttachment(first.url);

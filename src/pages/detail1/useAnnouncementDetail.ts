@@ -112,7 +112,7 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
     openMembership,
     shareContent,
     share: () => base.share(shareContent()),
-    toggleFavourite: () => base.toggleFavourite(prepare),
+    toggleFavourite: base.toggleFavourite,
     toggleGroup: (index: number) => toggleAnnouncementGroup(view.groups, index),
     dial: (phone: string) => call(phone),
     callServiceLine: base.callServiceLine,

@@ -85,7 +85,7 @@ export function useProjectDetail(now: () => number = Date.now) {
   }
 
   function prepare(raw: Record<string, unknown>): void {
-    // A refetch after the favourite keeps what the user opened and revealed.
+    // A lead fetched again (after a fresh access check) keeps what the user opened and revealed.
     const before = view.groups;
     view.groups = projectGroups(raw).map((g, i) => {
       const old = before[i];
@@ -123,7 +123,7 @@ export function useProjectDetail(now: () => number = Date.now) {
     buyMembership: base.buyMembership,
     shareContent,
     share: () => base.share(shareContent()),
-    toggleFavourite: () => base.toggleFavourite(prepare),
+    toggleFavourite: base.toggleFavourite,
     toggleGroup: (index: number) => toggleProjectGroup(view.groups, index),
     reveal: (group: ProjectGroup, index: number) => revealPerson(group, index),
     dial: (phone: string) => call(phone),
