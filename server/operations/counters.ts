@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { ok, Refusal } from '../envelope';
+import { CounterBatch } from './counter-batch';
 import { operationPath } from '../routes/helpers';
 import { signedIn, Type, userOf, Whole } from '../routes/schemas';
 
 const OWN_ONLY = '只能修改自己的计数';
+/** Writes a close tries before it gives the gathered counts up. */
+const CLOSE_ATTEMPTS = 3;
 
 /** Raising one of the counters the app raises, by one, on the signed-in user's own record. */
 const COUNTER_BODY = Type.Object({
@@ -18,14 +21,30 @@ const COUNTER_BODY = Type.Object({
 });
 
 export const counterOperations: FastifyPluginAsyncTypebox = async (app) => {
+  const counters = new CounterBatch(
+    (steps) =>
+      app.db.transaction(async (tx) => {
+        // Each column is one of the schema's keys the body's schema allows.
+        for (const { userNo, column, by } of steps) await tx.run(sql`UPDATE "User" SET ${sql.ref(column)} = ${sql.ref(column)} + ${by} WHERE user_no = ${userNo}`);
+      }),
+    app.log,
+  );
+  // Registered after the database, so this runs before it closes: handlers still at work add
+  // their increments first, then everything gathered is written.
+  app.addHook('onClose', async () => {
+    await app.inFlight.settled();
+    counters.stop();
+    for (let attempt = 0; attempt < CLOSE_ATTEMPTS && counters.unwritten > 0; attempt++) await counters.flush();
+    if (counters.unwritten > 0) app.log.error(`counters: ${counters.unwritten} increments lost at close: the database did not take them`);
+  });
+
   // No token: refused as a plain failure, not 200000, so that a page that sends the
   // counter without one does not throw the user's sign-in away.
   app.post(operationPath('setIncOrDec'), { schema: { body: COUNTER_BODY }, preValidation: signedIn(app, 'refuse') }, async (request) => {
     const user = userOf(request);
     const { key, searchItem } = request.body;
     if (searchItem?.user_no !== undefined && searchItem.user_no !== user.user_no) throw new Refusal(OWN_ONLY);
-    // The column is one of the schema's keys.
-    const column = sql.ref(key);
-    return ok(await app.db.run(sql`UPDATE "User" SET ${column} = ${column} + 1 WHERE user_no = ${user.user_no}`));
+    counters.add(user.user_no, key);
+    return ok(1);
   });
 };

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadFixture, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, post } from '../test/helper';
 import { dbAll, dbGet, dbRun, dbValue } from '../test/sql';
@@ -61,10 +61,11 @@ describe('counters', () => {
     const { tokenA } = (await loadFixture(app));
     const res = await post(app, 'Project/Tavrel/setIncOrDec', { token: tokenA, noLoading: true, thisFuncName: 'setInc', searchItem: { user_no: USER_A }, key, count: 1, tableName: 'User' });
     expect(res.body.tavrel_code).toBe(100000);
-    expect(await counts(app)).toEqual([
+    // Written with the next batch, about a second later.
+    await vi.waitFor(async () => expect(await counts(app)).toEqual([
       { user_no: USER_A, readCount: key === 'readCount' ? 1 : 0, signCount: key === 'signCount' ? 1 : 0 },
       { user_no: USER_B, readCount: 0, signCount: 0 },
-    ]);
+    ]), { timeout: 15_000, interval: 50 });
   });
 
   it.each([
