@@ -64,6 +64,9 @@ export const BODY_LIMIT = 256 * 1024;
 /** Bytes below which an answer goes out as it is: compressing it would gain less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** Bytes up to which an answer is compressed in one call; larger ones stream, so no answer holds the loop long. */
+export const COMPRESS_SYNC_MAX = 64 * 1024;
+
 /** Builds the server: plugins, services, then routes. Close it to close its database. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings };
@@ -156,10 +159,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   // External plugins. API answers above a small size go out compressed (brotli or gzip, as the
   // client accepts); the app's built files come precompressed from the build instead.
+  // Tuned for CPU: the lowest levels (about a tenth larger than brotli 4), and answers up to
+  // COMPRESS_SYNC_MAX in one call rather than through a stream per answer.
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    syncThreshold: COMPRESS_SYNC_MAX,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
   });
   // Answers of the API are per user and per moment: never cached.
   app.addHook('onSend', async (request, reply, payload) => {

@@ -28,6 +28,8 @@ describe('compression and caching', () => {
     const res = await app.inject(listRequest(accept));
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe('no-store');
+    // Compressed in one call, so its length is known (no stream per answer).
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
     const body = JSON.parse(decode(res.rawPayload).toString('utf8'));
     expect(body.tavrel_code).toBe(100000);
     expect(body.info.data.length).toBeGreaterThan(0);
