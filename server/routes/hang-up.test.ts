@@ -20,10 +20,12 @@ describe('a client that hangs up before its answer is sent', () => {
     const lines: string[] = [];
     const app = await buildTestApp({ logger: createLineLogger((l) => lines.push(l), (l) => lines.push(l)) });
     await app.db.transaction(async (tx) => {
-      for (let i = 0; i < 40; i++) await tx.run(tx.kysely.insertInto('Message').values({ type: 2, sj_id: 77, title: `项目${i}`, content: '<p>' + '招'.repeat(500) + '</p>', status: 1 }));
+      for (let i = 0; i < 40; i++) await tx.run(tx.kysely.insertInto('Message').values({ type: 2, sj_id: 77, title: `项目${i}`, content: '<p>' + '招'.repeat(2000) + '</p>', status: 1 }));
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
+    let received = 0;
+    app.server.on('request', () => received++);
     const body = JSON.stringify({ searchItem: { sj_id: 77 } });
     const path = `${API_PREFIX}Common/Message/get`;
     const hangUps = 5;
@@ -36,12 +38,13 @@ describe('a client that hangs up before its answer is sent', () => {
         });
       });
     }
-    // Each hang-up ends as a notice, or as an answered request where the answer was out first.
-    await vi.waitFor(() => expect(lines.filter((l) => l.includes(path)).length).toBeGreaterThanOrEqual(hangUps), { timeout: 15_000, interval: 20 });
-    await vi.waitFor(() => expect(app.load.inFlight).toEqual({ requests: 0, bytes: 0 }), { timeout: 15_000, interval: 20 });
-    const logged = lines.filter((l) => l.includes(path));
-    expect(logged.filter((l) => l.includes(' error ') || l.includes('\n'))).toEqual([]);
-    expect(logged.some((l) => l.endsWith('client closed the connection before its answer'))).toBe(true);
+    // Every hang-up has reached the server and left it; at least one before its answer went out.
+    await vi.waitFor(() => {
+      expect(received).toBe(hangUps);
+      expect(app.load.inFlight).toEqual({ requests: 0, bytes: 0 });
+      expect(lines.some((l) => l.endsWith('client closed the connection before its answer'))).toBe(true);
+    }, { timeout: 15_000, interval: 20 });
+    expect(lines.filter((l) => l.includes(' error ') || l.includes('\n'))).toEqual([]);
     expect((await post(app, 'Common/Message/get', { searchItem: { sj_id: 77 } })).body.info.data).toHaveLength(40);
   });
 });
