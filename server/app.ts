@@ -28,6 +28,7 @@ import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
 import { LocalUploadStorage, UPLOADS_ROUTE, type UploadStorage } from './uploads/storage';
 import { loadSettings, type Settings } from './settings';
+import type { PushPluginOptions } from './push/plugin';
 
 export interface BuildOptions {
   /** Overrides the DATA_DIR setting. */
@@ -41,6 +42,8 @@ export interface BuildOptions {
   /** Serve the built app from STATIC_DIR at /. Default: when it holds an index.html. */
   serveApp?: boolean;
   settings?: Partial<Settings>;
+  /** How pushes are posted and whether they are sent in the background (tests). */
+  push?: PushPluginOptions;
 }
 
 declare module 'fastify' {
@@ -52,6 +55,7 @@ declare module 'fastify' {
     seedReport: boolean;
     /** The API paths this server serves (below the prefix, as the catalogue writes them), fallback aside. */
     apiRoutes: ReadonlySet<string>;
+    pushOptions: PushPluginOptions;
   }
 }
 
@@ -89,6 +93,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   app.decorateRequest('user', null);
   app.decorate('settings', settings);
+  app.decorate('pushOptions', options.push ?? {});
   // Before any route, so that every handler is counted.
   await app.register(inFlightPlugin);
   // Headers first, so that every answer carries them, a refused one too.

@@ -5,8 +5,9 @@ import { loadOperationSettings, type OperationSettings } from './settings/provid
 import { intSetting, SettingsError, textSetting, type Env } from './settings/values';
 
 export { intSetting, SettingsError, textSetting };
+import { loadPushSettings, type PushSettings } from './push/settings';
 
-export interface Settings extends OperationSettings {
+export interface Settings extends OperationSettings, PushSettings {
   host: string;
   port: number;
   /** Holds the database file and the uploads. */
@@ -99,5 +100,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     drainSeconds: intSetting(env, 'DRAIN_SECONDS', 0, 0, 300),
     uploadDir: resolve(cwd, textSetting(env, 'UPLOAD_DIR', join(textSetting(env, 'DATA_DIR', './data'), 'uploads'))),
     ...loadOperationSettings(env, cwd),
+    ...loadPushSettings(env),
   };
 }

@@ -147,6 +147,10 @@ export const CATALOGUE = [
   op('getNewLeadCount', 'Project/Tavrel/getNewLeadCount'),
   op('setFeedSeen', 'Project/Tavrel/setFeedSeen'),
   op('getPushMessage', 'Project/Tavrel/getPushMessage'),
+  // Web Push: the server's key, and this device's subscription for the user.
+  op('getPushKey', 'Project/Tavrel/getPushKey'),
+  op('savePushSubscription', 'Project/Tavrel/savePushSubscription'),
+  op('removePushSubscription', 'Project/Tavrel/removePushSubscription'),
 
   // Record writes the staff tools and tests use; no page calls them.
   op('messageDelete', 'Common/Message/delete'),

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { paymentPlugin } from '../payment/plugin';
+import { pushPlugin } from '../push/plugin';
 import { smsPlugin } from '../sms/plugin';
 import { wechatPlugin } from '../wechat/plugin';
 import { counterOperations } from './counters';
@@ -36,6 +37,7 @@ export const operations = fp(async (app) => {
   await app.register(paymentNotifications);
   await app.register(newLeadOperations);
   await app.register(searchCountOperations);
+  await app.register(pushPlugin, app.pushOptions);
 
   const sandboxes = [
     app.wechat.sandboxLogin || app.wechat.sandboxAuthorization ? 'WeChat sign-in (sandbox codes sign in)' : '',

@@ -7,6 +7,10 @@ import { Refusal } from '../envelope';
 import { oversized } from './rules';
 import { nowSeconds } from '../clock';
 import type { Database } from '../db/database';
+import { categoryRule, detailTarget } from '../../wire/categories';
+import { hideInfo } from '../../wire/masking';
+import type { PushPayload } from '../../wire/push';
+import { queuePush } from '../push/deliveries';
 import { compileFilter } from '../record/compile';
 import { EVERY_REGION, leadMatches, leadRegions, regionTerms, subscriptionFilter, type LeadRow, type SubscriptionRow } from './match';
 
@@ -202,6 +206,9 @@ export class SubscriptionAlerts {
         const { lead, subscriptions } = found;
         matched += subscriptions.length;
         const category = (await tx.first<{ title: string }>(sql`SELECT title FROM "Label" WHERE id = ${num(lead.sj_id)}`))?.title ?? '';
+        const titleFor = await this.titleReader(tx, lead, subscriptions.map((s) => s.user_no), now);
+        const target = detailTarget(num(lead.sj_id), num(lead.id));
+        const url = `${target.route.path}?${new URLSearchParams(target.query).toString()}`;
         for (const sub of subscriptions) {
           const claimed = await tx.run(sql`INSERT INTO "SubscriptionAlert" (user_no, category, alerted_at) VALUES (${sub.user_no}, ${num(lead.sj_id)}, ${now})
             ON CONFLICT (user_no, category) DO UPDATE SET alerted_at = excluded.alerted_at
@@ -209,13 +216,32 @@ export class SubscriptionAlerts {
           if (claimed === 0) continue;
           // One alert waits per user and category: the newest lead replaces an older one.
           await tx.run(sql`INSERT INTO "PushMessage" (user_no, category, lead_id, title, body, create_time)
-            VALUES (${sub.user_no}, ${num(lead.sj_id)}, ${num(lead.id)}, ${`您订阅的${category}有新商机`}, ${String(lead.title).slice(0, 100)}, ${now})
+            VALUES (${sub.user_no}, ${num(lead.sj_id)}, ${num(lead.id)}, ${`您订阅的${category}有新商机`}, ${titleFor(sub.user_no)}, ${now})
             ON CONFLICT (user_no, category) DO UPDATE SET lead_id = excluded.lead_id, title = excluded.title, body = excluded.body, create_time = excluded.create_time`);
+          const payload: PushPayload = { title: category || '新商机', body: titleFor(sub.user_no), url };
+          await queuePush(tx, sub.user_no, payload, now);
           alerts++;
         }
       }
       return { matched, alerts };
     });
+  }
+
+  /**
+   * The lead's title as each of the users may see it: masked where the category masks it for
+   * non-members, as the app's cards do. Members are found in one query for all the users.
+   */
+  private async titleReader(tx: Database, lead: LeadRow, userNos: string[], now: number): Promise<(userNo: string) => string> {
+    const title = String(lead.title ?? '').slice(0, 100);
+    if (categoryRule(lead.sj_id).masking !== 'titleAndBuyer' || userNos.length === 0) return () => title;
+    const members = new Set(
+      (await tx.all<{ user_no: string }>(
+        sql`SELECT DISTINCT user_no FROM "Order" WHERE label_id = ${num(lead.sj_id)} AND status = 1 AND pay_status = 1 AND end_time > ${now}
+            AND ${tx.sql.inValues('Order', 'user_no', [...new Set(userNos)])}`,
+      )).map((r) => r.user_no),
+    );
+    const masked = hideInfo(title, 'keywords');
+    return (userNo) => (members.has(userNo) ? title : masked);
   }
 
   /** Alerts never taken within the retention period are dropped. */
