@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE, findOperation } from './catalogue';
 
 describe('operation catalogue', () => {
-  it('holds the 107 operations, the two account operations, the sign-out, the three new-lead operations, the two search counts, five record writes and the three paths posted outside apis, each name once', () => {
+  it('holds the 107 operations, the two account operations, the sign-out, the three new-lead operations, the two search counts, the three push operations, five record writes and the three paths posted outside apis, each name once', () => {
     const names = CATALOGUE.map((o) => o.name);
-    expect(names).toHaveLength(123);
-    expect(new Set(names).size).toBe(123);
+    expect(names).toHaveLength(126);
+    expect(new Set(names).size).toBe(126);
     expect(['addSearch', 'getHotSearch'].map((n) => findOperation(n)?.path)).toEqual(['Project/Tavrel/addSearch', 'Project/Tavrel/getHotSearch']);
+    expect(findOperation('savePushSubscription')?.path).toBe('Project/Tavrel/savePushSubscription');
     expect(findOperation('logoutUser')?.path).toBe('Func/Common/logoutUser');
     expect(names.filter((n) => n === 'orderGet')).toHaveLength(1);
     expect(findOperation('upOtherUser')?.path).toBe('Project/Tavrel/upOtherUser');
