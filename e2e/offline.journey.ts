@@ -32,7 +32,53 @@ async function expectKept(page: Page, n: number): Promise<void> {
   await page.evaluate(`(async () => { while ((await ${KEPT_LEADS}) < ${n}) await new Promise((r) => setTimeout(r, 100)); })()`);
 }
 
+// Plain text run in the worker: the shown notifications, once there is one.
+const SHOWN_NOTIFICATIONS = `(async () => {
+  for (;;) {
+    const shown = await self.registration.getNotifications();
+    if (shown.length > 0) return shown.map((n) => ({ title: n.title, body: n.body, data: n.data }));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+})()`;
+const TAP_NOTIFICATION = `(async () => {
+  const [n] = await self.registration.getNotifications();
+  self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+})()`;
+
 export const journeys: Journey[] = [
+  {
+    name: 'a push delivered to the worker shows a notification whose tap opens the lead in the app',
+    serviceWorker: true,
+    async run({ page, app, consoleErrors }) {
+      const { token } = await signIn(page, app, MEMBER);
+      const answer = await post(app, 'Common/Message/get', { token, searchItem: { sj_id: 8, status: 1 }, order: { id: 'desc' }, paginate: { currentPage: 1, pagesize: 1 } });
+      const tender = answer.info.data[0] as { id: number; title: string };
+      await page.context().grantPermissions(['notifications'], { origin: app.origin });
+      await page.goto(app.url('/pages/index/index'));
+      await waitForRoute(page, '/pages/index/index');
+      await workerActive(page);
+
+      const cdp = await page.context().newCDPSession(page);
+      const registered = new Promise<string>((ok) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+          const own = registrations.find((r) => r.scopeURL === `${app.origin}/` && !r.isDeleted);
+          if (own) ok(own.registrationId);
+        });
+      });
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await registered;
+      const url = `/pages/detail1/detail1?id=${tender.id}&sj_id=8`;
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.origin, registrationId, data: JSON.stringify({ title: '招标公告', body: tender.title, url }) });
+
+      const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+      const notices = (await worker.evaluate(SHOWN_NOTIFICATIONS)) as { title: string; body: string; data: { url: string } }[];
+      assert.deepEqual(notices, [{ title: '招标公告', body: tender.title, data: { url } }]);
+      await worker.evaluate(TAP_NOTIFICATION);
+      await shown(page, '/pages/detail1/detail1').locator('.detail-title', { hasText: tender.title }).waitFor();
+      // The journey's browser context is incognito, where Chromium has no push service: it says so itself.
+      consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !e.includes('does not support the Push API in incognito mode')));
+    },
+  },
   {
     name: 'offline, the home page and three leads read before show as saved; a fourth lead and a favourite tap say 网络故障',
     serviceWorker: true,

@@ -10,6 +10,7 @@ import { browserRoutes } from '@/platform/browser/routes';
 import { preloadLazyServices } from '@/platform/lazy-service';
 import { installModuleRetry } from '@/platform/module-retry';
 import { browserHistory, createPageStack } from '@/platform/page-stack';
+import { savePushDevice } from '@/common/push-alerts';
 import { Router } from '@/common/router';
 import { galleryRoute } from './gallery/route';
 import { installGlobalServices } from './global-services';
@@ -58,6 +59,8 @@ function registerWorkerLater(): void {
       .then(({ registerAppWorker }) =>
         registerAppWorker({ base, updates: webUpdates, openPage: (path) => Router.navigateTo({ route: { path } }) }),
       )
+      // Alerts allowed before: this device goes on taking the signed-in user's pushes.
+      .then(() => savePushDevice())
       .catch((err: unknown) => platform.console.warn('service worker unavailable', err));
   };
   const idle = (): void => {

@@ -101,13 +101,14 @@ describe('checkForUpdate', () => {
 });
 
 describe('runStartup', () => {
-  it('registers the four permission explanations and gives the router its hook', async () => {
+  it('registers the permission explanations (alerts among them) and gives the router its hook', async () => {
     await runStartup();
     expect(fake.permissionTexts).toEqual({
       chooseImage: '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
       getLocation: '当您使用APP时，会在项目列表访问位置权限。不授权上述权限，不影响APP其他功能使用。',
       chooseLocation: '当您使用APP时，会在项目列表访问位置权限。不授权上述权限，不影响APP其他功能使用。',
       makePhoneCall: '当您使用APP时，会在项目详情访问拨打电话权限。不授权上述权限，不影响APP其他功能使用。',
+      notifications: '为了在您订阅的分类有新商机时及时通知您，我们需要申请通知权限。不授权上述权限，不影响APP其他功能使用。',
     });
     Router.navigateTo({ route: { path: '/pages/explain/explain' }, query: { id: 4 } });
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/explain/explain?id=4' }]);

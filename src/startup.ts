@@ -10,6 +10,7 @@ export const PERMISSION_EXPLANATIONS: Readonly<Record<PermissionOperation, strin
   getLocation: LOCATION_TEXT,
   chooseLocation: LOCATION_TEXT,
   makePhoneCall: '当您使用APP时，会在项目详情访问拨打电话权限。不授权上述权限，不影响APP其他功能使用。',
+  notifications: '为了在您订阅的分类有新商机时及时通知您，我们需要申请通知权限。不授权上述权限，不影响APP其他功能使用。',
 };
 
 export const IPHONE_KEY = 'isIphoneX';

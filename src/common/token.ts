@@ -92,8 +92,18 @@ export const Token = { getProjectToken };
 
 const SIGN_OUT_TIMEOUT_MS = 10000;
 
-type SignOutListener = (token: string | undefined) => void;
+type SignOutListener = (token: string | undefined) => void | Promise<void>;
 const signOutListeners: SignOutListener[] = [];
+
+async function settleWithin(steps: Promise<unknown>[], ms: number): Promise<void> {
+  if (steps.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const all = Promise.allSettled(steps).then((results) => {
+    for (const r of results) if (r.status === 'rejected') platform.console.warn('sign-out step failed', r.reason);
+  });
+  await Promise.race([all, new Promise<void>((done) => (timer = setTimeout(done, ms)))]);
+  clearTimeout(timer);
+}
 
 /** What the device keeps for the user (offline copies, the push subscription) goes at sign-out. */
 export function onSignOut(listener: SignOutListener): void {
@@ -112,13 +122,11 @@ export async function signOut(name = DEFAULT_TOKEN_NAME): Promise<boolean> {
   const token = platform.storage.get<string>(tokenKey(name));
   platform.storage.remove(tokenKey(name));
   platform.storage.remove(tokenInfoKey(name));
-  for (const listener of signOutListeners) {
-    try {
-      listener(typeof token === 'string' && token !== '' ? token : undefined);
-    } catch (err) {
-      platform.console.warn('sign-out step failed', err);
-    }
-  }
+  // Done while the token still holds (the push device is removed with it), within the sign-out's time.
+  await settleWithin(
+    signOutListeners.map((listener) => Promise.resolve().then(() => listener(typeof token === 'string' && token !== '' ? token : undefined))),
+    SIGN_OUT_TIMEOUT_MS,
+  );
   if (typeof token !== 'string' || token === '') return false;
   try {
     // Straight to the network: an answer about the token must not open a login.

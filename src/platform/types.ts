@@ -139,7 +139,7 @@ export interface Ui {
   pageScrollTo(options: { scrollTop: number; duration?: number }): void;
 }
 
-export type PermissionOperation = 'chooseImage' | 'getLocation' | 'chooseLocation' | 'makePhoneCall';
+export type PermissionOperation = 'chooseImage' | 'getLocation' | 'chooseLocation' | 'makePhoneCall' | 'notifications';
 
 export interface Permissions {
   register(operation: PermissionOperation, explanation: string): void;
@@ -260,6 +260,28 @@ export interface Push {
   requestPermission(): Promise<boolean>;
   /** Shows an alert where the user allowed it; resolves whether it was shown. */
   notify(notice: PushNotice): Promise<boolean>;
+  /** Web Push through the app's service worker, where the browser has it. */
+  web?: WebPushDevice;
+}
+
+export type AlertPermission = 'granted' | 'denied' | 'default';
+
+/** A browser's push subscription in its `toJSON()` form. */
+export interface WebPushSubscription {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface WebPushDevice {
+  permission(): AlertPermission;
+  /** The browser's own question, with the registered "notifications" explanation while it is up. */
+  requestPermission(): Promise<AlertPermission>;
+  /** Subscribes this device with the server's public key (base64url); rejects where there is no push service. */
+  subscribe(publicKey: string): Promise<WebPushSubscription>;
+  /** This device's subscription, or null. */
+  current(): Promise<WebPushSubscription | null>;
+  unsubscribe(): Promise<void>;
 }
 
 export interface PaymentRequest {

@@ -61,16 +61,18 @@ self.addEventListener('push', (event) => {
 async function openPage(path: string): Promise<void> {
   const target = new URL(path.replace(/^\//, ''), self.registration.scope).href;
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // Focusing needs the tap's activation; without it the page still opens where it is.
+  const focus = (w: WindowClient): Promise<unknown> => w.focus().catch(() => undefined);
   const same = windows.find((w) => w.url === target);
   if (same) {
-    await same.focus();
+    await focus(same);
     return;
   }
   const open = windows[0];
   if (open) {
     const message: OpenPageMessage = { type: 'open-page', path };
     open.postMessage(message);
-    await open.focus();
+    await focus(open);
     return;
   }
   await self.clients.openWindow(target);
@@ -78,5 +80,7 @@ async function openPage(path: string): Promise<void> {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(openPage(appPath((event.notification.data as { url?: unknown } | null)?.url)));
+  const opening = openPage(appPath((event.notification.data as { url?: unknown } | null)?.url));
+  // An event dispatched from script cannot extend the worker's life; the page opens all the same.
+  if (event.isTrusted) event.waitUntil(opening);
 });

@@ -16,6 +16,7 @@ import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
 import { platform } from '@/platform';
+import { offerPushAlerts } from '@/common/push-alerts';
 import type { Query } from '@/platform/types';
 import { isOk, type RowsInfo } from '@wire/envelope';
 import { feedTapOutcome } from './card-tap';
@@ -277,7 +278,7 @@ export function useSubscriptionPage(
         state.chooseIndex = -1;
         if (wasUpdate) state.chooseCity = false;
         readSubscription();
-        void platform.push.requestPermission();
+        void offerPushAlerts();
         release(RELEASE_AFTER_SUCCESS_MS);
       },
       () => release(RELEASE_AFTER_REFUSAL_MS),

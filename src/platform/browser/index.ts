@@ -75,7 +75,7 @@ export function createBrowserPlatform({ stack, base = '/', placeSearch }: Browse
       getPhoneNumber: true,
       getUserProfile: true,
     }),
-    push: createBrowserPush(),
+    push: createBrowserPush(permissions),
     payment: lazyService<Payment>(() => import('./payment').then((m) => m.createBrowserPayment()), {
       requestPayment: true,
     }),

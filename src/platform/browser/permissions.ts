@@ -19,12 +19,12 @@ export interface BrowserPermissionsDeps {
   onPageChange?: (listener: () => void) => void;
 }
 
-/** A browser asks for a permission only to locate the phone. */
+/** A browser asks for a permission only to locate the phone and to show alerts. */
 export function browserAskState(operation: PermissionOperation): Promise<AskState | undefined> | null {
-  if (operation !== 'getLocation' && operation !== 'chooseLocation') return null;
+  if (operation !== 'getLocation' && operation !== 'chooseLocation' && operation !== 'notifications') return null;
   const query = navigator.permissions?.query;
   if (!query) return Promise.resolve(undefined);
-  return navigator.permissions.query({ name: 'geolocation' }).then(
+  return navigator.permissions.query({ name: operation === 'notifications' ? 'notifications' : 'geolocation' }).then(
     (status) => status.state as AskState,
     () => undefined,
   );

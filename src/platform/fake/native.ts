@@ -14,7 +14,33 @@ export function installFakeNative(fake: FakePlatform, scripts: FakeScripts): voi
     getUserProfile: () => answer(scripts.userProfile),
   };
 
+  const webPush = (): NonNullable<FakeScripts['webPush']> => {
+    if (!scripts.webPush) throw new Error('no web push on this fake');
+    return scripts.webPush;
+  };
   fake.push = {
+    get web() {
+      if (!scripts.webPush) return undefined;
+      return {
+        permission: () => webPush().permission,
+        requestPermission: () =>
+          fake.permissions.whileAsking('notifications', async () => {
+            await Promise.resolve();
+            fake.alertAsks++;
+            return (webPush().permission = webPush().answer);
+          }),
+        async subscribe(publicKey: string) {
+          await Promise.resolve();
+          if (webPush().subscribeFails) throw new Error('push service unavailable');
+          const sub = { endpoint: `https://push.example/${publicKey}`, expirationTime: null, keys: { p256dh: 'BP256', auth: 'AUTH' } };
+          return (webPush().subscription = sub);
+        },
+        current: async () => webPush().subscription,
+        async unsubscribe() {
+          webPush().subscription = null;
+        },
+      };
+    },
     async requestPermission() {
       await Promise.resolve();
       return scripts.pushAllowed;

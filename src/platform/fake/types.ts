@@ -9,6 +9,8 @@ import type {
   PageRef,
   PageStack,
   PushNotice,
+  AlertPermission,
+  WebPushSubscription,
   PermissionOperation,
   Place,
   Platform,
@@ -81,6 +83,11 @@ export interface FakeScripts {
   clientId: string | string[];
   /** Whether the user allows alerts (push permission). */
   pushAllowed: boolean;
+  /**
+   * Web Push of the device (null: none): the permission now, what the user answers when asked,
+   * the device's subscription, and whether subscribing fails (no push service).
+   */
+  webPush: { permission: AlertPermission; answer: AlertPermission; subscription: WebPushSubscription | null; subscribeFails?: boolean } | null;
   /** Undefined pays; rejected({ errMsg }) fails or cancels. */
   payment: Scripted<void>;
   chosenImages: Scripted<ChosenFile[]>;
@@ -142,6 +149,8 @@ export interface FakePlatform extends Platform {
   calls: string[];
   /** Alerts the push adapter showed. */
   notices: PushNotice[];
+  /** How often the browser asked whether alerts may show. */
+  alertAsks: number;
   shares: (ShareContent & { scene: 'chat' | 'timeline' })[];
   openedDocuments: string[];
   previews: { urls: string[]; current?: number }[];
