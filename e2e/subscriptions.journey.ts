@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { AppUnderTest, Journey } from './harness';
 import { post, shown, signIn, waitForRoute } from './steps';
+import { hideInfo } from '../wire/masking';
 
 const NON_MEMBER = '13800000002';
 /** A word no seeded lead holds, so the feed shows exactly the leads made here. */
@@ -100,7 +101,8 @@ export const journeys: Journey[] = [
       assert.equal(new Set(labels).size, 1, `labels at ${labels.join(', ')}`);
       await page.waitForFunction(() => ((window as unknown as { __alerts: string[][] }).__alerts ?? []).length === 1);
       const alerts = await page.evaluate(() => (window as unknown as { __alerts: string[][] }).__alerts);
-      assert.deepEqual(alerts, [['您订阅的采购需求有新商机', `新的${KEYWORD}需求`]]);
+      // The user is no member of the demands: the alert shows the title masked, as the cards do.
+      assert.deepEqual(alerts, [['您订阅的采购需求有新商机', hideInfo(`新的${KEYWORD}需求`, 'keywords')]]);
 
       // Opening the feed clears it.
       await shown(page).locator('.bottom-bar__item').getByText('订阅').click();

@@ -10,7 +10,7 @@ import { browserRoutes } from '@/platform/browser/routes';
 import { preloadLazyServices } from '@/platform/lazy-service';
 import { installModuleRetry } from '@/platform/module-retry';
 import { browserHistory, createPageStack } from '@/platform/page-stack';
-import { savePushDevice } from '@/common/push-alerts';
+import { onSignOut } from '@/common/token';
 import { Router } from '@/common/router';
 import { galleryRoute } from './gallery/route';
 import { installGlobalServices } from './global-services';
@@ -60,7 +60,8 @@ function registerWorkerLater(): void {
         registerAppWorker({ base, updates: webUpdates, openPage: (path) => Router.navigateTo({ route: { path } }) }),
       )
       // Alerts allowed before: this device goes on taking the signed-in user's pushes.
-      .then(() => savePushDevice())
+      .then(() => import('@/common/push-alerts'))
+      .then(({ savePushDevice }) => savePushDevice())
       .catch((err: unknown) => platform.console.warn('service worker unavailable', err));
   };
   const idle = (): void => {
@@ -83,3 +84,5 @@ function preloadServicesLater(): void {
   else window.addEventListener('load', idle, { once: true });
 }
 preloadServicesLater();
+// The push device goes at sign-out; its code loads only then.
+onSignOut((token) => import('@/common/push-alerts').then(({ removePushDevice }) => removePushDevice(token)));

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { signOut, tokenInfoKey, tokenKey } from '@/common/token';
-import { ASK_AGAIN_AFTER_MS, offerPushAlerts, PUSH_REFUSED_KEY } from './push-alerts';
+import { onSignOut, signOut, tokenInfoKey, tokenKey } from '@/common/token';
+import { ASK_AGAIN_AFTER_MS, offerPushAlerts, PUSH_REFUSED_KEY, removePushDevice } from './push-alerts';
+
+onSignOut(removePushDevice);
 import { registerPermissionExplanations } from '@/startup';
 
 const ok = (info: unknown) => ({ tavrel_code: 100000, msg: '', info });

@@ -3,7 +3,7 @@
 // with the server's key and stores it for the user; at sign-out the device is removed again.
 import { apis } from '@/apis';
 import { Config } from '@/common/config';
-import { onSignOut, Token } from '@/common/token';
+import { Token } from '@/common/token';
 import { platform } from '@/platform';
 import { findOperation } from '@wire/catalogue';
 import { isOk } from '@wire/envelope';
@@ -64,7 +64,7 @@ export async function offerPushAlerts(now: number = Date.now()): Promise<void> {
 }
 
 /** Sign-out: the server forgets this device for the user, then the browser's subscription ends. */
-async function removePushDevice(token: string | undefined): Promise<void> {
+export async function removePushDevice(token: string | undefined): Promise<void> {
   const web = platform.push.web;
   if (!web) return;
   const current = await web.current().catch(() => null);
@@ -84,4 +84,3 @@ async function removePushDevice(token: string | undefined): Promise<void> {
   await web.unsubscribe().catch(() => undefined);
 }
 
-onSignOut(removePushDevice);

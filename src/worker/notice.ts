@@ -39,6 +39,14 @@ export interface OpenPageMessage {
   path: string;
 }
 
+/** A push arrived: an open app reads its new-lead counts again. */
+export interface NewLeadsMessage {
+  type: 'new-leads';
+}
+
+/** Fired on the app's window when the worker got a push while the app is open. */
+export const NEW_LEADS_EVENT = 'qh:new-leads';
+
 export const SKIP_WAITING = 'skip-waiting';
 
 export function isOpenPageMessage(data: unknown): data is OpenPageMessage {

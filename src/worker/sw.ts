@@ -3,7 +3,7 @@
 // push messages of new matching leads.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { appPath, readNotice, SKIP_WAITING, type OpenPageMessage } from './notice';
+import { appPath, readNotice, SKIP_WAITING, type NewLeadsMessage, type OpenPageMessage } from './notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -47,14 +47,18 @@ self.addEventListener('message', (event) => {
 
 self.addEventListener('push', (event) => {
   const notice = readNotice(event.data?.text());
-  event.waitUntil(
-    self.registration.showNotification(notice.title, {
-      body: notice.body,
-      icon: `${scopePath}icons/icon-192.png`,
-      tag: notice.url,
-      data: { url: notice.url },
-    }),
-  );
+  const shown = self.registration.showNotification(notice.title, {
+    body: notice.body,
+    icon: `${scopePath}icons/icon-192.png`,
+    tag: notice.url,
+    data: { url: notice.url },
+  });
+  // An open app reads its counts at once.
+  const told = self.clients.matchAll({ type: 'window' }).then((windows) => {
+    const message: NewLeadsMessage = { type: 'new-leads' };
+    for (const w of windows) w.postMessage(message);
+  });
+  event.waitUntil(Promise.all([shown, told]));
 });
 
 /** An open app window shows the page on its own stack (a form there keeps its contents); else a new window opens. */

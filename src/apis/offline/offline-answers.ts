@@ -1,23 +1,48 @@
 // The transport's offline side: answers of reads are kept for the signed-in user, and a read
 // that cannot reach the server gets the kept answer instead, with the page marked as showing
-// saved content. Where there is no IndexedDB nothing is kept.
+// saved content. Where there is no IndexedDB nothing is kept. The store's code loads when the
+// page is idle (it is not what a first screen needs), and saving waits for it.
 import { platform } from '@/platform';
 import type { PageRef } from '@/platform/types';
 import { markSavedContent } from '@/platform/saved-content';
 import { onSignOut, readTokenInfo } from '@/common/token';
 import { isOk } from '@wire/envelope';
-import { createSavedAnswers, type SavedAnswers } from './saved-answers';
+import type { SavedAnswer, SavedAnswers } from './saved-answers';
 import { operationOf, savedRead, type SavedRead } from './saved-reads';
 
-let saved: SavedAnswers | undefined | null;
-const answers = (): SavedAnswers | undefined => {
-  if (saved === undefined) saved = typeof indexedDB === 'undefined' ? null : createSavedAnswers();
-  return saved ?? undefined;
-};
+let saved: Promise<SavedAnswers | null> | undefined;
+let given: boolean | undefined;
+const available = (): boolean => given ?? typeof indexedDB !== 'undefined';
+const answers = (): Promise<SavedAnswers | null> =>
+  (saved ??= available() ? import('./saved-answers').then((m) => m.createSavedAnswers(), () => null) : Promise.resolve(null));
 
-/** For tests: another store, or none (null). */
-export function useSavedAnswers(store: SavedAnswers | null): void {
-  saved = store;
+/** For tests: another store, or none (null); undefined goes back to the device's own. */
+export function useSavedAnswers(store: SavedAnswers | null | undefined): void {
+  given = store === undefined ? undefined : store !== null;
+  saved = store === undefined ? undefined : Promise.resolve(store);
+}
+
+let pending: SavedAnswer[] = [];
+let flushing: Promise<void> | undefined;
+
+/** Saves what waits; resolves when it is stored (tests await it). */
+export function flushKeptAnswers(): Promise<void> {
+  const batch = pending;
+  pending = [];
+  if (batch.length === 0) return flushing ?? Promise.resolve();
+  const run = (flushing ?? Promise.resolve()).then(async () => {
+    const store = await answers();
+    for (const answer of batch) await store?.save(answer).catch((err: unknown) => platform.console.warn('offline copy not kept', err));
+  });
+  flushing = run;
+  return run;
+}
+
+function flushWhenIdle(): void {
+  if (typeof window === 'undefined' || window.__QH_NO_IDLE_PREFETCH__) return;
+  const run = (): void => void flushKeptAnswers();
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
 }
 
 const owner = (): string => String(readTokenInfo()?.user_no ?? '');
@@ -29,22 +54,22 @@ export interface OfflineRead extends SavedRead {
 /** The read this request is, when its answer is kept for the signed-in user. */
 export function offlineRead(path: string, body: Record<string, unknown>): OfflineRead | undefined {
   const who = owner();
-  if (!who || !answers()) return undefined;
+  if (!who || !available()) return undefined;
   const read = savedRead(operationOf(path), body);
   return read && { ...read, owner: who };
 }
 
 export function keepAnswer(read: OfflineRead, envelope: unknown): void {
   if (!isOk(envelope as { tavrel_code: number })) return;
-  answers()
-    ?.save({ owner: read.owner, kind: read.kind, key: read.key, savedAt: Date.now(), envelope })
-    .catch((err: unknown) => platform.console.warn('offline copy not kept', err));
+  if (pending.length === 0) flushWhenIdle();
+  pending.push({ owner: read.owner, kind: read.kind, key: read.key, savedAt: Date.now(), envelope });
 }
 
 /** The kept answer, with the page marked; undefined when none is kept (or the user changed). */
 export async function keptAnswer(read: OfflineRead, caller: PageRef | undefined): Promise<unknown> {
   try {
-    const found = await answers()?.find(read.owner, read.key);
+    await flushKeptAnswers();
+    const found = await (await answers())?.find(read.owner, read.key);
     if (!found || found.owner !== owner()) return undefined;
     if (caller) markSavedContent(caller.id, found.savedAt);
     return found.envelope;
@@ -55,7 +80,14 @@ export async function keptAnswer(read: OfflineRead, caller: PageRef | undefined)
 }
 
 /** Sign-out: nothing of the user stays on the device. */
-export function forgetAnswers(): Promise<void> {
-  return answers()?.clear().catch((err: unknown) => platform.console.warn('offline copies not cleared', err)) ?? Promise.resolve();
+export async function forgetAnswers(): Promise<void> {
+  pending = [];
+  if (!available()) return;
+  try {
+    await flushing;
+    await (await answers())?.clear();
+  } catch (err) {
+    platform.console.warn('offline copies not cleared', err);
+  }
 }
 onSignOut(() => void forgetAnswers());

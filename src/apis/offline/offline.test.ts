@@ -6,7 +6,7 @@ import { savedContentOf } from '@/platform/saved-content';
 import { signOut, tokenInfoKey, tokenKey } from '@/common/token';
 import { apis } from '@/apis';
 import type { Envelope } from '@wire/envelope';
-import { useSavedAnswers } from './offline-answers';
+import { flushKeptAnswers, useSavedAnswers } from './offline-answers';
 import { createSavedAnswers, type SavedAnswers } from './saved-answers';
 import { savedRead } from './saved-reads';
 
@@ -26,6 +26,7 @@ function signIn(userNo: string): void {
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) {
     await fake.flush();
+    await flushKeptAnswers();
     await new Promise((r) => setTimeout(r, 0));
   }
 };
@@ -42,7 +43,7 @@ beforeEach(() => {
   store = createSavedAnswers(() => createStore(`test-${++db}`, 'answers'));
   useSavedAnswers(store);
 });
-afterEach(() => useSavedAnswers(undefined as unknown as null));
+afterEach(() => useSavedAnswers(undefined));
 
 describe('which reads are kept', () => {
   it.each([

@@ -1,7 +1,11 @@
 // New leads for the signed-in user's subscriptions: the counts behind the "订阅" badge and the
 // category tabs, clearing a category when its feed is opened, and showing the alerts waiting
-// for this device through the push adapter. Each page holds its own counts.
+// for this device through the push adapter. Each page holds its own counts; while it is the
+// page shown and the app is in sight, they follow new leads (one small request every 30 s, and
+// at once when a push arrives), and nothing runs while it is hidden.
 import { reactive } from 'vue';
+import { onHide, onShow, onUnload } from '@/platform/lifecycle';
+import { NEW_LEADS_EVENT } from '@/worker/notice';
 import { apis } from '@/apis';
 import { Token } from '@/common/token';
 import { platform } from '@/platform';
@@ -16,6 +20,8 @@ interface PushAnswer {
   data?: { title?: string; body?: string }[];
 }
 
+/** How often a shown page asks for the counts again. */
+export const LIVE_INTERVAL_MS = 30_000;
 export interface NewLeadCounts {
   total: number;
   byCategory: Record<number, number>;
@@ -35,6 +41,12 @@ export function useNewLeadCounts() {
   /** Reads the counts again and shows waiting alerts; quiet without a user or on failure. */
   function refresh(): void {
     if (!signedIn()) return;
+    refreshCounts();
+    takeAlerts();
+  }
+
+  function refreshCounts(): void {
+    if (!signedIn()) return;
     apis.getNewLeadCount<CountAnswer>({ ...QUIET }, (res) => {
       if (!isOk(res)) return;
       const byCategory: Record<number, number> = {};
@@ -46,6 +58,9 @@ export function useNewLeadCounts() {
       counts.byCategory = byCategory;
       counts.total = sum();
     }, undefined, BACKGROUND);
+  }
+
+  function takeAlerts(): void {
     apis.getPushMessage<PushAnswer>({ ...QUIET }, (res) => {
       if (!isOk(res) || !Array.isArray(res.info?.data)) return;
       for (const m of res.info.data) {
@@ -64,5 +79,50 @@ export function useNewLeadCounts() {
     }, undefined, BACKGROUND);
   }
 
-  return { counts, refresh, feedOpened };
+  /**
+   * Called in a page's setup: the page reads the counts when shown, then every 30 s while it is
+   * the page shown and the app is visible, and at once when a push arrives or the app comes back
+   * into sight.
+   */
+  function follow(): void {
+    let shown = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const visible = (): boolean => typeof document === 'undefined' || document.visibilityState === 'visible';
+    const stop = (): void => {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    };
+    const start = (): void => {
+      stop();
+      if (shown && visible()) timer = setInterval(refreshCounts, LIVE_INTERVAL_MS);
+    };
+    const onVisibility = (): void => {
+      if (shown && visible()) refreshCounts();
+      start();
+    };
+    const onPush = (): void => {
+      if (shown && visible()) refresh();
+    };
+    onShow(() => {
+      shown = true;
+      refresh();
+      start();
+    });
+    onHide(() => {
+      shown = false;
+      stop();
+    });
+    onUnload(() => {
+      shown = false;
+      stop();
+      if (typeof document === 'undefined') return;
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener(NEW_LEADS_EVENT, onPush);
+    });
+    if (typeof document === 'undefined') return;
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener(NEW_LEADS_EVENT, onPush);
+  }
+
+  return { counts, refresh, feedOpened, follow };
 }

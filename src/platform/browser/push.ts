@@ -1,4 +1,4 @@
-import type { AlertPermission, Permissions, Push, PushNotice, WebPushDevice, WebPushSubscription } from '../types';
+import type { AlertPermission, Permissions, Push, PushNotice, WebPushDevice } from '../types';
 
 type NotificationApi = typeof globalThis.Notification | undefined;
 const notifications = (): NotificationApi => (typeof Notification === 'undefined' ? undefined : Notification);
@@ -38,54 +38,15 @@ export function createBrowserPush(permissions?: Permissions): Push {
   };
 }
 
-const toKey = (base64url: string): Uint8Array<ArrayBuffer> => {
-  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '='));
-  const bytes = new Uint8Array(new ArrayBuffer(text.length));
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-};
-
-const asJson = (sub: PushSubscription): WebPushSubscription => sub.toJSON() as WebPushSubscription;
-
-/** Web Push where the browser has a service worker, a push manager and notifications. */
+/** Web Push where the browser has a service worker, a push manager and notifications; its code loads on first use. */
 export function createWebPushDevice(permissions: Permissions): WebPushDevice | undefined {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager === 'undefined' || !notifications()) return undefined;
-  // The app's worker, once it is registered (it comes after the first screen).
-  const registration = async (): Promise<ServiceWorkerRegistration> => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    if (!reg) throw new Error('no service worker');
-    return navigator.serviceWorker.ready;
-  };
+  const device = (): Promise<WebPushDevice> => import('./web-push-device').then((m) => m.webPushDevice(permissions));
   return {
     permission: () => (notifications()?.permission ?? 'denied') as AlertPermission,
-    async requestPermission() {
-      const api = notifications()!;
-      try {
-        return (await permissions.whileAsking('notifications', () => api.requestPermission())) as AlertPermission;
-      } catch {
-        return api.permission as AlertPermission;
-      }
-    },
-    async subscribe(publicKey) {
-      const manager = (await registration()).pushManager;
-      const key = toKey(publicKey);
-      const existing = await manager.getSubscription();
-      // A subscription made with another server key cannot take this server's pushes.
-      if (existing) {
-        const own = existing.options.applicationServerKey;
-        if (own && new Uint8Array(own).every((b, i) => b === key[i]) && own.byteLength === key.byteLength) return asJson(existing);
-        await existing.unsubscribe();
-      }
-      return asJson(await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
-    },
-    async current() {
-      const reg = await navigator.serviceWorker.getRegistration();
-      const sub = await reg?.pushManager.getSubscription();
-      return sub ? asJson(sub) : null;
-    },
-    async unsubscribe() {
-      const reg = await navigator.serviceWorker.getRegistration();
-      await (await reg?.pushManager.getSubscription())?.unsubscribe();
-    },
+    requestPermission: () => device().then((d) => d.requestPermission()),
+    subscribe: (key) => device().then((d) => d.subscribe(key)),
+    current: () => device().then((d) => d.current()),
+    unsubscribe: () => device().then((d) => d.unsubscribe()),
   };
 }

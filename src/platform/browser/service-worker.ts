@@ -1,6 +1,6 @@
 // Registers the app's service worker (loaded after the first screen) and connects it to the
 // update manager and to the pages a notification tap asks for.
-import { isOpenPageMessage, SKIP_WAITING } from '@/worker/notice';
+import { isOpenPageMessage, NEW_LEADS_EVENT, SKIP_WAITING } from '@/worker/notice';
 import type { WebUpdates } from './app-updates';
 
 export interface WorkerOptions {
@@ -9,6 +9,8 @@ export interface WorkerOptions {
   updates: WebUpdates;
   /** A notification was tapped while the app was open: show that page. */
   openPage: (path: string) => void;
+  /** A push arrived while the app is open (default: NEW_LEADS_EVENT on the window). */
+  newLeads?: () => void;
   container?: ServiceWorkerContainer;
   reload?: () => void;
 }
@@ -18,6 +20,7 @@ export async function registerAppWorker(o: WorkerOptions): Promise<ServiceWorker
   const reload = o.reload ?? (() => window.location.reload());
   container.addEventListener('message', (event: MessageEvent) => {
     if (isOpenPageMessage(event.data)) o.openPage(event.data.path);
+    else if ((event.data as { type?: unknown } | null)?.type === 'new-leads') (o.newLeads ?? (() => window.dispatchEvent(new Event(NEW_LEADS_EVENT))))();
   });
   const registration = await container.register(`${o.base}sw.js`, { scope: o.base, type: 'classic' });
 
