@@ -21,7 +21,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: appManifest,
       includeAssets: ['icons/apple-touch-icon.png'],
-      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'] },
+      // The staff console (admin/) is no part of the phone app's offline copy.
+      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'], globIgnores: ['admin/**'] },
     }),
     precompress(),
   ],

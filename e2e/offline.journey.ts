@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -45,7 +45,32 @@ const TAP_NOTIFICATION = `(async () => {
   self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
 })()`;
 
+const TRIAL_USER = '13800000003';
+/** A word no other lead or subscription holds. */
+const LIVE_WORD = '启衡在线角标词';
+
 export const journeys: Journey[] = [
+  {
+    name: 'with the app open, a matching lead published by staff raises the badge within a minute, without navigation',
+    async run({ page, app }) {
+      const { token } = await signIn(page, app, TRIAL_USER);
+      const saved = await post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 4, title: '福建省', content: LIVE_WORD, description: '', small_title: '' } });
+      assert.equal(Number(saved.tavrel_code), 100000, String(saved.msg));
+      await page.goto(app.url('/pages/index/index'));
+      const home = shown(page, '/pages/index/index');
+      await home.locator('.home__cell', { hasText: '招标公告' }).waitFor();
+      await page.waitForResponse((r) => r.url().endsWith('Project/Tavrel/getNewLeadCount'));
+      assert.equal(await home.locator('.bottom-bar .van-badge').count(), 0);
+
+      const now = Math.floor(Date.now() / 1000);
+      const file = join(app.dataDir, 'live-badge.json');
+      writeFileSync(file, JSON.stringify([{ title: `福建${LIVE_WORD}采购`, sj_id: 4, keywords: '某采购单位', xmregion: '福建省,厦门市', start_time: now, endTime: now + 864000, status: 1 }]));
+      assert.match(await app.admin(['add-lead', file]), /alerts queued: 1/);
+      // The page stays where it is: the badge follows by itself.
+      await home.locator('.bottom-bar .van-badge', { hasText: '1' }).waitFor({ timeout: 60_000 });
+      assert.equal(page.url(), app.url('/pages/index/index'));
+    },
+  },
   {
     name: 'a push delivered to the worker shows a notification whose tap opens the lead in the app',
     serviceWorker: true,
