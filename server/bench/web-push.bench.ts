@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from '../app';
 import type { SqliteDatabase } from '../db/sqlite';
-import { SubscriptionAlerts } from '../operations/subscription-alerts';
+import { SubscriptionAlerts } from '../subscriptions/alerts';
 import { startPushEndpoint } from '../push/test-endpoint';
 import { nowSeconds } from '../clock';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadFixture, USER_A, USER_B } from '../test/fixture';
 import { buildTestApp, buildTestCluster, post } from '../test/helper';
 import { nowSeconds } from '../clock';
-import { publishLeads } from '../operations/subscription-alerts';
+import { publishLeads } from '../subscriptions/alerts';
 import { backoffSeconds, GIVE_UP_SECONDS, PushSender } from './deliveries';
 import { allowedOrigins, isPublicAddress } from './endpoints';
 import { MAX_DEVICES } from './subscriptions';
