@@ -301,6 +301,8 @@ export interface DB {
   SubscriptionAlert: SubscriptionAlertTable;
   PushMessage: PushMessageTable;
   SearchCount: SearchCountTable;
+  PushSubscription: PushSubscriptionTable;
+  PushDelivery: PushDeliveryTable;
 }
 
 export interface SmsCodeTable {
@@ -409,6 +411,28 @@ export interface PushMessageTable {
   body: string;
   create_time: number;
   delivered_at: Generated<number>;
+}
+
+/** A browser device taking the user's pushes. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_no: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  create_time: number;
+  last_success: Generated<number>;
+}
+
+/** A push waiting to be sent (or tried again) to one device. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  subscription_id: number;
+  payload: string;
+  create_time: number;
+  attempts: Generated<number>;
+  next_at: number;
+  claimed_until: Generated<number>;
 }
 
 /** A text a user searched on a day, counted once (hot searches). */
