@@ -53,8 +53,13 @@ export const journeys: Journey[] = [
   {
     name: 'with the app open, a matching lead published by staff raises the badge within a minute, without navigation',
     async run({ page, app }) {
-      const { token } = await signIn(page, app, TRIAL_USER);
-      const saved = await post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 4, title: '福建省', content: LIVE_WORD, description: '', small_title: '' } });
+      const { token, userNo } = await signIn(page, app, TRIAL_USER);
+      // The user's subscription of the demands (made here, or the one it has) asks for the word.
+      const fields = { title: '福建省', content: LIVE_WORD, description: '', small_title: '' };
+      const existing = (await post(app, 'Common/Log/get', { token, searchItem: { type: 2, relation_id: 4, status: 1, user_no: userNo } })).info?.data?.[0] as { id: number } | undefined;
+      const saved = existing
+        ? await post(app, 'Common/Log/update', { token, searchItem: { id: existing.id }, data: fields })
+        : await post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 4, ...fields } });
       assert.equal(Number(saved.tavrel_code), 100000, String(saved.msg));
       await page.goto(app.url('/pages/index/index'));
       const home = shown(page, '/pages/index/index');
