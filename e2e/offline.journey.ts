@@ -65,14 +65,17 @@ export const journeys: Journey[] = [
       const home = shown(page, '/pages/index/index');
       await home.locator('.home__cell', { hasText: '招标公告' }).waitFor();
       await page.waitForResponse((r) => r.url().endsWith('Project/Tavrel/getNewLeadCount'));
-      assert.equal(await home.locator('.bottom-bar .van-badge').count(), 0);
+      // Other subscriptions of the user may have new leads of their own: the badge goes up by one.
+      const badge = home.locator('.bottom-bar .van-badge');
+      const before = (await badge.count()) ? Number((await badge.textContent())?.trim()) : 0;
 
       const now = Math.floor(Date.now() / 1000);
       const file = join(app.dataDir, 'live-badge.json');
       writeFileSync(file, JSON.stringify([{ title: `福建${LIVE_WORD}采购`, sj_id: 4, keywords: '某采购单位', xmregion: '福建省,厦门市', start_time: now, endTime: now + 864000, status: 1 }]));
-      assert.match(await app.admin(['add-lead', file]), /alerts queued: 1/);
+      // Matched (an alert may have gone to the user within the hour already; the count does not wait for one).
+      assert.match(await app.admin(['add-lead', file]), /subscriptions matched: [1-9]/);
       // The page stays where it is: the badge follows by itself.
-      await home.locator('.bottom-bar .van-badge', { hasText: '1' }).waitFor({ timeout: 60_000 });
+      await home.locator('.bottom-bar .van-badge', { hasText: new RegExp(`^\\s*${before + 1}\\s*$`) }).waitFor({ timeout: 60_000 });
       assert.equal(page.url(), app.url('/pages/index/index'));
     },
   },
