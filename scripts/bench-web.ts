@@ -2,12 +2,14 @@
 // slow 4G (150 ms latency, 1.6 Mbps down), five cold runs each, against the real server with
 // the demo data. Prints median and max of LCP, CLS, the list's first card and tap-to-paint of a
 // filter tab and of the date picker, beside the same figures of a bare page from the same
-// server (the floor). Figures are printed, not judged. Usage: npm run bench:web [-- --no-build] [--runs N]
+// server (the floor); then, signed in as a user without a subscription, the subscription page's
+// CLS and a lead's favourite star from tap to paint. Figures are printed, not judged. Usage: npm run bench:web [-- --no-build] [--runs N]
 import { spawnSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, ROOT, startServer } from '../e2e/harness';
+import { findChromium, ROOT, startServer, type AppUnderTest } from '../e2e/harness';
+import { signIn } from '../e2e/steps';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
@@ -30,7 +32,12 @@ interface RunFigures {
   firstCard?: number;
   tabTap?: number;
   pickerTap?: number;
+  favouriteTap?: number;
 }
+
+type RunKind = 'home' | 'list' | 'floor' | 'subscriptions' | 'detail';
+/** The demo account without a membership or a subscription. */
+const PLAIN_USER = '13800000002';
 
 // The scripts below run in the page; they are texts so the bundler's helpers stay out of them.
 
@@ -72,21 +79,23 @@ async function tapToPaint(page: Page, tap: string, shows: string): Promise<numbe
   })`);
 }
 
-async function oneRun(browser: Browser, url: string, kind: 'home' | 'list' | 'floor'): Promise<RunFigures> {
+async function oneRun(browser: Browser, app: AppUnderTest, url: string, kind: RunKind): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript({ content: OBSERVERS });
   const page = await context.newPage();
+  if (kind === 'subscriptions' || kind === 'detail') await signIn(page, app, PLAIN_USER);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'load' });
-  if (kind !== 'home') await page.locator('.card').first().waitFor({ timeout: 30000 });
+  if (kind !== 'home' && kind !== 'detail') await page.locator('.card').first().waitFor({ timeout: 30000 });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
   const figures = (await page.evaluate('({ ...window.__bench })')) as RunFigures;
-  if (kind === 'home') delete figures.firstCard;
-  if (kind !== 'home') {
+  if (kind === 'home' || kind === 'detail') delete figures.firstCard;
+  if (kind === 'detail') figures.favouriteTap = await tapToPaint(page, '.fav', '.fav.detail-action--on');
+  if (kind === 'list' || kind === 'floor') {
     const tab = kind === 'floor' ? '.filter-tabs__tab' : 'section.page-layer .filter-tabs__tab:nth-child(2)';
     figures.tabTap = await tapToPaint(page, tab, '.filter-panel');
   }
@@ -117,6 +126,19 @@ function row(name: string, values: number[], floor: number[] | undefined, unit: 
   return text;
 }
 
+/** A published demand of the demo data (its detail page shows it to a user within the day's trial). */
+async function firstDemandId(app: AppUnderTest): Promise<number> {
+  const res = await fetch(app.url('/811/public/index.php/api/v1/Common/Message/get'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ searchItem: { sj_id: 4, status: 1 }, paginate: { currentPage: 1, pagesize: 1 } }),
+  });
+  const body = (await res.json()) as { info?: { data?: { id: number }[] } };
+  const id = body.info?.data?.[0]?.id;
+  if (id === undefined) throw new Error('no published demand in the demo data');
+  return id;
+}
+
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) {
     const res = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
@@ -127,14 +149,16 @@ async function main(): Promise<void> {
   const app = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   try {
-    const collect = async (url: string, kind: 'home' | 'list' | 'floor') => {
+    const collect = async (url: string, kind: RunKind) => {
       const runs: RunFigures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, url, kind));
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, app, url, kind));
       return runs;
     };
     const floor = await collect(app.url(`/${FLOOR_FILE}`), 'floor');
     const home = await collect(app.url('/pages/index/index'), 'home');
     const list = await collect(app.url(`/pages/list/list?listIndex=2&title=${encodeURIComponent('招标公告')}&id=8`), 'list');
+    const subscriptions = await collect(app.url('/pages/class/class'), 'subscriptions');
+    const detail = await collect(app.url(`/pages/detail/detail?id=${await firstDemandId(app)}&sj_id=4`), 'detail');
     const pick = (runs: RunFigures[], key: keyof RunFigures) => runs.map((r) => r[key]).filter((v): v is number => typeof v === 'number');
 
     console.log(`bench:web — ${RUNS} cold runs each, ${CPU_SLOWDOWN}× CPU slowdown, slow 4G (150 ms, 1.6 Mbps), 375×812`);
@@ -147,6 +171,10 @@ async function main(): Promise<void> {
     console.log(row('first card', pick(list, 'firstCard'), pick(floor, 'firstCard'), 'ms'));
     console.log(row('tap: filter tab', pick(list, 'tabTap'), pick(floor, 'tabTap'), 'ms'));
     console.log(row('tap: date picker', pick(list, 'pickerTap'), pick(floor, 'tabTap'), 'ms'));
+    console.log(`subscriptions /pages/class/class, signed in without a subscription`);
+    console.log(row('CLS', pick(subscriptions, 'cls'), pick(floor, 'cls'), ''));
+    console.log(`detail /pages/detail/detail, signed in`);
+    console.log(row('tap: favourite star', pick(detail, 'favouriteTap'), pick(floor, 'tabTap'), 'ms'));
     console.log('goals: home LCP under 1.5 s and within 2× the floor; list first card under 2.0 s; CLS under 0.05; every tap under 100 ms');
   } finally {
     await browser.close();
