@@ -96,6 +96,16 @@ describe('output on the staff terminal', () => {
 });
 
 describe('orders', () => {
+  it('lists the latest orders, of one user by number or login name', async () => {
+    const { run } = await admin();
+    const ids = (lines: string[]) => lines.map((l) => l.split(' ')[0]);
+    expect(ids(await run('orders'))).toEqual(['#3', '#2', '#1']);
+    expect(ids(await run('orders', USER_A))).toEqual(['#2', '#1']);
+    expect(ids(await run('orders', '13900000002'))).toEqual(['#3']);
+    expect(await run('orders', 'nobody')).toEqual(['no orders']);
+    expect(await run('orders', '')).toEqual(['no orders']);
+  });
+
   it('marks an unpaid order paid, and a paid one refunded', async () => {
     const { app, run } = await admin();
     await dbExec(app, `INSERT INTO "Order" (id, user_no, label_id, product_id, price, status, pay_status, orderItem)

@@ -14,7 +14,7 @@ import { addStaff } from '../staff/accounts';
 import { appendAudit, type Actor } from '../staff/audit';
 import { changeAppSettings, createArticles } from '../staff/content';
 import { createLeads } from '../staff/leads';
-import { markOrderPaid, markOrderRefunded } from '../staff/orders';
+import { listOrders, markOrderPaid, markOrderRefunded } from '../staff/orders';
 import { approveApplication, documentsOf, listApplications, registrations, rejectApplication, type RegistrationRow } from '../staff/reviews';
 
 export interface AdminContext {
@@ -206,11 +206,11 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args) {
       if (args.length > 1) throw new UsageError('expected at most 1 argument');
       const who = args[0];
-      const rows = await ctx.db.all<{ id: number; order_no: string; user_no: string; product_title: string; price: number; status: number; pay_status: number; end_time: number }>(
-        sql`SELECT o.id, o.order_no, o.user_no, o.product_title, o.price, o.status, o.pay_status, o.end_time FROM "Order" o
-          LEFT JOIN "User" u ON u.user_no = o.user_no WHERE ${who === undefined ? sql`1 = 1` : sql`(o.user_no = ${who} OR u.login_name = ${who})`}
-          ORDER BY o.id DESC LIMIT 50`,
-      );
+      // A blank name matches no user (the console's list reads blank as no filter).
+      if (who === '') return ['no orders'];
+      const { rows } = (await listOrders(ctx.db, { user: who, page: 1, pageSize: 50 })) as unknown as {
+        rows: { id: number; order_no: string; user_no: string; product_title: string; price: number; status: number; pay_status: number; end_time: number }[];
+      };
       if (rows.length === 0) return ['no orders'];
       const payState = ['unpaid', 'paid', 'refunded'];
       return rows.map((o) => `#${o.id}  ${o.order_no}  ${o.user_no}  ${o.product_title}  ${o.price.toFixed(2)}  ${payState[o.pay_status] ?? o.pay_status}${o.status === -1 ? ' (replaced)' : ''}  until ${o.end_time ? date(o.end_time) : '-'}`);
