@@ -51,6 +51,16 @@ describe('deadline order and filter', () => {
     expect(await titles({ sj_id: 4, endTime: within(15) }, { endTime: 'asc' })).toEqual(['四-一天半']);
   });
 
+  it('"N天内截止" in the list order gives the same rows with or without the start-and-deadline index', async () => {
+    const { app, now, titles } = await withLeads();
+    const within = (days: number): ['between', [number, number]] => ['between', [now + 1, now + days * DAY]];
+    const pages = async () => Promise.all([3, 7, 15].flatMap((days) => [8, 4].map((sj) => titles({ sj_id: sj, endTime: within(days) }, { start_time: 'desc' }))));
+    const withIndex = await pages();
+    expect(withIndex[2]).toEqual(['八-明天', '八-两天', '八-五天']);
+    await dbRun(app, 'DROP INDEX message_by_category_start_deadline');
+    expect(await pages()).toEqual(withIndex);
+  });
+
   it('reads the list in deadline order from a deadline index, with no sort', async () => {
     const { app, now } = await withLeads();
     const select = 'SELECT id FROM "Message" WHERE status = 1 AND sj_id = 8 AND "endTime" > ? ORDER BY "endTime" ASC, id ASC LIMIT 10';
