@@ -533,7 +533,7 @@ describe('deep links that name no list', () => {
     const page = await open(query);
     expect(page.text()).toContain('参数错误');
     expect(fake.requests).toEqual([]);
-    await page.find('.list-page__state-action').trigger('click');
+    await page.find('.param-error__home').trigger('click');
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
   });
 
