@@ -1,7 +1,7 @@
 // The installed app's manifest: name, start page, standalone display, colours and icons.
 import type { ManifestOptions } from 'vite-plugin-pwa';
 
-export const THEME_COLOUR = '#259f56';
+export const THEME_COLOUR = '#1a7a42';
 
 export const appManifest: Partial<ManifestOptions> = {
   name: '启衡商讯',
