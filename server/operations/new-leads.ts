@@ -1,11 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import type { Database } from '../db/database';
 import { nowSeconds } from '../clock';
-import type { UserRecord } from '../access/tokens';
 import { ok, Refusal } from '../envelope';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { currentUser, operationPath, requestBody } from '../routes/helpers';
+import { operationPath } from '../routes/helpers';
 import { Id, signedIn, toId, Type, userOf } from '../routes/schemas';
 import { SubscriptionAlerts } from '../subscriptions/alerts';
 import { subscriptionProblem, type StoredSubscription } from '../subscriptions/rules';
@@ -22,21 +20,15 @@ async function refuseSecondSubscription(tx: Database, userNo: string): Promise<v
 }
 
 /**
- * The app asks these in the background: a missing or stale token is refused with a plain
- * failure (never 200000), so that it opens no login over what the user is doing.
- */
-async function signedInUser(app: FastifyInstance, body: Record<string, unknown>): Promise<UserRecord> {
-  const user = await currentUser(app, body);
-  if (!user) throw new Refusal('请先登录');
-  return user;
-}
-
-/**
  * New leads for the token user's subscriptions: how many arrived since each feed was last
  * opened, opening a feed, and the alerts waiting for the user's device. The region index
  * follows every change the app makes to its subscriptions.
  */
-export const newLeadOperations: FastifyPluginAsync = async (app) => {
+export const newLeadOperations: FastifyPluginAsyncTypebox = async (app) => {
+  // The app asks these in the background: a missing or stale token is refused with a plain
+  // failure (never 200000), so that it opens no login over what the user is doing.
+  const inBackground = signedIn(app, 'refuse');
+
   const alerts = new SubscriptionAlerts(app.db);
 
   // Subscriptions stored without the index are indexed in the background: on a big database
@@ -75,23 +67,21 @@ export const newLeadOperations: FastifyPluginAsync = async (app) => {
     await alerts.reindexSubscriptions(user.user_no, subs.map((s) => Number(s.id)), nowSeconds(), tx);
   });
 
-  app.post(operationPath('getNewLeadCount'), async (request) => {
-    const user = await signedInUser(app, requestBody(request));
-    const data = await alerts.newLeadCounts(user.user_no, nowSeconds());
+  app.post(operationPath('getNewLeadCount'), { preValidation: inBackground }, async (request) => {
+    const data = await alerts.newLeadCounts(userOf(request).user_no, nowSeconds());
     return ok({ total: data.reduce((n, c) => n + c.count, 0), data });
   });
 
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+  app.post(
     operationPath('setFeedSeen'),
-    { schema: { body: Type.Object({ sj_id: Id('缺少类目') }) }, preValidation: signedIn(app, 'refuse') },
+    { schema: { body: Type.Object({ sj_id: Id('缺少类目') }) }, preValidation: inBackground },
     async (request) => {
       await alerts.markSeen(userOf(request).user_no, toId(request.body.sj_id), nowSeconds());
       return ok(1);
     },
   );
 
-  app.post(operationPath('getPushMessage'), async (request) => {
-    const user = await signedInUser(app, requestBody(request));
-    return ok({ data: await alerts.takeMessages(user.user_no, nowSeconds()) });
+  app.post(operationPath('getPushMessage'), { preValidation: inBackground }, async (request) => {
+    return ok({ data: await alerts.takeMessages(userOf(request).user_no, nowSeconds()) });
   });
 };

@@ -1,15 +1,52 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
+import type { Static } from 'typebox';
 import { nowSeconds } from '../clock';
 import { ok, Refusal } from '../envelope';
 import type { OrderRecord, ProductRecord } from '../payment/memberships';
 import type { PayMethod } from '../payment/providers';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { operationPath, requestBody, requireUser } from '../routes/helpers';
-import { Id, signedIn, toId, Type, userOf } from '../routes/schemas';
-import { isRecord, positiveId } from '../routes/values';
+import { operationPath } from '../routes/helpers';
+import { Id, signedIn, toId, Type, userOf, Whole } from '../routes/schemas';
+import { isRecord } from '../routes/values';
 
-const RENEWAL = 'upOtherOrder2';
+const BAD_RENEWAL = '续费信息无效';
+const BAD_ORDER = '订单内容无效';
+
+/**
+ * The running order a renewal closes once paid: the app's one save function, which may only
+ * end that order (`data.status -1`).
+ */
+const RENEWAL = Type.Object(
+  {
+    FuncName: Type.Literal('upOtherOrder2', { refusal: BAD_RENEWAL }),
+    Param: Type.Object(
+      {
+        searchItem: Type.Object({ id: Id(BAD_RENEWAL) }, { refusal: BAD_RENEWAL }),
+        data: Type.Optional(Type.Object({ status: Whole(-1, BAD_RENEWAL) }, { additionalProperties: false, refusal: BAD_RENEWAL })),
+      },
+      { refusal: BAD_RENEWAL },
+    ),
+  },
+  { refusal: BAD_RENEWAL },
+);
+
+/** One membership order; price, title, region, category and daily views come from the product, not from here. */
+const ORDER_DATA = Type.Object(
+  {
+    order_type: Type.Optional(Whole(1, '只支持会员订单')),
+    count: Type.Optional(Whole(1, '每单只能购买一份')),
+    product_id: Id('请选择会员产品'),
+    saveFunction: Type.Optional(Type.Union([Type.Null(), Type.Array(RENEWAL, { maxItems: 1 })], { refusal: BAD_RENEWAL })),
+  },
+  { refusal: BAD_ORDER },
+);
+const ADD_ORDER_BODY = Type.Object({ orderList: Type.Array(Type.Object({ data: ORDER_DATA }, { refusal: BAD_ORDER }), { minItems: 1, maxItems: 1, refusal: BAD_ORDER }) });
+
+/** The sandbox payment's answer to one of its trades. */
+const SANDBOX_ANSWER_BODY = Type.Object({
+  trade_no: Type.String({ refusal: '支付记录不存在' }),
+  result: Type.Union([Type.Literal('paid'), Type.Literal('cancelled')], { refusal: '未知的支付结果' }),
+});
 
 /** A request about one order: `searchItem.id`. */
 const ORDER_BODY = Type.Object({ searchItem: Type.Object({ id: Id('缺少订单') }, { refusal: '缺少订单' }) });
@@ -18,19 +55,14 @@ const PAY_BODY = Type.Object({ ...ORDER_BODY.properties, wxPay: Type.Optional(Ty
 const LIMIT_WINDOW_SECONDS = 60;
 export const TOO_MANY_ORDERS = '下单过于频繁，请稍后再试';
 
-/** The running order a renewal names in its `saveFunction`, checked to be the user's own. */
-function renewalTarget(saveFunction: unknown): number | null {
-  if (saveFunction === undefined || saveFunction === null || (Array.isArray(saveFunction) && saveFunction.length === 0)) return null;
-  if (!Array.isArray(saveFunction) || saveFunction.length !== 1 || !isRecord(saveFunction[0])) throw new Refusal('续费信息无效');
-  const { FuncName, Param } = saveFunction[0];
-  if (FuncName !== RENEWAL || !isRecord(Param) || !isRecord(Param.searchItem)) throw new Refusal('续费信息无效');
-  const data = Param.data;
-  if (data !== undefined && !(isRecord(data) && Object.keys(data).length === 1 && Number(data.status) === -1)) throw new Refusal('续费信息无效');
-  return positiveId(Param.searchItem.id, '续费信息无效');
+/** The id of the running order a renewal names, if it is one. */
+function renewalTarget(saveFunction: Static<typeof ORDER_DATA>['saveFunction']): number | null {
+  const renewal = saveFunction?.[0];
+  return renewal ? toId(renewal.Param.searchItem.id) : null;
 }
 
 /** Membership orders and their payment. */
-export const orderOperations: FastifyPluginAsync = async (app) => {
+export const orderOperations: FastifyPluginAsyncTypebox = async (app) => {
   const { memberships } = app.payments;
   // Counted from the stored orders, so every server process sharing the database sees the same number.
   // One transaction: the count and the insert go together, so parallel requests cannot both pass.
@@ -43,16 +75,12 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
       return memberships.create(userNo, product, renews, tx);
     });
 
-  app.post(operationPath('addOrder'), async (request) => {
-    const body = requestBody(request);
-    const user = await requireUser(app, body);
-    const list = body.orderList;
-    if (!Array.isArray(list) || list.length !== 1 || !isRecord(list[0]) || !isRecord(list[0].data)) throw new Refusal('订单内容无效');
-    const data = list[0].data;
-    if (data.order_type !== undefined && Number(data.order_type) !== 1) throw new Refusal('只支持会员订单');
-    if (data.count !== undefined && Number(data.count) !== 1) throw new Refusal('每单只能购买一份');
-    // Price, title, region, category and daily views come from the product, not from the body.
-    const product = await memberships.product(positiveId(data.product_id, '请选择会员产品'));
+  const signedInOnly = signedIn(app, 'token');
+
+  app.post(operationPath('addOrder'), { schema: { body: ADD_ORDER_BODY }, preValidation: signedInOnly }, async (request) => {
+    const user = userOf(request);
+    const data = request.body.orderList[0].data;
+    const product = await memberships.product(toId(data.product_id));
     if (!product) throw new Refusal('该会员产品已下架');
     const renewId = renewalTarget(data.saveFunction);
     let renews: OrderRecord | null = null;
@@ -63,15 +91,12 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
     return ok(await createLimited(user.user_no, product, renews));
   });
 
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  const byOrder = { schema: { body: ORDER_BODY }, preValidation: signedIn(app, 'token') };
-
-  typed.post(operationPath('getOtherOrder'), byOrder, async (request) => {
+  app.post(operationPath('getOtherOrder'), { schema: { body: ORDER_BODY }, preValidation: signedInOnly }, async (request) => {
     const id = toId(request.body.searchItem.id);
     return ok({ data: await app.records.get('Order', { searchItem: { id }, getOne: true }, userOf(request)) });
   });
 
-  typed.post(operationPath('pay'), { schema: { body: PAY_BODY }, preValidation: signedIn(app, 'token') }, async (request) => {
+  app.post(operationPath('pay'), { schema: { body: PAY_BODY }, preValidation: signedInOnly }, async (request) => {
     const body = request.body;
     const user = userOf(request);
     const id = toId(body.searchItem.id);
@@ -82,9 +107,7 @@ export const orderOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** The app's sandbox payment: plays the provider's notification for a sandbox trade. */
-  app.post(operationPath('sandboxPayNotify'), async (request) => {
-    const body = requestBody(request);
-    const user = await requireUser(app, body);
-    return ok(await app.payments.sandboxAnswer(user, body.trade_no, body.result));
+  app.post(operationPath('sandboxPayNotify'), { schema: { body: SANDBOX_ANSWER_BODY }, preValidation: signedInOnly }, async (request) => {
+    return ok(await app.payments.sandboxAnswer(userOf(request), request.body.trade_no, request.body.result));
   });
 };

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { nowSeconds } from '../clock';
-import { ok, Refusal } from '../envelope';
-import { currentUser, operationPath, requestBody } from '../routes/helpers';
+import { ok } from '../envelope';
+import { operationPath } from '../routes/helpers';
+import { signedIn, Text, Type, userOf } from '../routes/schemas';
 
 /** Texts shorter than this say little and could name a person; they are not counted. */
 export const HOT_MIN_LENGTH = 3;
@@ -17,8 +18,7 @@ const CHINA_OFFSET = 8 * 3600;
 const chinaDay = (seconds: number): number => Math.floor((seconds + CHINA_OFFSET) / DAY);
 
 /** A search text as counted: blanks collapsed, ASCII in lower case; null when it is not counted. */
-export function countedText(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
+export function countedText(value: string): string | null {
   const text = value.trim().replace(/\s+/g, ' ').toLowerCase();
   const length = [...text].length;
   return length >= HOT_MIN_LENGTH && length <= MAX_LENGTH ? text : null;
@@ -28,12 +28,13 @@ export function countedText(value: unknown): string | null {
  * The count of searches behind "热门搜索": a signed-in user's search is noted once per day
  * (`addSearch`), and `getHotSearch` answers the week's texts searched by the most users.
  */
-export const searchCountOperations: FastifyPluginAsync = async (app) => {
-  app.post(operationPath('addSearch'), async (request) => {
-    const body = requestBody(request);
-    const user = await currentUser(app, body);
-    if (!user) throw new Refusal('请先登录');
-    const text = countedText(body.text);
+export const searchCountOperations: FastifyPluginAsyncTypebox = async (app) => {
+  // A number is taken and not counted, as the search box sends only texts.
+  const body = Type.Object({ text: Type.Optional(Text('搜索内容无效')) });
+  app.post(operationPath('addSearch'), { schema: { body }, preValidation: signedIn(app, 'refuse') }, async (request) => {
+    const user = userOf(request);
+    const sent = request.body.text;
+    const text = typeof sent === 'string' ? countedText(sent) : null;
     if (text === null) return ok(0);
     const now = nowSeconds();
     const day = chinaDay(now);

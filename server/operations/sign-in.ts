@@ -1,42 +1,90 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import type { Static } from 'typebox';
 import { verifyPassword } from '../access/passwords';
 import { isHeadPicture } from '../access/profile';
 import type { UserRecord } from '../access/tokens';
 import { fail, ok, Refusal } from '../envelope';
-import { operationPath, requestBody } from '../routes/helpers';
-import { isMainlandMobile } from '../sms/phone';
+import { operationPath } from '../routes/helpers';
+import { NoOtherKey, objectBody, Text, textOf, Type } from '../routes/schemas';
+import { BAD_PHONE, isMainlandMobile } from '../sms/phone';
+import { SMS_AUTH } from '../sms/service';
 import { nowSeconds } from '../clock';
 import { WechatError } from '../wechat/client';
-import { EXCHANGE_FAILED, TICKET_EXPIRED } from '../wechat/service';
+import { EXCHANGE_FAILED, PHONE_DATA_FAILED, TICKET_EXPIRED } from '../wechat/service';
 import type { WechatIdentity } from '../wechat/tickets';
 import { bindOpenid, createAccount, signInAnswer, userByLoginName, userByOpenid, userByNo } from '../accounts/accounts';
 import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../sign-in-limits/login-throttle';
-
-type Body = Record<string, unknown>;
 
 const WRONG_PASSWORD = '账号或密码错误';
 // Compared against when the login name is unknown, so both cases take the same time.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+/** A WeChat ticket of this server (`openid` in the bodies). */
+const Ticket = () => Type.String({ refusal: TICKET_EXPIRED });
+/** The WeChat profile of a bind or a registration, and its WeChat ticket. */
+const PROFILE = Type.Object(
+  { nickname: Type.Optional(Text('昵称无效')), headImgUrl: Type.Optional(Type.String({ refusal: '头像地址无效' })), openid: Type.Optional(Ticket()) },
+  { refusal: '资料无效' },
+);
+type Profile = Static<typeof PROFILE>;
 
-async function identityOf(app: FastifyInstance, ticket: unknown): Promise<WechatIdentity> {
-  const identity = await app.wechat.identity(ticket);
+/** One of four sign-ins, by the first part present: WeChat phone data, a WeChat ticket, an SMS code, a password. */
+const LOGIN_BODY = Type.Object({
+  wx_encryptedData: Type.Optional(Type.String({ refusal: PHONE_DATA_FAILED })),
+  iv: Type.Optional(Text(PHONE_DATA_FAILED)),
+  openid: Type.Optional(Ticket()),
+  smsAuth: Type.Optional(SMS_AUTH),
+  login_name: Type.Optional(Text('请输入账号')),
+  password: Type.Optional(Type.String({ refusal: '请输入密码' })),
+});
+type LoginBody = Static<typeof LOGIN_BODY>;
+
+const LOOKUP_BODY = Type.Object({
+  searchItem: Type.Object(
+    { login_name: Type.Optional(Text('请输入手机号')), openid: Type.Optional(Ticket()), user_type: Type.Optional(Type.Unknown()), status: Type.Optional(Type.Unknown()) },
+    { additionalProperties: NoOtherKey('不支持按 {key} 查询'), refusal: '缺少查询条件' },
+  ),
+});
+
+const BIND_BODY = Type.Object({
+  data: Type.Optional(PROFILE),
+  searchItem: Type.Object({ user_no: Text('缺少账号') }, { refusal: '缺少账号' }),
+  smsAuth: Type.Optional(SMS_AUTH),
+});
+
+const REGISTER_BODY = Type.Object({
+  user: Type.Optional(PROFILE),
+  smsAuth: Type.Optional(SMS_AUTH),
+  login_name: Type.Optional(Text(BAD_PHONE)),
+});
+
+/** A WeChat code to exchange; any other is refused as a failed exchange. */
+const CODE_BODY = Type.Object({ code: Type.String({ minLength: 1, maxLength: 256, refusal: EXCHANGE_FAILED }) });
+
+/** The server makes the code; a `code` in the body is ignored. */
+const SMS_BODY = Type.Object({ phone: Type.String({ refusal: BAD_PHONE }), smsProvider: Type.Optional(Type.String({ refusal: '短信服务无效' })) });
+
+function identityOf(app: FastifyInstance, ticket: string | undefined): WechatIdentity {
+  const identity = app.wechat.identity(ticket);
   if (!identity) throw new Refusal(TICKET_EXPIRED);
   return identity;
 }
 
 /** The WeChat profile fields of a bind or a registration: short texts, web addresses only. */
-function profileOf(data: unknown): { nickname: string; headImgUrl: string } {
-  const d = data !== null && typeof data === 'object' ? (data as Body) : {};
-  const nickname = text(d.nickname).slice(0, 30);
-  const headImgUrl = text(d.headImgUrl);
+function profileOf(data: Profile | undefined): { nickname: string; headImgUrl: string } {
+  const nickname = textOf(data?.nickname).slice(0, 30);
+  const headImgUrl = textOf(data?.headImgUrl);
   if (headImgUrl !== '' && !isHeadPicture(headImgUrl)) throw new Refusal('头像地址无效');
   return { nickname, headImgUrl };
 }
 
-export const signInOperations: FastifyPluginAsync = async (app) => {
+/** The identity of a profile's ticket; none without one. */
+const profileIdentity = (app: FastifyInstance, data: Profile | undefined): WechatIdentity | null =>
+  textOf(data?.openid) === '' ? null : identityOf(app, data?.openid);
+
+export const signInOperations: FastifyPluginAsyncTypebox = async (app) => {
   const throttle = new LoginThrottle(app.db, app.settings.loginFailureDelayMs);
   // Per name (slowed only), per name at this address and per address (both locked).
   const keysOf = (name: string, address: string): ThrottleKey[] => [
@@ -59,10 +107,10 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     }
   }
 
-  async function byPassword(body: Body, address: string): Promise<UserRecord> {
-    const loginName = text(body.login_name);
+  async function byPassword(body: LoginBody, address: string): Promise<UserRecord> {
+    const loginName = textOf(body.login_name);
     if (loginName === '') throw new Refusal('请输入账号');
-    const password = typeof body.password === 'string' ? body.password : '';
+    const password = body.password ?? '';
     if (password === '') throw new Refusal('请输入密码');
     return throttled(loginName, address, async () => {
       const user = loginName.length <= 64 ? await userByLoginName(app, loginName) : null;
@@ -72,12 +120,12 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     });
   }
 
-  async function bySmsCode(body: Body, address: string): Promise<UserRecord> {
-    const auth = body.smsAuth as Body | null;
-    const phone = text(auth?.phone);
-    const loginName = text(body.login_name);
+  async function bySmsCode(body: LoginBody, address: string): Promise<UserRecord> {
+    const auth = body.smsAuth;
+    const phone = auth?.phone ?? '';
+    const loginName = textOf(body.login_name);
     if (loginName !== '' && phone !== '' && loginName !== phone) throw new Refusal('手机号与验证码不符');
-    if (!isMainlandMobile(phone)) throw new Refusal('请输入正确的手机号');
+    if (!isMainlandMobile(phone)) throw new Refusal(BAD_PHONE);
     return throttled(phone, address, async () => {
       const checked = await app.sms.check(auth);
       if (!checked.ok) throw new Refusal(checked.msg);
@@ -85,15 +133,15 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     });
   }
 
-  async function byOpenid(body: Body): Promise<UserRecord> {
-    const identity = await identityOf(app, body.openid);
+  async function byOpenid(body: LoginBody): Promise<UserRecord> {
+    const identity = identityOf(app, body.openid);
     const user = await userByOpenid(app, identity.openid);
     if (!user) throw new Refusal('该微信尚未绑定手机号，请先绑定');
     return user;
   }
 
-  async function byPhoneData(body: Body, address: string): Promise<UserRecord> {
-    const identity = await identityOf(app, body.openid);
+  async function byPhoneData(body: LoginBody & { wx_encryptedData: string }, address: string): Promise<UserRecord> {
+    const identity = identityOf(app, body.openid);
     return throttled(`wx:${identity.openid}`, address, async () => {
       const read = await app.wechat.readPhone(identity, body.wx_encryptedData, body.iv);
       if (!read.ok) throw new Refusal(read.msg);
@@ -108,10 +156,10 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post(operationPath('loginUser'), async (request) => {
-    const body = requestBody(request);
+  app.post(operationPath('loginUser'), { schema: { body: LOGIN_BODY }, preValidation: objectBody }, async (request) => {
+    const body = request.body;
     let user: UserRecord;
-    if (body.wx_encryptedData !== undefined) user = await byPhoneData(body, request.ip);
+    if (body.wx_encryptedData !== undefined) user = await byPhoneData({ ...body, wx_encryptedData: body.wx_encryptedData }, request.ip);
     else if (body.openid !== undefined) user = await byOpenid(body);
     else if (body.smsAuth !== undefined) user = await bySmsCode(body, request.ip);
     else user = await byPassword(body, request.ip);
@@ -119,21 +167,15 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** Account lookups without a token: whether one exists, and its number, nothing else. */
-  app.post(operationPath('getOtherUser'), async (request) => {
-    const body = requestBody(request);
-    const search = body.searchItem;
-    if (search === null || typeof search !== 'object' || Array.isArray(search)) throw new Refusal('缺少查询条件');
-    const item = search as Body;
-    for (const key of Object.keys(item)) {
-      if (!['login_name', 'openid', 'user_type', 'status'].includes(key)) throw new Refusal(`不支持按 ${key.slice(0, 40)} 查询`);
-    }
+  app.post(operationPath('getOtherUser'), { schema: { body: LOOKUP_BODY }, preValidation: objectBody }, async (request) => {
+    const item = request.body.searchItem;
     let user: UserRecord | null = null;
     if (item.login_name !== undefined) {
-      const name = text(item.login_name);
+      const name = textOf(item.login_name);
       if (name === '') throw new Refusal('请输入手机号');
       user = name.length <= 64 ? await userByLoginName(app, name) : null;
     } else if (item.openid !== undefined) {
-      user = await userByOpenid(app, (await identityOf(app, item.openid)).openid);
+      user = await userByOpenid(app, identityOf(app, item.openid).openid);
     } else {
       throw new Refusal('缺少查询条件');
     }
@@ -143,12 +185,11 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** Binds the WeChat identity and profile to an existing account, once its number is proven. */
-  app.post(operationPath('upOtherUser'), async (request) => {
-    const body = requestBody(request);
-    const data = (body.data ?? {}) as Body;
-    const profile = profileOf(data);
-    const identity = text(data.openid) === '' ? null : await identityOf(app, data.openid);
-    const userNo = text((body.searchItem as Body | undefined)?.user_no);
+  app.post(operationPath('upOtherUser'), { schema: { body: BIND_BODY }, preValidation: objectBody }, async (request) => {
+    const body = request.body;
+    const profile = profileOf(body.data);
+    const identity = profileIdentity(app, body.data);
+    const userNo = textOf(body.searchItem.user_no);
     if (userNo === '') throw new Refusal('缺少账号');
     const checked = await app.sms.check(body.smsAuth);
     if (!checked.ok) throw new Refusal(checked.msg);
@@ -162,14 +203,13 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
   });
 
   /** A new role-10 account for a proven number, with the WeChat identity and profile. */
-  app.post(operationPath('registerUser'), async (request) => {
-    const body = requestBody(request);
-    const userPart = (body.user ?? {}) as Body;
-    const profile = profileOf(userPart);
-    const identity = text(userPart.openid) === '' ? null : await identityOf(app, userPart.openid);
-    const phone = text((body.smsAuth as Body | undefined)?.phone);
-    const loginName = text(body.login_name) || phone;
-    if (!isMainlandMobile(loginName)) throw new Refusal('请输入正确的手机号');
+  app.post(operationPath('registerUser'), { schema: { body: REGISTER_BODY }, preValidation: objectBody }, async (request) => {
+    const body = request.body;
+    const profile = profileOf(body.user);
+    const identity = profileIdentity(app, body.user);
+    const phone = body.smsAuth?.phone ?? '';
+    const loginName = textOf(body.login_name) || phone;
+    if (!isMainlandMobile(loginName)) throw new Refusal(BAD_PHONE);
     if (phone !== loginName) throw new Refusal('手机号与验证码不符');
     const checked = await app.sms.check(body.smsAuth);
     if (!checked.ok) throw new Refusal(checked.msg);
@@ -179,10 +219,9 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     return ok({ user_no: user.user_no });
   });
 
-  app.post(operationPath('getLoginByCode'), async (request) => {
-    const body = requestBody(request);
+  app.post(operationPath('getLoginByCode'), { schema: { body: CODE_BODY }, preValidation: objectBody }, async (request) => {
     try {
-      const ticket = await app.wechat.exchangeLoginCode(body.code);
+      const ticket = await app.wechat.exchangeLoginCode(request.body.code);
       return ticket ? ok({ openid: ticket }, { openid: ticket }) : fail(EXCHANGE_FAILED);
     } catch (err) {
       if (!(err instanceof WechatError)) throw err;
@@ -191,10 +230,9 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post(operationPath('getWxByCode'), async (request) => {
-    const body = requestBody(request);
+  app.post(operationPath('getWxByCode'), { schema: { body: CODE_BODY }, preValidation: objectBody }, async (request) => {
     try {
-      const answer = await app.wechat.exchangeAuthCode(body.code);
+      const answer = await app.wechat.exchangeAuthCode(request.body.code);
       if (!answer) return fail(EXCHANGE_FAILED);
       const info = { openid: answer.ticket, nickname: answer.nickname, headimgurl: answer.headimgurl };
       return ok(info, info);
@@ -205,10 +243,8 @@ export const signInOperations: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post(operationPath('sendSms'), async (request) => {
-    const body = requestBody(request);
-    // The server makes the code; a `code` in the body is ignored.
-    const sent = await app.sms.send(body.phone, body.smsProvider, request.ip);
+  app.post(operationPath('sendSms'), { schema: { body: SMS_BODY }, preValidation: objectBody }, async (request) => {
+    const sent = await app.sms.send(request.body.phone, request.body.smsProvider, request.ip);
     return sent.ok ? ok({ errmsg: '' }) : fail(sent.msg, { errmsg: sent.msg });
   });
 };

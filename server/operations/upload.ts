@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, Refusal, TokenRequired } from '../envelope';
 import type { UserRecord } from '../access/tokens';
-import { currentUser, operationPath } from '../routes/helpers';
+import { operationPath } from '../routes/helpers';
 import { rememberUpload } from '../uploads/names';
 import { acceptUpload } from '../uploads/accept';
 import { UploadStore } from '../uploads/store';
@@ -40,7 +40,7 @@ export const uploadOperations: FastifyPluginAsync = async (app) => {
             if (part.fieldname !== 'file') throw new Refusal('请选择要上传的文件');
             // The token must come before the file: without a valid one the file is refused
             // before any of it is received, and a token after the file counts as none.
-            user = await currentUser(app, fields);
+            user = await app.tokens.authenticate(fields);
             if (!user) throw new TokenRequired();
             ({ path: received, size } = await store.receive(part.file));
           } else if (typeof part.value === 'string') {

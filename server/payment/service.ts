@@ -161,13 +161,13 @@ export class PaymentService {
   }
 
   /** The sandbox payment's confirmation or cancellation, by the order's own user. */
-  async sandboxAnswer(user: UserRecord, tradeRef: unknown, result: unknown): Promise<{ order_id: number; pay_status: number }> {
-    const tradeNo = typeof tradeRef === 'string' ? tradeRef.replace(SANDBOX_PREFIX, '') : '';
+  async sandboxAnswer(user: UserRecord, tradeRef: string, result: 'paid' | 'cancelled'): Promise<{ order_id: number; pay_status: number }> {
+    const tradeNo = tradeRef.replace(SANDBOX_PREFIX, '');
     const payment = tradeNo ? await this.payment(tradeNo) : null;
     if (!payment || payment.sandbox !== 1 || payment.user_no !== user.user_no || this.live) throw new Refusal('支付记录不存在');
     if (result === 'paid') {
       await this.settle(tradeNo, fen(payment.amount), `sandbox-${tradeNo}`, { refuseCancelled: true });
-    } else if (result === 'cancelled') {
+    } else {
       // Under the order's lock, so a payment settling meanwhile is seen: a paid trade is not cancelled.
       const cancelled = await this.db.transaction(async (tx) => {
         await this.lockOrder(tx, payment.order_id);
@@ -177,8 +177,6 @@ export class PaymentService {
         const now = await this.payment(tradeNo);
         if (now?.status === TRADE_PAID) throw new Refusal('该订单已支付，无法取消');
       }
-    } else {
-      throw new Refusal('未知的支付结果');
     }
     return { order_id: payment.order_id, pay_status: (await this.memberships.order(payment.order_id))?.pay_status ?? 0 };
   }

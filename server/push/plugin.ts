@@ -1,11 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import type { PushKeyInfo } from '../../wire/push';
 import { nowSeconds } from '../clock';
 import { ok, Refusal } from '../envelope';
-import { currentUser, operationPath, requestBody } from '../routes/helpers';
-import { parseEndpoint } from './endpoints';
+import { operationPath } from '../routes/helpers';
+import { signedIn, Type, userOf } from '../routes/schemas';
+import { BAD_ENDPOINT, parseEndpoint } from './endpoints';
 import { PushSender, type PushPost } from './deliveries';
-import { readSubscription, removeSubscription, saveSubscription } from './subscriptions';
+import { readSubscription, removeSubscription, saveSubscription, SUBSCRIPTION } from './subscriptions';
 import { vapidKeys } from './vapid';
 
 declare module 'fastify' {
@@ -26,7 +28,7 @@ export interface PushPluginOptions {
  * Web Push: the server's public key for the browser, saving and removing a device's
  * subscription, and the loop that sends the queued pushes of new-lead alerts.
  */
-export const pushPlugin = fp<PushPluginOptions>(async (app, options) => {
+const plugin: FastifyPluginAsyncTypebox<PushPluginOptions> = async (app, options) => {
   const settings = app.settings;
   const keys = await vapidKeys(app.db, settings);
   const allow = settings.pushEndpointAllow;
@@ -36,21 +38,18 @@ export const pushPlugin = fp<PushPluginOptions>(async (app, options) => {
   app.post(operationPath('getPushKey'), async () => ok<PushKeyInfo>({ publicKey: keys.publicKey }));
 
   // Asked in the background: without a valid token a plain refusal, never a login.
-  app.post(operationPath('savePushSubscription'), async (request) => {
-    const body = requestBody(request);
-    const user = await currentUser(app, body);
-    if (!user) throw new Refusal('请先登录');
-    const sub = await readSubscription(body.subscription, allow);
-    await saveSubscription(app.db, user.user_no, sub, nowSeconds());
+  const inBackground = signedIn(app, 'refuse');
+  app.post(operationPath('savePushSubscription'), { schema: { body: Type.Object({ subscription: SUBSCRIPTION }) }, preValidation: inBackground }, async (request) => {
+    const sub = await readSubscription(request.body.subscription, allow);
+    await saveSubscription(app.db, userOf(request).user_no, sub, nowSeconds());
     return ok(1);
   });
 
-  app.post(operationPath('removePushSubscription'), async (request) => {
-    const body = requestBody(request);
-    const user = await currentUser(app, body);
-    if (!user) throw new Refusal('请先登录');
-    if (typeof body.endpoint !== 'string' || !parseEndpoint(body.endpoint, allow)) throw new Refusal('推送地址无效');
-    return ok(await removeSubscription(app.db, user.user_no, body.endpoint));
+  const removal = Type.Object({ endpoint: Type.String({ refusal: BAD_ENDPOINT }) });
+  app.post(operationPath('removePushSubscription'), { schema: { body: removal }, preValidation: inBackground }, async (request) => {
+    const { endpoint } = request.body;
+    if (!parseEndpoint(endpoint, allow)) throw new Refusal(BAD_ENDPOINT);
+    return ok(await removeSubscription(app.db, userOf(request).user_no, endpoint));
   });
 
   if (options.loop === false) return;
@@ -82,4 +81,6 @@ export const pushPlugin = fp<PushPluginOptions>(async (app, options) => {
     wake?.();
     await running;
   });
-}, { name: 'push', dependencies: ['db', 'access'] });
+};
+
+export const pushPlugin = fp(plugin, { name: 'push', dependencies: ['db', 'access'] });

@@ -1,17 +1,25 @@
 // The devices of each user that take pushes: saved by the app after the browser subscribed,
 // removed at sign-out or when the push service says the endpoint is gone.
 import { sql } from 'kysely';
+import type { Static } from 'typebox';
 import type { Database } from '../db/database';
 import { Refusal } from '../envelope';
+import { Type } from '../routes/schemas';
 import { BAD_ENDPOINT, parseEndpoint, resolvesPublic } from './endpoints';
 
 /** Devices one user keeps; a further one replaces the one unused the longest. */
 export const MAX_DEVICES = 10;
 
-const base64url = (text: unknown, bytes: number): boolean => {
-  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return false;
-  return Buffer.from(text, 'base64url').length === bytes;
-};
+const BAD_KEYS = '推送密钥无效';
+const Base64url = () => Type.String({ pattern: '^[A-Za-z0-9_-]+={0,2}$', refusal: BAD_KEYS });
+
+/** A browser's push subscription as the app sends it. */
+export const SUBSCRIPTION = Type.Object(
+  { endpoint: Type.String({ refusal: BAD_ENDPOINT }), keys: Type.Object({ p256dh: Base64url(), auth: Base64url() }, { refusal: BAD_KEYS }) },
+  { refusal: BAD_ENDPOINT },
+);
+
+const bytesOf = (text: string): Buffer => Buffer.from(text, 'base64url');
 
 export interface SubscriptionInput {
   endpoint: string;
@@ -20,13 +28,13 @@ export interface SubscriptionInput {
 }
 
 /** The body's subscription, checked: an endpoint we may post to, a P-256 public key and a 16-byte secret. */
-export async function readSubscription(value: unknown, allow: readonly string[]): Promise<SubscriptionInput> {
-  const sub = (value && typeof value === 'object' ? value : {}) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+export async function readSubscription(sub: Static<typeof SUBSCRIPTION>, allow: readonly string[]): Promise<SubscriptionInput> {
   const url = parseEndpoint(sub.endpoint, allow);
   if (!url || !(await resolvesPublic(url, allow))) throw new Refusal(BAD_ENDPOINT);
-  const keys = sub.keys && typeof sub.keys === 'object' ? sub.keys : {};
-  if (!base64url(keys.p256dh, 65) || Buffer.from(String(keys.p256dh), 'base64url')[0] !== 4 || !base64url(keys.auth, 16)) throw new Refusal('推送密钥无效');
-  return { endpoint: url.href === sub.endpoint ? url.href : String(sub.endpoint), p256dh: String(keys.p256dh), auth: String(keys.auth) };
+  const { p256dh, auth } = sub.keys;
+  const publicKey = bytesOf(p256dh);
+  if (publicKey.length !== 65 || publicKey[0] !== 4 || bytesOf(auth).length !== 16) throw new Refusal(BAD_KEYS);
+  return { endpoint: sub.endpoint, p256dh, auth };
 }
 
 /** Saves the device for the user (a device that belonged to another user now belongs to this one). */

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
 import type { RecordVerb } from '../record/service';
 import { pathOf, type OperationName } from '../../wire/catalogue';
-import { operationPath, requestBody } from './helpers';
+import { operationPath } from './helpers';
+import { objectBody } from './schemas';
 
 /** The record operations this server serves; each catalogue path reads "<family>/<Table>/<verb>". */
 const RECORD_OPERATIONS: readonly OperationName[] = [
@@ -36,8 +37,9 @@ export const RECORD_PATHS: ReadonlyArray<readonly [family: string, table: string
 
 export const recordRoutes: FastifyPluginAsync = async (app) => {
   for (const { name, table, verb } of RECORDS) {
-    app.post(operationPath(name), async (request) => {
-      return ok(await app.records.handle(table, verb, requestBody(request), request.answerLease));
+    // The record grammar reads the body itself: its refusals name the part that is wrong.
+    app.post<{ Body: Record<string, unknown> }>(operationPath(name), { preValidation: objectBody }, async (request) => {
+      return ok(await app.records.handle(table, verb, request.body, request.answerLease));
     });
   }
 };

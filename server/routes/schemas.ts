@@ -33,15 +33,29 @@ export const Id = (refusal: string) =>
 /** The number of an `Id` value. */
 export const toId = (value: number | string): number => (typeof value === 'number' ? value : Number(value.trim()));
 
-/** The number `n`, or its digits in text (leading zeros and blanks allowed). */
+/** The whole number `n`, or its digits in text (leading zeros and blanks allowed). */
 export const Whole = (n: number, refusal: string) =>
-  Type.Union([Type.Literal(n), Type.String({ pattern: `^\\s*0*${n}\\s*$` })], { refusal });
+  Type.Union([Type.Literal(n), Type.String({ pattern: `^\\s*${n < 0 ? '-' : ''}0*${Math.abs(n)}\\s*$` })], { refusal });
+
+/** A text the app may also send as a number (a phone, a code, a name): read with `textOf`. */
+export const Text = (refusal: string) => Type.Union([Type.String(), Type.Number()], { refusal });
+
+/** A `Text` value trimmed; '' when absent. */
+export const textOf = (value: string | number | undefined): string =>
+  value === undefined ? '' : typeof value === 'string' ? value.trim() : String(value);
+
+/** A property no schema names: refused with a text where `{key}` stands for its name. */
+export const NoOtherKey = (refusal: string) => Type.Never({ refusal });
 
 interface AjvError {
   keyword: string;
+  instancePath?: string;
   params?: { missingProperty?: string };
   parentSchema?: { refusal?: unknown; properties?: Record<string, { refusal?: unknown }> };
 }
+
+// The last key of a JSON pointer, as sent (a long one cut short).
+const lastKey = (pointer: string): string => (pointer.split('/').pop() ?? '').replace(/~1/g, '/').replace(/~0/g, '~').slice(0, 40);
 
 /** The refusal text of a failed body check: of the missing property, else of the innermost schema that names one. */
 export function refusalOf(error: FastifyError): string | undefined {
@@ -49,7 +63,7 @@ export function refusalOf(error: FastifyError): string | undefined {
   for (const e of errors) {
     const missing = e.keyword === 'required' ? e.params?.missingProperty : undefined;
     const text = missing !== undefined ? e.parentSchema?.properties?.[missing]?.refusal : e.parentSchema?.refusal;
-    if (typeof text === 'string') return text;
+    if (typeof text === 'string') return text.replace('{key}', () => lastKey(e.instancePath ?? ''));
   }
   return undefined;
 }

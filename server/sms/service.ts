@@ -1,8 +1,16 @@
 import type { Database } from '../db/database';
 import type { OperationSettings } from '../settings/providers';
 import { CodeStore, type CheckResult } from './codes';
-import { isMainlandMobile, maskPhone } from './phone';
+import type { Static } from 'typebox';
+import { Text, textOf, Type } from '../routes/schemas';
+import { BAD_PHONE, isMainlandMobile, maskPhone } from './phone';
 import { AliSmsProvider, SandboxSmsProvider, TencentSmsProvider, type Fetch, type SmsProvider } from './providers';
+
+const NO_CODE = '请输入验证码';
+
+/** The `smsAuth` of a body: the number and the code sent to it. */
+export const SMS_AUTH = Type.Object({ phone: Type.Optional(Type.String({ refusal: BAD_PHONE })), code: Type.Optional(Text(NO_CODE)) }, { refusal: NO_CODE });
+export type SmsAuth = Static<typeof SMS_AUTH>;
 
 export type SendResult = { ok: true } | { ok: false; msg: string };
 
@@ -32,15 +40,15 @@ export class SmsService {
     this.sandbox = this.providers.size === 0 ? new SandboxSmsProvider((line) => log.info(line)) : null;
   }
 
-  private provider(requested: unknown): SmsProvider {
+  private provider(requested: string | undefined): SmsProvider {
     if (this.sandbox) return this.sandbox;
-    const named = typeof requested === 'string' ? this.providers.get(requested) : undefined;
+    const named = requested === undefined ? undefined : this.providers.get(requested);
     return named ?? [...this.providers.values()][0];
   }
 
   /** Makes and sends a code for the phone; `address` is the client's, for its limit. */
-  async send(phone: unknown, requestedProvider: unknown, address: string): Promise<SendResult> {
-    if (!isMainlandMobile(phone)) return { ok: false, msg: '请输入正确的手机号' };
+  async send(phone: string, requestedProvider: string | undefined, address: string): Promise<SendResult> {
+    if (!isMainlandMobile(phone)) return { ok: false, msg: BAD_PHONE };
     const issued = await this.codes.issue(phone, address);
     if (!issued.ok) return issued;
     const provider = this.provider(requestedProvider);
@@ -55,11 +63,11 @@ export class SmsService {
   }
 
   /** Checks the `smsAuth` of a body: { phone, code }. */
-  async check(smsAuth: unknown): Promise<CheckResult & { phone?: string }> {
-    if (smsAuth === null || typeof smsAuth !== 'object') return { ok: false, msg: '请输入验证码' };
-    const { phone, code } = smsAuth as { phone?: unknown; code?: unknown };
-    if (!isMainlandMobile(phone)) return { ok: false, msg: '请输入正确的手机号' };
-    if (code === undefined || code === null || String(code).trim() === '') return { ok: false, msg: '请输入验证码' };
+  async check(smsAuth: SmsAuth | undefined): Promise<CheckResult & { phone?: string }> {
+    if (!smsAuth) return { ok: false, msg: NO_CODE };
+    const { phone, code } = smsAuth;
+    if (!isMainlandMobile(phone)) return { ok: false, msg: BAD_PHONE };
+    if (textOf(code) === '') return { ok: false, msg: NO_CODE };
     const result = await this.codes.check(phone, code);
     return result.ok ? { ok: true, phone } : result;
   }

@@ -8,6 +8,7 @@ import { TicketSealer, type WechatIdentity } from './tickets';
 export type PhoneResult = { ok: true; phone: string } | { ok: false; msg: string };
 
 export const EXCHANGE_FAILED = '微信登录失败，请重试';
+export const PHONE_DATA_FAILED = '手机号授权失败，请重试';
 export const TICKET_EXPIRED = '微信授权已过期，请重新登录';
 
 /** WeChat sign-in: real exchanges with the app's credentials, or the sandbox without them. */
@@ -31,8 +32,8 @@ export class WechatService {
   }
 
   /** A login code (mini program) → a ticket; null when the code is refused. */
-  async exchangeLoginCode(code: unknown): Promise<string | null> {
-    if (typeof code !== 'string' || code === '' || code.length > 256) return null;
+  async exchangeLoginCode(code: string): Promise<string | null> {
+    if (code === '' || code.length > 256) return null;
     const creds = this.settings.wechatMini;
     if (!creds) {
       const account = readSandboxCode(code);
@@ -43,8 +44,8 @@ export class WechatService {
   }
 
   /** An authorization code (app sign-in) → a ticket with the WeChat profile. */
-  async exchangeAuthCode(code: unknown): Promise<{ ticket: string; nickname: string; headimgurl: string } | null> {
-    if (typeof code !== 'string' || code === '' || code.length > 256) return null;
+  async exchangeAuthCode(code: string): Promise<{ ticket: string; nickname: string; headimgurl: string } | null> {
+    if (code === '' || code.length > 256) return null;
     const creds = this.settings.wechatOpen;
     if (!creds) {
       const account = readSandboxCode(code);
@@ -60,17 +61,17 @@ export class WechatService {
   }
 
   /** The phone number of the quick login's phone data, proven by WeChat or, in the sandbox, by an SMS code. */
-  async readPhone(identity: WechatIdentity, encryptedData: unknown, iv: unknown): Promise<PhoneResult> {
+  async readPhone(identity: WechatIdentity, encryptedData: string, iv: string | number | undefined): Promise<PhoneResult> {
     const creds = this.settings.wechatMini;
     if (!creds) {
       const phone = readSandboxPhone(encryptedData);
-      if (!phone) return { ok: false, msg: '手机号授权失败，请重试' };
+      if (!phone) return { ok: false, msg: PHONE_DATA_FAILED };
       const checked = await this.sms.check({ phone, code: iv });
       return checked.ok ? { ok: true, phone } : checked;
     }
-    if (!identity.sessionKey || typeof encryptedData !== 'string' || typeof iv !== 'string') return { ok: false, msg: '手机号授权失败，请重试' };
+    if (!identity.sessionKey || typeof iv !== 'string') return { ok: false, msg: PHONE_DATA_FAILED };
     const phone = decryptPhone(creds.appId, identity.sessionKey, encryptedData, iv);
-    if (!phone) return { ok: false, msg: '手机号授权失败，请重试' };
+    if (!phone) return { ok: false, msg: PHONE_DATA_FAILED };
     if (!isMainlandMobile(phone)) return { ok: false, msg: '暂不支持该手机号' };
     return { ok: true, phone };
   }
