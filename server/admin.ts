@@ -49,7 +49,7 @@ async function main(argv: string[]): Promise<number> {
   }
   let db: Database | null = null;
   try {
-    db = await openDatabaseService({ url: databaseUrl, path: dbPath });
+    db = await openDatabaseService({ url: databaseUrl, path: dbPath, readThreads: 0 }); // a command serves no requests
     const lines = await runCommand({ db, schema: db.schema, memberships: new Memberships(db), readFile: readTextFile }, argv);
     process.stdout.write(lines.map(terminalSafe).join('\n') + '\n');
     return 0;

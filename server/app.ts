@@ -184,7 +184,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   if (serveApp) await registerAppFiles(app, settings.staticDir);
 
   // The app's services.
-  await app.register(databasePlugin, { url: settings.databaseUrl, path: dbPath, statementMs: settings.recordStatementMs });
+  await app.register(databasePlugin, { url: settings.databaseUrl, path: dbPath, statementMs: settings.recordStatementMs, readThreads: settings.readThreads });
   await app.register(accessPlugin, { tokenTtlSeconds: settings.tokenTtlSeconds });
   await app.register(recordPlugin);
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { DEFAULT_READ_THREADS } from './db/read-pool';
 import { loadOperationSettings, type OperationSettings } from './settings/providers';
 import { intSetting, SettingsError, textSetting, type Env } from './settings/values';
 
@@ -28,6 +29,10 @@ export interface Settings extends OperationSettings, PushSettings {
   answerMbInFlight: number;
   /** postgres://… selects PostgreSQL; empty: SQLite in DATA_DIR. */
   databaseUrl: string;
+  /** SQLite: threads that run the reads, each with its own connection; 0 reads on the writer's. */
+  readThreads: number;
+  /** Text searches one process runs at once; more wait for their turn, not in front of other reads. */
+  searchConcurrency: number;
   /**
    * Addresses or CIDR ranges of the proxies in front of the server, whose
    * X-Forwarded-For names the client; empty: the connection's address is the client's.
@@ -82,6 +87,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const host = textSetting(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
   const given = textSetting(env, 'SEED_PASSWORD', '');
+  const databaseUrl = databaseUrlSetting(env);
+  const readThreads = intSetting(env, 'READ_THREADS', DEFAULT_READ_THREADS, 0, 32);
   if (given !== '' && given.length < 6) throw new SettingsError('SEED_PASSWORD must have at least 6 characters');
   return {
     host,
@@ -94,7 +101,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     recordStatementMs: intSetting(env, 'RECORD_STATEMENT_MS', 500, 10, 60000),
     maxRequestsInFlight: intSetting(env, 'MAX_REQUESTS_IN_FLIGHT', 512, 1, 100000),
     answerMbInFlight: intSetting(env, 'ANSWER_MB_IN_FLIGHT', 64, 1, 100000),
-    databaseUrl: databaseUrlSetting(env),
+    databaseUrl,
+    readThreads,
+    // SQLite: a read thread is always left to the lists; PostgreSQL: a few of the pool's connections.
+    searchConcurrency: intSetting(env, 'SEARCH_CONCURRENCY', databaseUrl === '' ? Math.max(1, readThreads - 1) : 2, 1, 1000),
     trustedProxy: trustedProxySetting(env),
     workers: intSetting(env, 'WORKERS', 1, 1, 64),
     drainSeconds: intSetting(env, 'DRAIN_SECONDS', 0, 0, 300),

@@ -18,11 +18,13 @@ export interface DatabasePluginOptions {
   path: string;
   /** The usual deadline of a bounded read (RECORD_STATEMENT_MS). */
   statementMs?: number;
+  /** SQLite: threads of the read pool (READ_THREADS); 0 reads on the writer's connection. */
+  readThreads?: number;
 }
 
 /** Opens the database the settings name, brings its schema up to date and reads it. */
 export async function openDatabaseService(options: DatabasePluginOptions): Promise<Database> {
-  const db: Database = options.url !== '' ? PostgresDatabase.open(options.url, { statementMs: options.statementMs }) : SqliteDatabase.open(options.path);
+  const db: Database = options.url !== '' ? PostgresDatabase.open(options.url, { statementMs: options.statementMs }) : SqliteDatabase.open(options.path, { readThreads: options.readThreads });
   try {
     await migrate(db);
     db.schema = await readSchema(db);

@@ -2,6 +2,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase, type SqliteHandle } from './connection';
 import { compiled, type Database, type Query } from './database';
 import { sqliteSql } from './dialect';
+import { DEFAULT_READ_THREADS, ReadPool } from './read-pool';
 import type { Schema } from './schema';
 import type { DB } from './types';
 
@@ -46,8 +47,13 @@ class Core {
   readonly boundedReads = new LoopTurns();
   /** Set while a transaction runs; statements from outside it wait for it to end. */
   busy: Promise<void> | null = null;
+  closed: Promise<void> | null = null;
 
-  constructor(readonly handle: SqliteHandle) {}
+  constructor(
+    readonly handle: SqliteHandle,
+    /** Where reads outside a transaction run; none for a database in memory, which has one connection. */
+    readonly reads: ReadPool | null,
+  ) {}
 
   /** Statements that answer lists of values, and their column names. */
   readonly arrayStatements = new Map<string, { stmt: Statement; columns: string[] }>();
@@ -74,10 +80,19 @@ class Core {
   }
 }
 
+/** Statements a read-only connection can run. */
+const isRead = (text: string): boolean => /^\s*select\b/i.test(text);
+
+export interface SqliteOptions {
+  /** Threads of the read pool; 0 reads on the writer's connection. */
+  readThreads?: number;
+}
+
 /**
- * SQLite through better-sqlite3. Statements run synchronously; a transaction may
- * await between its statements, so statements of other requests wait until it
- * ends instead of slipping into it.
+ * SQLite through better-sqlite3. Writes, and every statement of a transaction, run on one
+ * connection, synchronously; a transaction may await between its statements, so writes of
+ * other requests wait until it ends instead of slipping into it. Reads outside a transaction
+ * go to the read pool's threads (a file) and see what was committed before they were sent.
  */
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
@@ -92,9 +107,27 @@ export class SqliteDatabase implements Database {
     private readonly depth: number,
   ) {}
 
-  static open(path: string): SqliteDatabase {
+  static open(path: string, options: SqliteOptions = {}): SqliteDatabase {
     const handle = openDatabase(path);
-    return new SqliteDatabase(new Core(handle), new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), path, 0);
+    const threads = options.readThreads ?? DEFAULT_READ_THREADS;
+    let reads: ReadPool | null = null;
+    try {
+      if (path !== ':memory:' && threads > 0) reads = new ReadPool(path, threads);
+    } catch (err) {
+      handle.close();
+      throw err;
+    }
+    return new SqliteDatabase(new Core(handle, reads), new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), path, 0);
+  }
+
+  /** The read pool, when reads run off this thread. */
+  get readPool(): ReadPool | null {
+    return this.core.reads;
+  }
+
+  /** The pool that takes this statement: a read outside a transaction (a transaction's reads see its own writes). */
+  private poolFor(text: string): ReadPool | null {
+    return this.depth === 0 && this.core.reads && isRead(text) ? this.core.reads : null;
   }
 
   /** The better-sqlite3 handle, for what only SQLite has (online backup). */
@@ -108,16 +141,20 @@ export class SqliteDatabase implements Database {
   }
 
   async all<R = Record<string, unknown>>(query: Query, options?: { deadline?: number }): Promise<R[]> {
+    const q = compiled(query, this.kysely);
+    const pool = this.poolFor(q.sql);
+    if (pool) return pool.rows<R>(q.sql, q.parameters);
     if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
     await this.turn();
-    const q = compiled(query, this.kysely);
     return this.core.prepare(q.sql).all(...(q.parameters as unknown[])) as R[];
   }
 
   async allArrays(query: Query, options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }> {
+    const q = compiled(query, this.kysely);
+    const pool = this.poolFor(q.sql);
+    if (pool) return pool.arrays(q.sql, q.parameters);
     if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
     await this.turn();
-    const q = compiled(query, this.kysely);
     const { stmt, columns } = this.core.prepareArrays(q.sql);
     return { columns, rows: stmt.all(...(q.parameters as unknown[])) as unknown[][] };
   }
@@ -173,8 +210,13 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  async close(): Promise<void> {
-    if (this.core.handle.open) this.core.handle.close();
+  close(): Promise<void> {
+    this.core.closed ??= (async () => {
+      // The reads already sent finish first; then the writer, so no acknowledged write is cut short.
+      await this.core.reads?.close();
+      if (this.core.handle.open) this.core.handle.close();
+    })();
+    return this.core.closed;
   }
 
   describe(): string {

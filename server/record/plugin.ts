@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export const recordPlugin = fp(
   async (app) => {
-    app.decorate('records', new RecordService(app.db, app.tokens, { ...DEFAULT_BUDGET, statementMs: app.settings.recordStatementMs }));
+    app.decorate('records', new RecordService(app.db, app.tokens, { ...DEFAULT_BUDGET, statementMs: app.settings.recordStatementMs }, app.settings.searchConcurrency));
   },
   { name: 'records', dependencies: ['db', 'access'] },
 );

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import pLimit, { type LimitFunction } from 'p-limit';
 import { GUARD_COLUMNS, PaidFieldGuard, paidColumns } from '../access/paid-fields';
 import { hiddenColumns, readScope, RECORD_TABLES, seesOwnRegistrations } from '../access/policy';
 import type { TokenService, UserRecord } from '../access/tokens';
@@ -24,6 +25,11 @@ const MAX_RELATED_ROWS = 5000;
 
 function hasLike(p: Predicate): boolean {
   return p.kind === 'like' || ((p.kind === 'any' || p.kind === 'all') && p.parts.some(hasLike));
+}
+
+/** A get that matches texts (a search, a keyword feed): it waits for a search turn, not in front of lists. */
+function isTextSearch(query: RecordQuery): boolean {
+  return query.filter.some(hasLike) || query.preFilters.some((pre) => pre.filter.some(hasLike));
 }
 
 /** Joins with the same signature differ only in the result row's column, and share one look-up. */
@@ -57,12 +63,16 @@ export class RecordService {
   private readonly ctx: ParseContext;
   private readonly writes: RecordWrites;
   private readonly paid: PaidFieldGuard;
+  /** Text searches at work at once; the rest wait here, so a flood of them leaves room for lists. */
+  readonly searches: LimitFunction;
 
   constructor(
     private readonly db: Database,
     private readonly tokens: TokenService,
     private readonly budgetLimits: BudgetLimits = DEFAULT_BUDGET,
+    searchConcurrency = 2,
   ) {
+    this.searches = pLimit(searchConcurrency);
     this.kysely = db.kysely as unknown as Kysely<LooseDB>;
     // Paid columns are answered (guarded) but never named in a request.
     this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: (t) => new Set([...hiddenColumns(t), ...paidColumns(t)]) };
@@ -121,6 +131,11 @@ export class RecordService {
    */
   async get(table: string, body: Record<string, unknown>, user: UserRecord | null, lease: BytesLease | null = null): Promise<WireRow[]> {
     const query = parseQuery(this.ctx, table, body);
+    // The time waited for a turn is no part of the get's time budget.
+    return isTextSearch(query) ? this.searches(() => this.run(query, user, lease)) : this.run(query, user, lease);
+  }
+
+  private async run(query: RecordQuery, user: UserRecord | null, lease: BytesLease | null): Promise<WireRow[]> {
     const budget = new RequestBudget(this.budgetLimits, Date.now, lease);
     const { rows, out } = await this.selectMain(query, user, budget);
     for (const row of out) budget.grow(rowBytes(row));

@@ -48,19 +48,19 @@ async function admin<T>(adminUrl: string, fn: (client: pg.Client) => Promise<T>)
 export interface TestDatabase {
   /** Settings that point a server at it. */
   settings: { databaseUrl: string };
-  /** The SQLite file (":memory:" unless shared). */
+  /** The SQLite file. */
   dbPath: string;
   drop(): Promise<void>;
 }
 
 /**
- * A fresh, empty database of this run's kind. `shared`: on SQLite a file in dataDir
- * instead of memory, so that several servers can open it.
+ * A fresh, empty database of this run's kind. On SQLite a file in dataDir (not memory), so
+ * that reads go through the read pool as in production and several servers can open it.
  */
-export async function freshDatabase(dataDir: string, shared = false): Promise<TestDatabase> {
+export async function freshDatabase(dataDir: string): Promise<TestDatabase> {
   const adminUrl = postgresAdminUrl();
   if (!adminUrl) {
-    return { settings: { databaseUrl: '' }, dbPath: shared ? join(dataDir, 'qiheng.db') : ':memory:', drop: async () => undefined };
+    return { settings: { databaseUrl: '' }, dbPath: join(dataDir, 'qiheng.db'), drop: async () => undefined };
   }
   const name = `t_${randomBytes(6).toString('hex')}`;
   await admin(adminUrl, async (c) => {

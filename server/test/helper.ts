@@ -32,7 +32,7 @@ async function startTestApp(options: BuildOptions): Promise<{ app: FastifyInstan
 }
 
 /**
- * A fresh server on a fresh database for one test (SQLite in memory, or its own
+ * A fresh server on a fresh database for one test (a SQLite file of its own, or its own
  * PostgreSQL database in the "postgres" test project); it closes itself when the
  * test ends.
  */
@@ -77,7 +77,7 @@ export function sharedTestApp<F = undefined>(setUp?: (app: FastifyInstance) => P
  */
 export async function buildTestCluster(count: number, options: BuildOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qiheng-test-'));
-  const db = await freshDatabase(dataDir, true);
+  const db = await freshDatabase(dataDir);
   const start = () =>
     build({ dbPath: db.dbPath, dataDir, serveApp: false, ...options, settings: { seedPassword: 'demo-pass-1', ...db.settings, ...options.settings } });
   const apps: FastifyInstance[] = [];

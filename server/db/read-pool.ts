@@ -1,0 +1,61 @@
+/**
+ * SQLite reads off the thread that serves requests: a few worker threads (piscina), each with
+ * its own read-only connection to the file. WAL lets them read what the writer has committed
+ * while it writes; the writer stays one connection in the server's thread.
+ */
+import Database from 'better-sqlite3';
+import { Piscina } from 'piscina';
+import { StatementTimeout } from './deadline';
+import type { ReadAnswer, ReadTask } from './read-worker.mjs';
+
+/** Threads of a read pool when the setting gives none. */
+export const DEFAULT_READ_THREADS = 2;
+
+const WORKER = new URL('./read-worker.mjs', import.meta.url);
+
+export class ReadPool {
+  private readonly pool: Piscina<ReadTask, ReadAnswer>;
+
+  constructor(path: string, threads = DEFAULT_READ_THREADS) {
+    this.pool = new Piscina<ReadTask, ReadAnswer>({
+      filename: WORKER.href,
+      minThreads: threads,
+      maxThreads: threads,
+      // Threads live as long as the database: no start-up cost on a quiet moment's next read.
+      idleTimeout: Number.MAX_SAFE_INTEGER,
+      workerData: { path },
+    });
+  }
+
+  get threads(): number {
+    return this.pool.maxThreads;
+  }
+
+  /** Statements the pool has answered (or refused) so far. */
+  get completed(): number {
+    return this.pool.completed;
+  }
+
+  async rows<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    const answer = await this.pool.run({ sql, parameters: [...parameters], arrays: false });
+    if ('failure' in answer) throw failure(answer.failure);
+    return answer.rows as R[];
+  }
+
+  async arrays(sql: string, parameters: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }> {
+    const answer = await this.pool.run({ sql, parameters: [...parameters], arrays: true });
+    if ('failure' in answer) throw failure(answer.failure);
+    return answer as { columns: string[]; rows: unknown[][] };
+  }
+
+  /** Waits for the reads already asked for, then ends the threads and their connections. */
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+/** The error as the server's thread would have raised it. */
+function failure(f: { message: string; code?: string; timeout: boolean }): Error {
+  if (f.timeout) return new StatementTimeout();
+  return f.code ? new Database.SqliteError(f.message, f.code) : new Error(f.message);
+}
