@@ -3,6 +3,7 @@
  * its own read-only connection to the file. WAL lets them read what the writer has committed
  * while it writes; the writer stays one connection in the server's thread.
  */
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Piscina } from 'piscina';
 import { StatementTimeout } from './deadline';
@@ -11,14 +12,15 @@ import type { ReadAnswer, ReadTask } from './read-worker.mjs';
 /** Threads of a read pool when the setting gives none. */
 export const DEFAULT_READ_THREADS = 2;
 
-const WORKER = new URL('./read-worker.mjs', import.meta.url);
+// A path, not import.meta.url: a test environment may give the module a URL of its own.
+const WORKER = join(import.meta.dirname, 'read-worker.mjs');
 
 export class ReadPool {
   private readonly pool: Piscina<ReadTask, ReadAnswer>;
 
   constructor(path: string, threads = DEFAULT_READ_THREADS) {
     this.pool = new Piscina<ReadTask, ReadAnswer>({
-      filename: WORKER.href,
+      filename: WORKER,
       minThreads: threads,
       maxThreads: threads,
       // Threads live as long as the database: no start-up cost on a quiet moment's next read.

@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
-import { openTestDatabase, testDialect } from '../test/databases';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { testDialect } from '../test/databases';
+import { SqliteDatabase } from './sqlite';
 
-describe('reads with a deadline on SQLite', () => {
+// Without read threads (a database in memory, READ_THREADS=0) reads run on the server's thread.
+describe('reads with a deadline on SQLite without read threads', () => {
   it.runIf(testDialect() === 'sqlite')('run one per turn of the event loop, so other work gets in between them', async () => {
-    const db = await openTestDatabase();
+    const db = SqliteDatabase.open(':memory:');
+    onTestFinished(() => db.close());
     const order: string[] = [];
     const read = (name: string) => db.all(sql`SELECT 1 AS x`, { deadline: Date.now() + 10_000 }).then(() => order.push(name));
     const reads = [read('a'), read('b')];

@@ -135,9 +135,13 @@ export class SqliteDatabase implements Database {
     return this.core.handle;
   }
 
-  private async turn(): Promise<void> {
-    if (this.depth > 0) return;
-    while (this.core.busy) await this.core.busy;
+  /**
+   * While another request's transaction is open, the busy promise to wait for; else null. Callers
+   * loop on it and run their statement in the same synchronous step as the last check: with an
+   * await in between, a transaction could begin there and take the statement in.
+   */
+  private blocked(): Promise<void> | null {
+    return this.depth > 0 ? null : this.core.busy;
   }
 
   async all<R = Record<string, unknown>>(query: Query, options?: { deadline?: number }): Promise<R[]> {
@@ -145,7 +149,7 @@ export class SqliteDatabase implements Database {
     const pool = this.poolFor(q.sql);
     if (pool) return pool.rows<R>(q.sql, q.parameters);
     if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
-    await this.turn();
+    for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
     return this.core.prepare(q.sql).all(...(q.parameters as unknown[])) as R[];
   }
 
@@ -154,7 +158,7 @@ export class SqliteDatabase implements Database {
     const pool = this.poolFor(q.sql);
     if (pool) return pool.arrays(q.sql, q.parameters);
     if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
-    await this.turn();
+    for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
     const { stmt, columns } = this.core.prepareArrays(q.sql);
     return { columns, rows: stmt.all(...(q.parameters as unknown[])) as unknown[][] };
   }
@@ -164,7 +168,7 @@ export class SqliteDatabase implements Database {
   }
 
   async run(query: Query): Promise<number> {
-    await this.turn();
+    for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
     const q = compiled(query, this.kysely);
     const stmt = this.core.prepare(q.sql);
     // A write with RETURNING answers rows; run() refuses those.
@@ -173,7 +177,7 @@ export class SqliteDatabase implements Database {
   }
 
   async exec(text: string): Promise<void> {
-    await this.turn();
+    for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
     this.core.handle.exec(text);
   }
 
@@ -190,7 +194,7 @@ export class SqliteDatabase implements Database {
         throw err;
       }
     }
-    await this.turn();
+    for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
     let done!: () => void;
     this.core.busy = new Promise<void>((resolve) => (done = resolve));
     try {
