@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Piscina } from 'piscina';
 import { StatementTimeout } from './deadline';
-import type { ReadAnswer, ReadTask } from './read-worker.mjs';
+import type { ReadAnswer, ReadTask } from './read-worker.cjs';
 
 /** Threads of a read pool when the setting gives none. */
 export const DEFAULT_READ_THREADS = 2;
 
 // A path, not import.meta.url: a test environment may give the module a URL of its own.
-const WORKER = join(import.meta.dirname, 'read-worker.mjs');
+const WORKER = join(import.meta.dirname, 'read-worker.cjs');
 
 export class ReadPool {
   private readonly pool: Piscina<ReadTask, ReadAnswer>;

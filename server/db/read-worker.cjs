@@ -1,11 +1,12 @@
 // @ts-check
 /**
  * One thread of the SQLite read pool (read-pool.ts): its own read-only connection and prepared
- * statements, so a statement never holds the thread that serves requests. Plain JavaScript: a
- * thread starts in a few milliseconds instead of loading the TypeScript loader first.
+ * statements, so a statement never holds the thread that serves requests. Plain CommonJS: a
+ * thread starts in a few milliseconds (no TypeScript loader), and a thread ended while it starts
+ * is never in the middle of loading ES modules (which can bring Node 20 down).
  */
-import { workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+const { workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
 
 const CACHE_SIZE = 300;
 const TIMEOUT = 'QH_STATEMENT_TIMEOUT';
@@ -40,8 +41,8 @@ function prepared(text, arrays) {
   return entry;
 }
 
-/** @param {import('./read-worker.mjs').ReadTask} task @returns {import('./read-worker.mjs').ReadAnswer} */
-export default function read(task) {
+/** @param {import('./read-worker.cjs').ReadTask} task @returns {import('./read-worker.cjs').ReadAnswer} */
+function read(task) {
   try {
     const { stmt, columns } = prepared(task.sql, task.arrays);
     const rows = stmt.all(...task.parameters);
@@ -52,3 +53,5 @@ export default function read(task) {
     return { failure: { message: e.message, code: typeof e.code === 'string' ? e.code : undefined, timeout: e.code === TIMEOUT } };
   }
 }
+
+module.exports = read;

@@ -1,0 +1,16 @@
+declare namespace read {
+  interface ReadTask {
+    sql: string;
+    parameters: unknown[];
+    /** Rows as lists of values beside the column names, instead of a record per row. */
+    arrays: boolean;
+  }
+
+  type ReadAnswer =
+    | { rows: unknown[] }
+    | { columns: string[]; rows: unknown[][] }
+    | { failure: { message: string; code?: string; timeout: boolean } };
+}
+
+declare function read(task: read.ReadTask): read.ReadAnswer;
+export = read;
