@@ -47,6 +47,12 @@ export interface SqlDialect {
   lockName(name: string): RawBuilder<unknown> | null;
   /** A value compared with a column, bound as a parameter. */
   value(value: string | number): RawBuilder<unknown>;
+  /**
+   * A number column as a term that may filter the rows an index walk reads but never choose the
+   * index itself (SQLite's unary +, which keeps the value and its comparisons as they are).
+   * PostgreSQL weighs the indexes from its statistics and gets the column as it is.
+   */
+  filterOnly(column: ReturnType<typeof sql.ref>): RawBuilder<unknown>;
 }
 
 /** The shortest text the trigram index can look up. */
@@ -109,6 +115,7 @@ export const sqliteSql: SqlDialect = {
   nowSeconds: () => sql<number>`unixepoch()`,
   value: (value) => sql`${value}`,
   lockName: () => null,
+  filterOnly: (column) => sql`+${column}`,
 };
 
 /**
@@ -150,4 +157,5 @@ export const postgresSql: SqlDialect = {
   // A fraction (or a number past bigint) compared with a bigint column is no bigint: say what it is.
   lockName: (name) => sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`,
   value: (value) => (typeof value === 'number' && !Number.isSafeInteger(value) ? sql`CAST(${value} AS double precision)` : sql`${value}`),
+  filterOnly: (column) => sql`${column}`,
 };

@@ -18,6 +18,8 @@ export interface Target {
   deadline?: number;
   /** False when the read may see private rows, which the text index leaves out. */
   textIndex?: boolean;
+  /** Number columns whose ranges only filter the rows read in the list's order, never pick an index of their own. */
+  filterOnly?: ReadonlySet<string>;
 }
 
 const TRUE = sql<SqlBool>`1 = 1`;
@@ -38,6 +40,9 @@ export function or(parts: RawBuilder<SqlBool>[]): RawBuilder<SqlBool> {
 }
 
 const ref = (t: Target, column: string) => sql.ref(`${t.alias}.${column}`);
+/** The column of a range term: filter-only where the target says so. */
+const rangeRef = (t: Target, column: string) => (t.filterOnly?.has(column) ? t.sql.filterOnly(ref(t, column)) : ref(t, column));
+const RANGES: ReadonlySet<string> = new Set(['>', '<', '>=', '<=']);
 
 /** The text inside "%text%" when the trigram index can answer it, else null. */
 function indexedText(target: Target, column: string, pattern: string): string | null {
@@ -76,14 +81,14 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
 export function compilePredicate(p: Predicate, target: Target): RawBuilder<SqlBool> {
   switch (p.kind) {
     case 'compare':
-      return sql<SqlBool>`${ref(target, p.column)} ${sql.raw(OPERATORS[p.op])} ${p.literal && typeof p.value === 'number' ? sql.lit(p.value) : target.sql.value(p.value)}`;
+      return sql<SqlBool>`${RANGES.has(p.op) ? rangeRef(target, p.column) : ref(target, p.column)} ${sql.raw(OPERATORS[p.op])} ${p.literal && typeof p.value === 'number' ? sql.lit(p.value) : target.sql.value(p.value)}`;
     case 'in':
       if (p.values.length === 0) return p.negated ? TRUE : FALSE;
       return p.negated
         ? sql<SqlBool>`${ref(target, p.column)} NOT IN (${sql.join(p.values.map(target.sql.value))})`
         : sql<SqlBool>`${ref(target, p.column)} IN (${sql.join(p.values.map(target.sql.value))})`;
     case 'between':
-      return sql<SqlBool>`${ref(target, p.column)} BETWEEN ${target.sql.value(p.low)} AND ${target.sql.value(p.high)}`;
+      return sql<SqlBool>`${rangeRef(target, p.column)} BETWEEN ${target.sql.value(p.low)} AND ${target.sql.value(p.high)}`;
     case 'like': {
       const matched = p.logic === 'OR' ? likeAny(target, p.columns, p.patterns) : and(p.patterns.map((pattern) => likeAny(target, p.columns, [pattern])));
       // The lead columns are never NULL, so NOT keeps every row the patterns miss.

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { compiled, type Query } from '../db/database';
 import { nowSeconds } from '../clock';
 import { buildTestApp, post } from '../test/helper';
 import { dbAll, dbRun } from '../test/sql';
@@ -59,6 +60,47 @@ describe('deadline order and filter', () => {
     expect(withIndex[2]).toEqual(['八-明天', '八-两天', '八-五天']);
     await dbRun(app, 'DROP INDEX message_by_category_start_deadline');
     expect(await pages()).toEqual(withIndex);
+  });
+
+  it('"N天内截止" in every other order answers the rows of its conditions in that order', async () => {
+    const { now, titles } = await withLeads();
+    const end = (days: number | null) => (days === null ? 0 : Math.round(now + days * DAY));
+    const leads = LEADS.map(([title, sj, days], i) => ({ id: i + 1, title, sj, start: now - (i + 1) * 3600, end: end(days) }));
+    type Lead = (typeof leads)[number];
+    const byStart = (a: Lead, b: Lead) => b.start - a.start || b.id - a.id;
+    const bySj = (a: Lead, b: Lead) => a.sj - b.sj || a.id - b.id;
+    const byId = (a: Lead, b: Lead) => b.id - a.id;
+    const cases: [string, Record<string, unknown>, Record<string, string>, (l: Lead) => boolean, (a: Lead, b: Lead) => number][] = [
+      ['3 days, newest first', { sj_id: 8, endTime: ['between', [now + 1, now + 3 * DAY]] }, { start_time: 'desc' }, (l) => l.sj === 8 && l.end > now && l.end <= now + 3 * DAY, byStart],
+      ['15 days, newest first', { sj_id: 8, endTime: ['between', [now + 1, now + 15 * DAY]] }, { start_time: 'desc' }, (l) => l.sj === 8 && l.end > now && l.end <= now + 15 * DAY, byStart],
+      ['7 days, every category by category', { endTime: ['between', [now + 1, now + 7 * DAY]] }, { sj_id: 'asc' }, (l) => l.end > now && l.end <= now + 7 * DAY, bySj],
+      ['7 days, no order', { sj_id: 8, endTime: ['between', [now + 1, now + 7 * DAY]] }, {}, (l) => l.sj === 8 && l.end > now && l.end <= now + 7 * DAY, byId],
+      ['bounds as digit texts', { sj_id: 8, endTime: ['between', [String(now + 1), String(now + 7 * DAY)]] }, { start_time: 'desc' }, (l) => l.sj === 8 && l.end > now && l.end <= now + 7 * DAY, byStart],
+      ['open only, newest first', { sj_id: 4, endTime: ['>', now] }, { start_time: 'desc' }, (l) => l.sj === 4 && l.end > now, byStart],
+      ['closed or none, newest first', { sj_id: 8, endTime: ['<=', String(now)] }, { start_time: 'desc' }, (l) => l.sj === 8 && l.end <= now, byStart],
+    ];
+    for (const [name, searchItem, order, keep, sort] of cases) {
+      expect(await titles(searchItem, order), name).toEqual(leads.filter(keep).sort(sort).map((l) => l.title));
+    }
+  });
+
+  it('"N天内截止" in the newest-first order walks the category in that order instead of sorting the window', async () => {
+    const { app, now, titles } = await withLeads();
+    if (app.db.dialect !== 'sqlite') return; // PostgreSQL weighs its own plans (the start-and-deadline index)
+    const seen: Query[] = [];
+    for (const method of ['all', 'allArrays'] as const) {
+      const original = app.db[method]?.bind(app.db);
+      if (!original) continue;
+      vi.spyOn(app.db, method).mockImplementation(((query: Query, options?: { deadline?: number }) => {
+        seen.push(query);
+        return original(query, options);
+      }) as never);
+    }
+    await titles({ sj_id: 8, endTime: ['between', [now + 1, now + 7 * DAY]] }, { start_time: 'desc' });
+    const main = seen.map((q) => compiled(q, app.db.kysely)).find((q) => /FROM "Message" AS "m"/.test(q.sql))!;
+    const plan = (await dbAll(app, `EXPLAIN QUERY PLAN ${main.sql}`, ...main.parameters)).map((r) => String(r.detail)).join('\n');
+    expect(plan).toMatch(/USING (COVERING )?INDEX message_by_category/);
+    expect(plan).not.toMatch(/message_by_(category_)?deadline \(|TEMP B-TREE FOR ORDER BY/);
   });
 
   it('reads the list in deadline order from a deadline index, with no sort', async () => {

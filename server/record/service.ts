@@ -19,6 +19,8 @@ type LooseDB = Record<string, Record<string, unknown>>;
 
 export type { AddedHook, AddingHook, UpdatedHook } from './record-writes';
 
+const DEADLINE_COLUMNS: ReadonlySet<string> = new Set(['endTime']);
+
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
 
@@ -284,6 +286,14 @@ export class RecordService {
     return rows.length === query.limit ? rows : null;
   }
 
+  /**
+   * A deadline window ("N天内截止") in any order but the deadline's own only filters the walk of that
+   * order: let it pick the deadline index and every lead in the window is read and sorted.
+   */
+  private static filterOnly(query: RecordQuery): ReadonlySet<string> | undefined {
+    return query.table.name === 'Message' && query.order[0]?.column !== 'endTime' ? DEADLINE_COLUMNS : undefined;
+  }
+
   private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<{ rows: Row[]; out: WireRow[] }> {
     const deadline = budget.deadline();
     const hidden = hiddenColumns(query.table.name);
@@ -292,7 +302,7 @@ export class RecordService {
     const crowded = await this.crowdedTextSearches(query, user, deadline);
     // The counted choice; or, past the walk, the text index drives.
     const probe = this.db.sql.textSearchPlan === 'walk' ? () => false : (columns: string[], texts: string[]) => crowded.has(JSON.stringify([columns, texts]));
-    const target = this.target('m', query.table.name, deadline, probe);
+    const target = { ...this.target('m', query.table.name, deadline, probe), filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
