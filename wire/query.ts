@@ -66,6 +66,8 @@ export interface QueryBody extends TransportFlags {
   getAfterCompute?: Record<string, ComputeSpec>;
   getBefore?: Record<string, PreFilterSpec>;
   noContent?: boolean;
+  /** The only columns of the main table the rows carry (what a list's cards read); without it, every column. */
+  fields?: readonly string[];
   hasContent?: unknown;
   [extra: string]: unknown;
 }

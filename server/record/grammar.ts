@@ -67,6 +67,8 @@ export interface RecordQuery {
   preFilters: PreFilterSpec[];
   /** Columns of the main table left out of the answer (the HTML content of a lean list). */
   omitted: ReadonlySet<string>;
+  /** The only columns of the main table the answer's rows carry (what a list's cards read); null: every one. */
+  fields: readonly string[] | null;
 }
 
 /** Tables whose `content` is HTML that list cards never draw. */
@@ -386,6 +388,18 @@ function aliasEntries(value: unknown, name: string, owner: TableSchema, taken: S
   });
 }
 
+/**
+ * The columns a body's `fields` names, in the table's own order (one statement per set of names,
+ * however the app lists them); null without `fields`.
+ */
+function parseFields(table: TableSchema, value: unknown, hidden: ReadonlySet<string>): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.length === 0) return refuse('fields 须为字段名的列表');
+  if (value.length > LIMITS.infoColumns) refuse('fields 字段过多');
+  const named = new Set(value.map((c: unknown) => columnOf(table, c, hidden)));
+  return [...table.columns.keys()].filter((c) => named.has(c));
+}
+
 /** Parses and checks a whole get body for the table. */
 export function parseQuery(ctx: ParseContext, tableName: string, body: Record<string, unknown>): RecordQuery {
   checkDepth(body);
@@ -452,5 +466,6 @@ export function parseQuery(ctx: ParseContext, tableName: string, body: Record<st
   checkValueCount([...filter, ...preFilters.flatMap((p) => p.filter)], 'searchItem');
   checkTextWork([...filter, ...preFilters.flatMap((p) => p.filter)], 'searchItem');
 
-  return { table, filter, order, limit, offset, joins, computes, preFilters, omitted: lean ? CONTENT : NO_COLUMNS };
+  const fields = parseFields(table, body.fields, hidden);
+  return { table, filter, order, limit, offset, joins, computes, preFilters, omitted: lean ? CONTENT : NO_COLUMNS, fields };
 }

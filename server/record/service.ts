@@ -21,6 +21,23 @@ export type { AddedHook, AddingHook, UpdatedHook } from './record-writes';
 
 const DEADLINE_COLUMNS: ReadonlySet<string> = new Set(['endTime']);
 
+/** The name prefix of the stored columns a `fields` read brings beside the asked ones. */
+const KEPT = 'kept:';
+const MAX_SELECT_LISTS = 256;
+
+/** The stored columns of the main rows the server reads itself: the link keys, and for leads the paid-data guard's. */
+function keptColumns(query: RecordQuery): string[] {
+  const links = [...query.joins, ...query.computes].map((l) => l.middleKey);
+  return [...new Set(query.table.name === 'Message' ? links.concat(GUARD_COLUMNS) : links)];
+}
+
+/** A selected row as the server reads it: the kept columns under their own names. */
+function storedRow(row: Row): Row {
+  const out: Row = { ...row };
+  for (const key of Object.keys(row)) if (key.startsWith(KEPT)) out[key.slice(KEPT.length)] = row[key];
+  return out;
+}
+
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
 
@@ -178,18 +195,25 @@ export class RecordService {
   private readonly selectLists = new Map<string, RawBuilder<unknown>>();
 
   /**
-   * The select list of a table's visible columns under an alias, built once: the
-   * names come from the schema, and one prepared fragment spares the query builder
-   * a node per column on every request.
+   * The select list of the main rows under an alias, built once per shape: the names come from
+   * the schema, and one prepared fragment spares the query builder a node per column on every
+   * request. With `fields`, the stored columns the server reads itself come beside them, named
+   * apart (KEPT) so that they never reach the answer.
    */
-  private selectList(table: TableSchema, alias: string, omitted: ReadonlySet<string>): RawBuilder<unknown> {
-    const key = `${table.name}\u0000${alias}\u0000${[...omitted].join(',')}`;
+  private selectList(query: RecordQuery, alias: string): RawBuilder<unknown> {
+    const kept = query.fields ? keptColumns(query).filter((c) => !query.fields!.includes(c)) : [];
+    const key = [query.table.name, alias, [...query.omitted].join(','), query.fields?.join(',') ?? '*', kept.join(',')].join('\u0000');
     let list = this.selectLists.get(key);
     if (!list) {
       const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-      const columns = this.visibleColumns(table).filter((c) => !omitted.has(c));
-      list = sql.raw(columns.map((c) => `${quote(alias)}.${quote(c)} AS ${quote(c)}`).join(', '));
-      this.selectLists.set(key, list);
+      const columns = query.fields ?? this.visibleColumns(query.table).filter((c) => !query.omitted.has(c));
+      const terms = [
+        ...columns.map((c) => `${quote(alias)}.${quote(c)} AS ${quote(c)}`),
+        ...kept.map((c) => `${quote(alias)}.${quote(c)} AS ${quote(KEPT + c)}`),
+      ];
+      list = sql.raw(terms.join(', '));
+      // The app asks a handful of field sets; any further ones are built each time, not kept.
+      if (this.selectLists.size < MAX_SELECT_LISTS) this.selectLists.set(key, list);
     }
     return list;
   }
@@ -280,7 +304,7 @@ export class RecordService {
       ...this.preFilterConditions(query, 'w', user, deadline),
     ])} ORDER BY ${this.orderTerms('w', query.order)} LIMIT ${RecordService.TEXT_WALK_ROWS}`;
     const matches = compileFilter(text, this.target('m', query.table.name, deadline, () => true));
-    const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM (${window}) AS "m" WHERE ${matches} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    const q = sql`SELECT ${this.selectList(query, 'm')} FROM (${window}) AS "m" WHERE ${matches} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     const rows = await this.db.all(q, { deadline });
     // A full page: the window held the first offset + limit matches of the whole order.
     return rows.length === query.limit ? rows : null;
@@ -298,22 +322,21 @@ export class RecordService {
     const deadline = budget.deadline();
     const hidden = hiddenColumns(query.table.name);
     const walked = await this.walkTextSearch(query, user, deadline);
-    if (walked) return { rows: walked, out: walked.map((row) => encodeRow(query.table, row, hidden)) };
+    const only = query.fields ?? undefined;
+    if (walked) return { rows: only ? walked.map(storedRow) : walked, out: walked.map((row) => encodeRow(query.table, row, hidden, only)) };
     const crowded = await this.crowdedTextSearches(query, user, deadline);
     // The counted choice; or, past the walk, the text index drives.
     const probe = this.db.sql.textSearchPlan === 'walk' ? () => false : (columns: string[], texts: string[]) => crowded.has(JSON.stringify([columns, texts]));
     const target = { ...this.target('m', query.table.name, deadline, probe), filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
-    const q = sql`SELECT ${this.selectList(query.table, 'm', query.omitted)} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    const q = sql`SELECT ${this.selectList(query, 'm')} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
       const rows = await this.db.all(q, { deadline });
-      return { rows, out: rows.map((row) => encodeRow(query.table, row, hidden)) };
+      return { rows: only ? rows.map(storedRow) : rows, out: rows.map((row) => encodeRow(query.table, row, hidden, only)) };
     }
     // Values straight into the answer: no record per row in between.
     const { columns, rows } = await this.db.allArrays(q, { deadline });
-    // Beside the link columns, the stored columns the paid-data guard decides by.
-    const kept = [...query.joins, ...query.computes].map((l) => l.middleKey).concat(query.table.name === 'Message' ? GUARD_COLUMNS : []);
-    const links = [...new Set(kept)].map((c): [string, number] => [c, columns.indexOf(c)]);
+    const links = keptColumns(query).map((c): [string, number] => [c, columns.includes(c) ? columns.indexOf(c) : columns.indexOf(KEPT + c)]);
     return {
       out: rows.map((values) => encodeValues(query.table, columns, values, hidden)),
       rows: rows.map((values) => {
