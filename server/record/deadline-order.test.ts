@@ -58,7 +58,7 @@ describe('deadline order and filter', () => {
     const pages = async () => Promise.all([3, 7, 15].flatMap((days) => [8, 4].map((sj) => titles({ sj_id: sj, endTime: within(days) }, { start_time: 'desc' }))));
     const withIndex = await pages();
     expect(withIndex[2]).toEqual(['八-明天', '八-两天', '八-五天']);
-    await dbRun(app, 'DROP INDEX message_by_category_start_deadline');
+    await dbRun(app, `DROP INDEX ${app.db.dialect === 'sqlite' ? 'message_by_category_newest' : 'message_by_category_start_deadline'}`);
     expect(await pages()).toEqual(withIndex);
   });
 
@@ -99,7 +99,7 @@ describe('deadline order and filter', () => {
     await titles({ sj_id: 8, endTime: ['between', [now + 1, now + 7 * DAY]] }, { start_time: 'desc' });
     const main = seen.map((q) => compiled(q, app.db.kysely)).find((q) => /FROM "Message" AS "m"/.test(q.sql))!;
     const plan = (await dbAll(app, `EXPLAIN QUERY PLAN ${main.sql}`, ...main.parameters)).map((r) => String(r.detail)).join('\n');
-    expect(plan).toMatch(/USING (COVERING )?INDEX message_by_category/);
+    expect(plan).toMatch(/USING INDEX message_by_category_newest \(sj_id=\? AND status=\?\)/);
     expect(plan).not.toMatch(/message_by_(category_)?deadline \(|TEMP B-TREE FOR ORDER BY/);
   });
 
