@@ -99,7 +99,10 @@ export const journeys: Journey[] = [
       await row(page, '评分').locator('.van-rate__item').nth(3).click();
       await row(page, '工期').locator('[role="button"]').click();
       const day = page.locator('.van-calendar__popup:visible .van-calendar__day:not(.van-calendar__day--disabled)').first();
+      // Taps land once the sheet has slid in, and the second once the first has drawn its start.
+      await page.locator('.van-calendar__popup:visible:not(.van-popup-slide-bottom-enter-active)').waitFor();
       await day.click();
+      await page.locator('.van-calendar__popup:visible .van-calendar__day--start').waitFor();
       await day.click();
       await page.locator('.van-calendar__popup:visible .van-calendar__confirm').click();
       await waitLive(page, 'period', '[');
