@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { registerDeadlineGuard } from './deadline';
+import { registerTextGrams } from './text-grams';
 
 export type SqliteHandle = Database.Database;
 
@@ -16,5 +17,6 @@ export function openDatabase(path: string): SqliteHandle {
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -32000'); // 32 MB of page cache
   registerDeadlineGuard(db);
+  registerTextGrams(db);
   return db;
 }

@@ -4,6 +4,7 @@
  */
 import { sql, type RawBuilder } from 'kysely';
 import { withinDeadline } from './deadline';
+import { gramIndexed, gramToken } from './text-grams';
 
 /**
  * How a text search on leads is planned. `count`: the rows each text index lookup finds are
@@ -19,8 +20,8 @@ export interface SqlDialect {
   /** True when the comma-separated set in the column holds the value. */
   setContains(table: string, column: string, value: string): RawBuilder<boolean>;
   /**
-   * Message rows whose columns contain any of the texts, answered by the trigram
-   * index. Every text must have at least FULL_TEXT_MIN_LENGTH characters.
+   * Message rows whose columns contain any of the texts, answered by the trigram index, and
+   * texts of one or two characters by the pair index (see `textIndexed`).
    * `probe`: true for texts that many rows contain: let the index only filter an ordered walk;
    * false: the index drives; not given: the database chooses (PostgreSQL).
    * `deadline` (ms since the epoch): the lookup ends the statement once it passes.
@@ -58,6 +59,13 @@ export interface SqlDialect {
 /** The shortest text the trigram index can look up. */
 export const FULL_TEXT_MIN_LENGTH = 3;
 
+const isShort = (text: string): boolean => Array.from(text).length < FULL_TEXT_MIN_LENGTH;
+
+/** Whether a text index answers "%text%": the trigram index from three characters, the pair index below. */
+export function textIndexed(text: string): boolean {
+  return isShort(text) ? gramIndexed(text) : text.length > 0;
+}
+
 /** Columns of Message held in the trigram index. */
 export const FULL_TEXT_COLUMNS: ReadonlySet<string> = new Set(['title', 'content', 'keywords', 'dl_keywords']);
 
@@ -77,9 +85,22 @@ function ftsQuery(columns: string[], texts: string[]): string {
   return `{${columns.join(' ')}} : (${texts.map(phrase).join(' OR ')})`;
 }
 
-function ftsMatch(columns: string[], texts: string[], deadline?: number): RawBuilder<boolean> {
-  const match = sql<boolean>`message_search MATCH ${ftsQuery(columns, texts)}`;
+function ftsMatch(index: 'message_search' | 'message_gram', query: string, deadline?: number): RawBuilder<boolean> {
+  const match = sql<boolean>`${sql.raw(index)} MATCH ${query}`;
   return deadline === undefined ? match : sql<boolean>`${match} AND ${withinDeadline(sql`rowid`, deadline)}`;
+}
+
+/** The row ids holding any of the texts: long ones from the trigram index, short ones from the pair index. */
+function ftsRowids(columns: string[], texts: string[], deadline?: number): RawBuilder<unknown> {
+  const long = texts.filter((t) => !isShort(t));
+  const short = texts.filter(isShort);
+  const parts: RawBuilder<unknown>[] = [];
+  if (long.length > 0) parts.push(sql`SELECT rowid FROM message_search WHERE ${ftsMatch('message_search', ftsQuery(columns, long), deadline)}`);
+  if (short.length > 0) {
+    const tokens = `{${columns.join(' ')}} : (${short.map((t) => phrase(gramToken(t))).join(' OR ')})`;
+    parts.push(sql`SELECT rowid FROM message_gram WHERE ${ftsMatch('message_gram', tokens, deadline)}`);
+  }
+  return sql.join(parts, sql` UNION `);
 }
 
 /**
@@ -104,12 +125,12 @@ export const sqliteSql: SqlDialect = {
   setContains: (table, column, value) => sql<boolean>`instr(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,
   messageTextSearch(alias, columns, texts, probe = false, deadline) {
     const id = sql.ref(`${alias}.id`);
-    const matches = sql`SELECT rowid FROM message_search WHERE ${ftsMatch(columns, texts, deadline)}`;
+    const matches = ftsRowids(columns, texts, deadline);
     // The unary + keeps the row ids from driving the query, so SQLite may walk an index in order.
     return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
   },
   messageTextSearchCount: (columns, texts, cap, deadline) =>
-    sql<number>`SELECT count(*) AS n FROM (SELECT rowid FROM message_search WHERE ${ftsMatch(columns, texts, deadline)} LIMIT ${cap})`,
+    sql<number>`SELECT count(*) AS n FROM (SELECT rowid FROM (${ftsRowids(columns, texts, deadline)}) LIMIT ${cap})`,
   withinDeadline,
   inValues: (table, column, values) => sql<boolean>`${ref(table, column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
   nowSeconds: () => sql<number>`unixepoch()`,
@@ -126,6 +147,27 @@ const CASELESS = /^[\u0000-\u0040\u005b-\u0060\u007b-\u007f\u2e80-\u9fff\uff01-\
 
 /** ILIKE, or LIKE where the pattern has no letter with a case: the same rows without lower-casing every text. */
 const pgLike = (pattern: string) => sql.raw(CASELESS.test(pattern) ? 'LIKE' : 'ILIKE');
+
+/** Tags of the columns in the pair index (migration 016). */
+const GRAM_TAGS: Record<string, string> = { title: 't', content: 'c', keywords: 'k', dl_keywords: 'd' };
+
+/**
+ * Any of the columns (of the alias) contains any of the texts, as the indexes answer it: long
+ * texts through the pg_trgm GIN index, short ones through the pair index's. Only for the rows an
+ * index lookup drives: on rows already read, LIKE costs less than the pairs.
+ */
+function pgIndexedAny(alias: string, columns: string[], texts: string[]): RawBuilder<boolean> {
+  const long = texts.filter((t) => !isShort(t));
+  const short = texts.filter(isShort);
+  const parts: RawBuilder<boolean>[] = [];
+  if (long.length > 0) parts.push(pgContainsAny(alias, columns, long));
+  if (short.length > 0) {
+    const tags = columns.flatMap((c) => short.map((t) => GRAM_TAGS[c] + t.replace(/[A-Z]/g, (ch) => ch.toLowerCase())));
+    const grams = sql`qh_lead_grams(${sql.join(['title', 'content', 'keywords', 'dl_keywords'].map((c) => ref(alias, c)))})`;
+    parts.push(sql<boolean>`${grams} && CAST(${tags} AS text[])`);
+  }
+  return sql<boolean>`(${sql.join(parts, sql` OR `)})`;
+}
 
 /** Any of the columns (of the alias) contains any of the texts, answered by the pg_trgm GIN index. */
 function pgContainsAny(alias: string, columns: string[], texts: string[]): RawBuilder<boolean> {
@@ -146,11 +188,11 @@ export const postgresSql: SqlDialect = {
   // reads most of it.
   messageTextSearch: (alias, columns, texts, probe) =>
     probe === false
-      ? sql<boolean>`${sql.ref(`${alias}.id`)} = ANY(ARRAY(SELECT "s"."id" FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgContainsAny('s', columns, texts)}))`
+      ? sql<boolean>`${sql.ref(`${alias}.id`)} = ANY(ARRAY(SELECT "s"."id" FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)}))`
       : pgContainsAny(alias, columns, texts),
   // Registrations (type 3) are outside the (partial) index and never public.
   messageTextSearchCount: (columns, texts, cap) =>
-    sql<number>`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS s WHERE s.type <> 3 AND ${pgContainsAny('s', columns, texts)} LIMIT ${cap}) AS c`,
+    sql<number>`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS s WHERE s.type <> 3 AND ${pgIndexedAny('s', columns, texts)} LIMIT ${cap}) AS c`,
   withinDeadline: () => sql<boolean>`1 = 1`,
   inValues: (table, column, values) => sql<boolean>`${ref(table, column)} = ANY(${values})`,
   nowSeconds: () => sql<number>`CAST(floor(extract(epoch FROM now())) AS bigint)`,

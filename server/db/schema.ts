@@ -35,7 +35,7 @@ const KIND_BY_POSTGRES_TYPE: Record<string, ColumnKind> = {
 };
 
 /** Tables the record grammar never names. */
-const INTERNAL = (name: string): boolean => name === 'schema_version' || name.startsWith('sqlite_') || name.startsWith('message_search');
+const INTERNAL = (name: string): boolean => name === 'schema_version' || name.startsWith('sqlite_') || name.startsWith('message_search') || name.startsWith('message_gram');
 
 /**
  * Reads the tables and columns from the database itself, so that every name a

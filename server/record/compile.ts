@@ -3,7 +3,8 @@
  * have been checked by the grammar; values go in as bound parameters.
  */
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { FULL_TEXT_COLUMNS, FULL_TEXT_MIN_LENGTH, type SqlDialect } from '../db/dialect';
+import { FULL_TEXT_COLUMNS, textIndexed, type SqlDialect } from '../db/dialect';
+import { likeFindsAsIndex } from '../db/text-grams';
 import type { Predicate } from './grammar';
 
 /** Where a predicate's columns live: the alias in the query and the real table (for its indexes). */
@@ -44,11 +45,11 @@ const ref = (t: Target, column: string) => sql.ref(`${t.alias}.${column}`);
 const rangeRef = (t: Target, column: string) => (t.filterOnly?.has(column) ? t.sql.filterOnly(ref(t, column)) : ref(t, column));
 const RANGES: ReadonlySet<string> = new Set(['>', '<', '>=', '<=']);
 
-/** The text inside "%text%" when the trigram index can answer it, else null. */
+/** The text inside "%text%" when a text index can answer it, else null. */
 function indexedText(target: Target, column: string, pattern: string): string | null {
   if (target.table !== 'Message' || target.textIndex === false || !FULL_TEXT_COLUMNS.has(column)) return null;
   const m = /^%([^%]+)%$/.exec(pattern);
-  if (!m || [...m[1]].length < FULL_TEXT_MIN_LENGTH) return null;
+  if (!m || !textIndexed(m[1])) return null;
   return m[1];
 }
 
@@ -73,7 +74,13 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
     const cols = [...indexedColumns];
     const found = [...texts];
     const probe = target.probeTextSearch?.(cols, found, target.deadline);
-    parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline));
+    if (probe === true && found.every(likeFindsAsIndex)) {
+      // A crowded text only filters rows the walk reads anyway: LIKE on each row, rather than
+      // gathering every match of the index first.
+      for (const column of cols) for (const text of found) parts.push(target.sql.like(target.alias, column, `%${text}%`));
+    } else {
+      parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline));
+    }
   }
   return or(parts);
 }
@@ -90,7 +97,9 @@ export function compilePredicate(p: Predicate, target: Target): RawBuilder<SqlBo
     case 'between':
       return sql<SqlBool>`${rangeRef(target, p.column)} BETWEEN ${target.sql.value(p.low)} AND ${target.sql.value(p.high)}`;
     case 'like': {
-      const matched = p.logic === 'OR' ? likeAny(target, p.columns, p.patterns) : and(p.patterns.map((pattern) => likeAny(target, p.columns, [pattern])));
+      // Rows an exclusion leaves out are found on the rows read anyway; an index lookup would gather all of them.
+      const t: Target = p.negated ? { ...target, textIndex: false } : target;
+      const matched = p.logic === 'OR' ? likeAny(t, p.columns, p.patterns) : and(p.patterns.map((pattern) => likeAny(t, p.columns, [pattern])));
       // The lead columns are never NULL, so NOT keeps every row the patterns miss.
       return p.negated ? sql<SqlBool>`NOT (${matched})` : matched;
     }
