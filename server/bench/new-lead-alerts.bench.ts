@@ -89,7 +89,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < BACKLOG; i++) addLead();
     })();
 
-    const alerts = new SubscriptionAlerts(app.db);
+    const alerts = new SubscriptionAlerts(app.db, app.records);
     t = performance.now();
     await alerts.catchUp(1_700_000_000);
     const indexed = performance.now() - t;

@@ -165,7 +165,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
     await app.db.run(sql`INSERT INTO "User" (user_no, login_name) VALUES (${user}, '13700000009')`);
     await app.db.run(sql`INSERT INTO "Log" (type, user_no, relation_id, title, content, keywords, status) VALUES (2, ${user}, 8, '全部', '阀门,鑫源', '维保', 1)`);
     await app.db.run(sql`INSERT INTO "SubscriptionSeen" (user_no, category, seen_at, seen_lead_id) VALUES (${user}, 8, 0, 0)`);
-    const alerts = new SubscriptionAlerts(app.db);
+    const alerts = new SubscriptionAlerts(app.db, app.records);
     let count = 0;
     const figure = await timed(async () => {
       count = (await alerts.newLeadCounts(user, NOW))[0]?.count ?? -1;

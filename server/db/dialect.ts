@@ -8,8 +8,9 @@ import { gramIndexed, gramToken } from './text-grams';
 
 /**
  * How a text search on leads is planned. `count`: the rows each text index lookup finds are
- * counted first, and a crowded one only filters an ordered walk. `walk`: the first rows of the
- * order are read and filtered when they hold the page; else the text index drives.
+ * counted first; the one that finds fewest drives, unless it is crowded too, and the others only
+ * filter the rows read. `walk`: first the first rows of the order are read and filtered, which
+ * answers when they hold the page; else counted as `count` does.
  */
 export type TextSearchPlan = 'count' | 'walk';
 

@@ -29,7 +29,7 @@ export const newLeadOperations: FastifyPluginAsyncTypebox = async (app) => {
   // failure (never 200000), so that it opens no login over what the user is doing.
   const inBackground = signedIn(app, 'refuse');
 
-  const alerts = new SubscriptionAlerts(app.db);
+  const alerts = new SubscriptionAlerts(app.db, app.records);
 
   // Subscriptions stored without the index are indexed in the background: on a big database
   // that takes a while, and the server answers meanwhile (counts read the rows themselves).

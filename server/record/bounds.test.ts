@@ -24,7 +24,8 @@ const fanOut = (aliases: number) => ({
 const slowFilter = {
   'title|content|keywords|dl_keywords|description|class|business|passage1': [
     'like',
-    Array.from({ length: 20 }, (_, i) => `%${String.fromCharCode(0x4e00 + i)}${String.fromCharCode(0x4f00 + i)}%`),
+    // Greek beside each character: no text index answers these, so every row is read and matched.
+    Array.from({ length: 20 }, (_, i) => `%${String.fromCharCode(0x4e00 + i)}${String.fromCharCode(0x3b1 + i)}%`),
     'OR',
   ],
 };

@@ -28,8 +28,26 @@ describe('predicate compilation', () => {
     ['equality', { kind: 'compare', column: 'sj_id', op: '=', value: 8 }, '"m"."sj_id" = ?', [8]],
     ['!= becomes <>', { kind: 'compare', column: 'sj_id', op: '!=', value: 8 }, '"m"."sj_id" <> ?', [8]],
     ['in', { kind: 'in', column: 'cl_id', negated: false, values: [1, 2] }, '"m"."cl_id" IN (?, ?)', [1, 2]],
-    ['a short %text% pattern is looked for as a text', { kind: 'like', columns: ['title'], patterns: ['%电梯%'], logic: 'OR' }, `instr(lower("m"."title"), ?) > 0`, ['电梯']],
-    ['a Latin %text% pattern is looked for in lower case', { kind: 'like', columns: ['title'], patterns: ['%A_%'], logic: 'OR' }, `instr(lower("m"."title"), ?) > 0`, ['a_']],
+    [
+      'a %text% pattern of two characters takes the pair index',
+      { kind: 'like', columns: ['title'], patterns: ['%电梯%'], logic: 'OR' },
+      '"m"."id" IN (SELECT rowid FROM message_gram WHERE message_gram MATCH ?)',
+      ['{title} : ("b7535x68af")'],
+    ],
+    [
+      'Latin letters are looked for in lower case',
+      { kind: 'like', columns: ['title'], patterns: ['%A_%'], logic: 'OR' },
+      '"m"."id" IN (SELECT rowid FROM message_gram WHERE message_gram MATCH ?)',
+      ['{title} : ("b61x5f")'],
+    ],
+    ['a short text of letters whose case folds beyond ASCII is looked for as a text', { kind: 'like', columns: ['title'], patterns: ['%Éa%'], logic: 'OR' }, `instr(lower("m"."title"), ?) > 0`, ['Éa']],
+    [
+      'a short and a long text: each index in one lookup',
+      { kind: 'like', columns: ['title', 'keywords'], patterns: ['%电梯采购%', '%ab%'], logic: 'OR' },
+      '"m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ? UNION SELECT rowid FROM message_gram WHERE message_gram MATCH ?)',
+      ['{title keywords} : ("电梯采购")', '{title keywords} : ("b61x62")'],
+    ],
+    ['an exclusion is tested on the row', { kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR', negated: true }, `NOT (instr(lower("m"."title"), ?) > 0)`, ['电梯采购']],
     ['other patterns take LIKE with only % as wildcard', { kind: 'like', columns: ['title'], patterns: ['电_梯%'], logic: 'OR' }, `"m"."title" LIKE ? ESCAPE '\\'`, ['电\\_梯%']],
     [
       'a longer %text% pattern takes the trigram index',
@@ -46,8 +64,8 @@ describe('predicate compilation', () => {
     [
       'columns outside the index are searched beside the index lookup',
       { kind: 'like', columns: ['title', 'class'], patterns: ['%电梯采购%', '%ab%'], logic: 'OR' },
-      `("m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ?) OR instr(lower("m"."title"), ?) > 0 OR instr(lower("m"."class"), ?) > 0 OR instr(lower("m"."class"), ?) > 0)`,
-      ['{title} : ("电梯采购")', 'ab', '电梯采购', 'ab'],
+      `("m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ? UNION SELECT rowid FROM message_gram WHERE message_gram MATCH ?) OR instr(lower("m"."class"), ?) > 0 OR instr(lower("m"."class"), ?) > 0)`,
+      ['{title} : ("电梯采购")', '{title} : ("b61x62")', '电梯采购', 'ab'],
     ],
     ['set membership', { kind: 'setHas', column: 'xmregion', values: ['福建省'] }, `instr(',' || "m"."xmregion" || ',', ?) > 0`, [',福建省,']],
   ])('%s', (_name, predicate, sql, parameters) => {

@@ -192,6 +192,17 @@ export class RecordService {
     return out;
   }
 
+  /**
+   * The ids of the public leads the conditions select, in the order, at most `limit`: through
+   * the plans of a list's page, so that a count over many unseen leads costs what a page costs.
+   */
+  async leadIds(filter: Predicate[], order: OrderTerm[], limit: number): Promise<number[]> {
+    const table = tableOf(this.db.schema, 'Message', RECORD_TABLES);
+    const query: RecordQuery = { table, filter, order, limit, offset: 0, joins: [], computes: [], preFilters: [], omitted: new Set(), fields: ['id'] };
+    const { out } = await this.selectMain(query, null, new RequestBudget(this.budgetLimits));
+    return out.map((row) => Number(row.id));
+  }
+
   private readonly selectLists = new Map<string, RawBuilder<unknown>>();
 
   /**
@@ -246,13 +257,14 @@ export class RecordService {
   static readonly TEXT_SEARCH_PROBE_ROWS = 2000;
 
   /**
-   * Which text lookups of the main query find so many rows that they should only filter:
-   * counted before the query is compiled (the compiler itself is synchronous).
+   * Which text lookup of the main query drives it: the one that finds fewest rows, when it
+   * finds fewer than TEXT_SEARCH_PROBE_ROWS; every other lookup only filters the rows read
+   * (an ordered walk when none drives). Counted before the query is compiled (the compiler
+   * itself is synchronous), each count stopping at the bound.
    */
-  private async crowdedTextSearches(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Set<string>> {
-    const crowded = new Set<string>();
+  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<(columns: string[], texts: string[]) => boolean> {
     // Only "%text%" patterns on leads can take the text index.
-    if (this.db.sql.textSearchPlan !== 'count' || query.table.name !== 'Message' || !query.filter.some(hasLike)) return crowded;
+    if (query.table.name !== 'Message' || !query.filter.some(hasLike)) return () => true;
     const wanted: [string[], string[]][] = [];
     // A dry compile collects the lookups the probe will ask about.
     this.scoped(query.table, query.filter, user, this.target('m', query.table.name, deadline, (columns, texts) => {
@@ -260,11 +272,17 @@ export class RecordService {
       return false;
     }));
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
+    let driver: string | null = null;
+    let fewest = cap;
     for (const [columns, texts] of wanted) {
       const row = await this.db.first<{ n: number }>(this.db.sql.messageTextSearchCount(columns, texts, cap, deadline));
-      if (Number(row?.n ?? 0) >= cap) crowded.add(JSON.stringify([columns, texts]));
+      const n = Number(row?.n ?? 0);
+      if (n < fewest) {
+        fewest = n;
+        driver = JSON.stringify([columns, texts]);
+      }
     }
-    return crowded;
+    return (columns, texts) => JSON.stringify([columns, texts]) !== driver;
   }
 
   /**
@@ -324,10 +342,7 @@ export class RecordService {
     const walked = await this.walkTextSearch(query, user, deadline);
     const only = query.fields ?? undefined;
     if (walked) return { rows: only ? walked.map(storedRow) : walked, out: walked.map((row) => encodeRow(query.table, row, hidden, only)) };
-    const crowded = await this.crowdedTextSearches(query, user, deadline);
-    // The counted choice; or, past the walk, the text index drives.
-    const probe = this.db.sql.textSearchPlan === 'walk' ? () => false : (columns: string[], texts: string[]) => crowded.has(JSON.stringify([columns, texts]));
-    const target = { ...this.target('m', query.table.name, deadline, probe), filterOnly: RecordService.filterOnly(query) };
+    const target = { ...this.target('m', query.table.name, deadline, await this.textSearchProbe(query, user, deadline)), filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     const q = sql`SELECT ${this.selectList(query, 'm')} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {

@@ -11,7 +11,7 @@ import { categoryRule, detailTarget } from '../../wire/categories';
 import { hideInfo } from '../../wire/masking';
 import type { PushPayload } from '../../wire/push';
 import { queuePush } from '../push/deliveries';
-import { compileFilter } from '../record/compile';
+import type { OrderTerm, Predicate } from '../record/grammar';
 import { EVERY_REGION, leadMatches, leadRegions, regionTerms, subscriptionFilter, type LeadRow, type SubscriptionRow } from './match';
 
 const SUBSCRIPTION = 2;
@@ -52,8 +52,16 @@ const SUB_COLUMNS = sql.raw('l.id, l.user_no, l.relation_id, l.title, l.content,
 /** Numbers may come back as texts or big integers from some drivers. */
 const num = (v: unknown): number => Number(v ?? 0);
 
+/** Finds leads as a list's page does (the record service), for the counts. */
+export interface LeadFinder {
+  leadIds(filter: Predicate[], order: OrderTerm[], limit: number): Promise<number[]>;
+}
+
+const NEWEST_FIRST: OrderTerm[] = [{ column: 'id', direction: 'desc' }];
+
 export class SubscriptionAlerts {
-  constructor(private readonly db: Database) {}
+  /** @param leads how counts find their leads; only `newLeadCounts` needs it */
+  constructor(private readonly db: Database, private readonly leads?: LeadFinder) {}
 
   /** The stage ids of each category, read once per call (staff may change labels any time). */
   private stageReader(db: Database): (category: number) => Promise<number[]> {
@@ -160,13 +168,16 @@ export class SubscriptionAlerts {
       // A subscription stored before its size was bounded would make a statement too large to run.
       const size = oversized(sub);
       if (size) throw new Refusal(`${size}，请修改订阅后再试`);
-      // The newest matching leads, counted in SQL with the feed's own conditions, up to the cap.
-      const where = compileFilter(subscriptionFilter(sub, await stagesOf(category)), { alias: 'm', table: 'Message', sql: this.db.sql, textIndex: false });
-      const row = await this.db.first<{ n: number }>(
-        sql`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS m WHERE m.sj_id = ${category} AND m.id > ${num(sub.seen_lead_id)}
-            AND m.type = ${LEAD} AND m.status = 1 AND ${where} ORDER BY m.id DESC LIMIT ${COUNT_CAP}) AS c`,
-      );
-      counts.set(category, num(row?.n));
+      // The newest matching leads, found with the feed's own conditions and a page's plans, up to the cap.
+      if (!this.leads) throw new Error('newLeadCounts: no lead finder');
+      const filter: Predicate[] = [
+        { kind: 'compare', column: 'sj_id', op: '=', value: category },
+        { kind: 'compare', column: 'id', op: '>', value: num(sub.seen_lead_id) },
+        { kind: 'compare', column: 'type', op: '=', value: LEAD },
+        { kind: 'compare', column: 'status', op: '=', value: 1 },
+        ...subscriptionFilter(sub, await stagesOf(category)),
+      ];
+      counts.set(category, (await this.leads.leadIds(filter, NEWEST_FIRST, COUNT_CAP)).length);
     }
     return [...counts].map(([sj_id, count]) => ({ sj_id, count }));
   }
