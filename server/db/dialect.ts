@@ -149,7 +149,7 @@ const CASELESS = /^[\u0000-\u0040\u005b-\u0060\u007b-\u007f\u2e80-\u9fff\uff01-\
 /** ILIKE, or LIKE where the pattern has no letter with a case: the same rows without lower-casing every text. */
 const pgLike = (pattern: string) => sql.raw(CASELESS.test(pattern) ? 'LIKE' : 'ILIKE');
 
-/** Tags of the columns in the pair index (migration 016). */
+/** Tags of the columns in the pair index (migration 018). */
 const GRAM_TAGS: Record<string, string> = { title: 't', content: 'c', keywords: 'k', dl_keywords: 'd' };
 
 /**

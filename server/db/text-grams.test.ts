@@ -58,7 +58,7 @@ describe('the pair index', () => {
   it('holds the leads stored before it, registrations left out', async () => {
     const db = SqliteDatabase.open(':memory:');
     const all = listMigrations();
-    await migrate(db, all.slice(0, all.findIndex((m) => m.name === '016-message-grams.sql')));
+    await migrate(db, all.slice(0, all.findIndex((m) => m.name === '018-message-grams.sql')));
     await db.run(sql`INSERT INTO "Message" (id, type, title, content) VALUES (1, 2, '电梯', ''), (2, 3, '电梯', ''), (3, 2, '', '<p>梯</p>')`);
     await migrate(db, all);
     const found = async (token: string) => (await db.all<{ id: number }>(sql`SELECT rowid AS id FROM message_gram WHERE message_gram MATCH ${token} ORDER BY rowid`)).map((r) => r.id);
