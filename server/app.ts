@@ -15,6 +15,7 @@ import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
 import { consolePlugin } from './staff/plugin';
 import { healthRoute } from './routes/health';
+import { firstScreenPages } from './first-screen/pages';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { drainPlugin } from './routes/drain';
 import { safeToRepeat } from './routes/read-paths';
@@ -225,7 +226,10 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
-/** The built app at /, with every /pages/... path answering index.html so that shared links open. */
+/**
+ * The built app at /, with every /pages/... path answering index.html so that shared links open;
+ * the home, list and detail routes with their first screen drawn into it.
+ */
 async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
@@ -238,6 +242,7 @@ async function registerAppFiles(app: FastifyInstance, root: string): Promise<voi
       res.header('Cache-Control', path.includes(`${'/assets/'}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  const firstScreens = firstScreenPages(app, root);
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     // The staff console is one page at /admin/ (its views live in the address's fragment).
@@ -250,7 +255,9 @@ async function registerAppFiles(app: FastifyInstance, root: string): Promise<voi
         const link = await homePictureLink(app);
         if (link) reply.header('Link', link);
       }
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', root);
+      reply.header('Cache-Control', 'no-cache');
+      const drawn = await firstScreens.page(path, new URLSearchParams(request.url.slice(path.length + 1)));
+      return drawn === null ? reply.sendFile('index.html', root) : reply.type('text/html; charset=utf-8').send(drawn);
     }
     return reply.code(404).send(fail('页面不存在'));
   });

@@ -4,6 +4,7 @@ import { NETWORK_FAILURE_TEXT } from '@/apis/http';
 import { installPlatform, platform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
 import { webUpdates } from '@/platform/browser/app-updates';
+import { handOverFirstScreen } from '@/platform/browser/first-screen';
 import { closePopupsOnBack, vantPopupOpen } from '@/platform/browser/overlays';
 import { browserModuleRetry, takeKeptPages } from '@/platform/browser/module-retry';
 import { browserRoutes } from '@/platform/browser/routes';
@@ -49,7 +50,7 @@ app.mount('#app');
 // Device facts come before the first page, which reads them when it is created.
 runStartup()
   .catch((err) => console.error('start-up failed', err))
-  .finally(() => void stack.start());
+  .finally(() => void stack.start().finally(() => handOverFirstScreen()));
 
 /** The service worker comes after the first screen: it is not what the first screen needs. */
 function registerWorkerLater(): void {

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_DATA_ID } from '@wire/first-screen';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
@@ -63,6 +64,28 @@ describe('home page', () => {
       ],
     ]);
     expect(fake.loading.count).toBe(0);
+  });
+
+  it.each([
+    ['both drawn', { route: '/pages/index/index', appRecord: { id: 2, bannerImg: pic('/drawn.png') }, categories: [{ id: 26, title: '企业', mainImg: [] }] }, []],
+    ['no record drawn', { route: '/pages/index/index', appRecord: null, categories: [{ id: 26, title: '企业', mainImg: [] }] }, [APP]],
+    ['drawn for another page', { route: '/pages/list/list', appRecord: { id: 2, bannerImg: pic('/drawn.png') }, categories: [] }, [APP, LABELS]],
+  ])('takes over what the server drew the first screen with (%s) and asks only for the rest', async (_case, drawn, asked) => {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = FIRST_SCREEN_DATA_ID;
+    block.textContent = JSON.stringify(drawn);
+    document.body.append(block);
+    script();
+    const page = await open();
+    const paths = fake.requests.map((r) => r.url.split('/v1/')[1]);
+    expect(paths.filter((p) => p === APP || p === LABELS)).toEqual(asked);
+    expect(paths.filter((p) => p === ARTICLES)).toHaveLength(2);
+    const own = drawn.route === '/pages/index/index';
+    expect(page.find('.home__header-img').attributes('src')).toBe(own && drawn.appRecord ? '/drawn.png' : '/header.png');
+    expect(page.findAll('.home__cell').map((c) => c.text())).toEqual(own ? ['企业'] : ['招标公告', '采购需求']);
+    // Taken once: the block is gone, so a later home page asks again.
+    expect(document.getElementById(FIRST_SCREEN_DATA_ID)).toBeNull();
   });
 
   it('draws the header picture, the grid and the key projects', async () => {

@@ -12,6 +12,8 @@ import type { PageAnswer } from '@/components/paging-list/types';
 import type { CardItem, ClickReport, PictureRecord } from '@/components/list-one/types';
 import { articleCards } from '@/pages/list/sources/cards';
 import { isOk, type RowsInfo } from '@wire/envelope';
+import { HOME_APP_RECORD_QUERY, HOME_CATEGORIES_QUERY } from '@wire/first-screen';
+import { takeFirstScreenData } from '@/common/first-screen';
 
 export interface CategoryLabel {
   id: number;
@@ -25,6 +27,7 @@ interface WithPictures {
   [extra: string]: unknown;
 }
 
+export const HOME_PATH = '/pages/index/index';
 export const KEY_PROJECT_MENU = 107;
 export const BANNER_MENU = 1;
 const KEY_PROJECT_COUNT = 3;
@@ -46,11 +49,18 @@ export function useHome() {
   const labelsSettled = ref(false);
   const keyProjectsSettled = ref(false);
 
-  /** The three sections fail silently: a refused answer leaves its section empty. */
+  /**
+   * The three sections fail silently: a refused answer leaves its section empty. The app record
+   * and the categories the server drew the first screen with are taken over, not asked again.
+   */
   function loadSections(): void {
-    apis.thirdAppGet<RowsInfo<WithPictures>>({ noLoading: true, searchItem: { status: 1, id: 2 } }, (res) => {
-      if (isOk(res)) thirdData.value = rowsOf(res)[0] ?? {};
-    });
+    const drawn = takeFirstScreenData(HOME_PATH);
+    if (drawn?.appRecord) thirdData.value = drawn.appRecord;
+    else {
+      apis.thirdAppGet<RowsInfo<WithPictures>>({ noLoading: true, ...HOME_APP_RECORD_QUERY }, (res) => {
+        if (isOk(res)) thirdData.value = rowsOf(res)[0] ?? {};
+      });
+    }
     apis.articleGet<RowsInfo<WithPictures>>(
       { noLoading: true, searchItem: { menu_id: BANNER_MENU, status: 1 } },
       (res) => {
@@ -59,14 +69,19 @@ export function useHome() {
       },
       () => (bannersSettled.value = true),
     );
-    apis.labelGet<RowsInfo<CategoryLabel>>(
-      { noLoading: true, searchItem: { type: 3, status: 1, parentid: 0 }, order: { listorder: 'asc' } },
-      (res) => {
-        if (isOk(res)) labelData.value = rowsOf(res);
-        labelsSettled.value = true;
-      },
-      () => (labelsSettled.value = true),
-    );
+    if (drawn?.categories) {
+      labelData.value = drawn.categories;
+      labelsSettled.value = true;
+    } else {
+      apis.labelGet<RowsInfo<CategoryLabel>>(
+        { noLoading: true, ...HOME_CATEGORIES_QUERY },
+        (res) => {
+          if (isOk(res)) labelData.value = rowsOf(res);
+          labelsSettled.value = true;
+        },
+        () => (labelsSettled.value = true),
+      );
+    }
   }
 
   /**
@@ -144,4 +159,4 @@ export function useHome() {
 }
 
 /** What the home page offers when shared to a chat or a timeline. */
-export const HOME_SHARE = Object.freeze({ title: '信息平台小程序', path: '/pages/index/index', imageUrl: '' });
+export const HOME_SHARE = Object.freeze({ title: '信息平台小程序', path: HOME_PATH, imageUrl: '' });

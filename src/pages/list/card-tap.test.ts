@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardTapOutcome, type CardTapOutcome } from './card-tap';
-import { ListMode } from './list-modes';
+import { ListMode } from '@wire/list-modes';
 
 const open = (path: string, query: Record<string, string>): CardTapOutcome => ({
   kind: 'open',

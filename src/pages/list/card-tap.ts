@@ -1,6 +1,6 @@
 // Where a tapped "立即报名" card leads on the list page, once the user is known to be signed in.
 import { detailTarget, listTapNeedsMembership, type DetailTarget } from '@/common/vocabulary';
-import { ListMode } from './list-modes';
+import { ListMode } from '@wire/list-modes';
 
 export type CardTapOutcome =
   | { kind: 'open'; target: DetailTarget | { route: { path: '/pages/explain/explain' }; query: { id: string } } }

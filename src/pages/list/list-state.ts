@@ -6,7 +6,7 @@ import type { Query } from '@/platform/types';
 import type { LabelChoice, ListPageState as SourceState } from './sources';
 import { demandStatusChoices, type DemandStatusChoice } from './demand-status';
 import type { FilterChoices } from './filter-choices';
-import { ListMode } from './list-modes';
+import { ListMode } from '@wire/list-modes';
 
 /** The whole page state: what the data sources read, the filter choices and the page's own parts. */
 export interface ListPageState extends SourceState, FilterChoices {

@@ -19,7 +19,7 @@ import type { Query } from '@/platform/types';
 import { isOk, type RowsInfo } from '@wire/envelope';
 import { cardTapOutcome } from './card-tap';
 import { demandStatusFilter } from './demand-status';
-import { ListMode, listModeInfo } from './list-modes';
+import { ListMode, listModeInfo } from '@wire/list-modes';
 import { createListState, type ListPageState } from './list-state';
 import { createListSource, type ListSource } from './sources';
 import { addToHistory, clearHistory, readHistory } from './search-history';

@@ -1,4 +1,4 @@
-/** The list modes of the list page, by the `listIndex` of its route. */
+/** The list modes of the list page, by the `listIndex` of its route (the server draws its title bar from them too). */
 export const ListMode = {
   Search: 1,
   Category: 2,

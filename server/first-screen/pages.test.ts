@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData } from '../../wire/first-screen';
+import { API_PREFIX } from '../../wire/query';
+import { setClock } from '../clock';
+import { loadFixture } from '../test/fixture';
+import { buildTestApp } from '../test/helper';
+import { dbRun } from '../test/sql';
+import { FIRST_SCREEN_MARK, HOME_DATA_TTL_MS } from './pages';
+
+const PRELOAD = '(function(){var p=location.pathname;})()';
+const HOSTILE_TITLE = '</script><script>alert(1)</script><!--';
+
+function staticDir(withMark = true): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qiheng-static-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><script>${PRELOAD}</script><script type="module" crossorigin src="/assets/index.js"></script></head>` +
+      `<body><div id="app"></div>${withMark ? FIRST_SCREEN_MARK : ''}</body></html>`,
+  );
+  return dir;
+}
+
+async function appWithData(withMark = true): Promise<FastifyInstance> {
+  const app = await buildTestApp({ serveApp: true, settings: { staticDir: staticDir(withMark) } });
+  await loadFixture(app);
+  await dbRun(app, `INSERT INTO ThirdApp (id, title, phone, readCount, bannerImg, status) VALUES (2, '启衡', '4000-800-123', 987654, ?, 1)`, JSON.stringify([{ url: '/uploads/header.png', name: 'h' }]));
+  await dbRun(app, `INSERT INTO Label (id, type, parentid, title, description, mainImg, listorder) VALUES (300, 3, 0, ?, 'secret-description', ?, 9)`, HOSTILE_TITLE, JSON.stringify([{ url: '/uploads/c"x.png', size: 1 }]));
+  await dbRun(app, `INSERT INTO Label (id, type, parentid, title, listorder, status) VALUES (301, 3, 0, '已停用', 10, 0)`);
+  return app;
+}
+
+const page = async (app: FastifyInstance, url: string) => app.inject({ method: 'GET', url });
+
+/** The handed data, read as the app reads it: the text up to the first end tag must be the whole JSON. */
+function handedData(html: string): FirstScreenData {
+  const open = `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">`;
+  const start = html.indexOf(open);
+  expect(start).toBeGreaterThan(0);
+  return JSON.parse(html.slice(start + open.length, html.indexOf('</script>', start))) as FirstScreenData;
+}
+
+const picked = (rows: Record<string, unknown>[]) =>
+  rows.map((r) => ({ id: r.id, title: r.title, mainImg: (r.mainImg as { url: string }[]).map(({ url }) => ({ url })) }));
+
+afterEach(() => setClock());
+
+describe('the first screen drawn into the app page', () => {
+  it('the home page carries its picture, search bar and categories, and exactly the public data the app would ask for', async () => {
+    const app = await appWithData();
+    const res = await page(app, '/pages/index/index');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const html = res.body;
+    expect(html).toContain(`<div id="${FIRST_SCREEN_ID}"`);
+    expect(html).toContain('<img src="/uploads/header.png" alt="" class="fs-home__header-img" fetchpriority="high"');
+    expect(html).toContain('请输入产品或项目名称');
+
+    const asked = await app.inject({ method: 'POST', url: `${API_PREFIX}/Common/Label/get`, payload: HOME_CATEGORIES_QUERY });
+    const data = handedData(html);
+    expect(data).toEqual({
+      route: '/pages/index/index',
+      appRecord: { id: 2, bannerImg: [{ url: '/uploads/header.png' }] },
+      categories: picked(asked.json().info.data),
+    });
+    expect(data.categories!.map((c) => c.title)).toEqual(['拟建项目', '招标公告', '采购需求', HOSTILE_TITLE]);
+
+    // Nothing but the drawn fields: no phone, counters, descriptions, and no lead of any kind.
+    for (const hidden of ['4000-800-123', '987654', 'secret-description', '电梯采购项目', '更换电梯六台', '13911110000', '甲公司', '已停用']) {
+      expect(html).not.toContain(hidden);
+    }
+  });
+
+  it('a hostile category title stays text in the grid and data in its block', async () => {
+    const app = await appWithData();
+    const html = (await page(app, '/pages/index/index')).body;
+    expect(html).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--');
+    expect(html).toContain('src="/uploads/c&quot;x.png"');
+    expect(handedData(html).categories!.at(-1)!.title).toBe(HOSTILE_TITLE);
+    // The page's only executable inline script is the hashed preload, as the policy allows.
+    const csp = String((await page(app, '/pages/index/index')).headers['content-security-policy']);
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(([, attrs, body]) => !/\bsrc=|type="application\/json"/.test(attrs) && body);
+    expect(inline.map(([, , body]) => body)).toEqual([PRELOAD]);
+    expect(csp).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(PRELOAD).digest('base64')}'`);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it.each([
+    ['/pages/list/list?listIndex=2&id=8&title=%E6%8B%9B%E6%A0%87%E5%85%AC%E5%91%8A', '招标公告'],
+    ['/pages/list/list?listIndex=2&id=8&title=%3Cb%3Ex%3C%2Fb%3E', '&lt;b&gt;x&lt;/b&gt;'],
+    ['/pages/list/list?listIndex=1&search=1&title=ignored', '搜索'],
+    ['/pages/list/list?listIndex=5', '我的收藏'],
+    ['/pages/list/list?listIndex=9', ''],
+    ['/pages/detail/detail?id=1&sj_id=4', '商机详情'],
+    ['/pages/detail1/detail1?id=1&sj_id=8', '详情'],
+    ['/pages/detail2/detail2?id=1', ''],
+  ])('%s is framed under the title %j, with no data', async (url, title) => {
+    const app = await appWithData();
+    const html = (await page(app, url)).body;
+    expect(html).toContain(`<h1 class="fs-bar__title" data-fs="title">${title}</h1>`);
+    expect(html).toContain('fs-skeleton__card');
+    expect(html).not.toContain(FIRST_SCREEN_DATA_ID);
+  });
+
+  it.each([
+    ['another route', '/pages/user/user', true],
+    ['the entry page', '/', true],
+    ['a build without the mark', '/pages/index/index', false],
+  ])('%s is the built file as it is', async (_case, url, withMark) => {
+    const app = await appWithData(withMark);
+    const html = (await page(app, url)).body;
+    expect(html).not.toContain(FIRST_SCREEN_ID);
+    expect(html).toContain('<div id="app"></div>');
+  });
+
+  it('a changed category shows on the home page once the moment it was held for has passed', async () => {
+    let now = 1_800_000_000_000;
+    setClock(() => now);
+    const app = await appWithData();
+    const titles = async () => handedData((await page(app, '/pages/index/index')).body).categories!.map((c) => c.title);
+    expect(await titles()).toContain('招标公告');
+    await dbRun(app, `UPDATE Label SET title = '招标信息' WHERE id = 8`);
+    now += HOME_DATA_TTL_MS - 1;
+    expect(await titles()).toContain('招标公告');
+    now += 1;
+    expect(await titles()).toContain('招标信息');
+  });
+
+  it('without the app record the page still draws its grid, and the app asks for the record itself', async () => {
+    const app = await appWithData();
+    await dbRun(app, `UPDATE ThirdApp SET status = 0 WHERE id = 2`);
+    const html = (await page(app, '/pages/index/index')).body;
+    expect(html).not.toContain('class="fs-home__header-img"');
+    expect(handedData(html)).toMatchObject({ appRecord: null, categories: expect.any(Array) });
+  });
+});

@@ -1,0 +1,92 @@
+// index.html with the first screen of the opened route drawn into it: the home page with its
+// public data, a list's or a detail page's title bar over a skeleton of cards. Built per request
+// from the built index.html and the database (the home data held for a moment), so a new build
+// or a changed category shows at once on every process.
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from '../../wire/first-screen';
+import { listModeInfo, ListMode } from '../../wire/list-modes';
+import { HOME_ROUTE } from '../routes/home-picture';
+import { scriptJson } from './escape';
+import { readHomeData, shortCache } from './home-data';
+import { FIRST_SCREEN_CSS, framedScreen, homeScreen } from './markup';
+
+/** Where index.html takes the drawn screen; a build without it is served as it is. */
+export const FIRST_SCREEN_MARK = '<!--first-screen-->';
+
+/** How long a process answers the home page from the data it read last. */
+export const HOME_DATA_TTL_MS = 2000;
+
+const LIST_ROUTE = '/pages/list/list';
+const DETAIL_ROUTES = ['/pages/detail/detail', '/pages/detail1/detail1', '/pages/detail2/detail2', '/pages/detail3/detail3'];
+
+interface RouteStyle {
+  navigationBarTitleText?: string;
+}
+
+/** The detail routes' titles, from the app's route table. */
+function detailTitles(): Map<string, string> {
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'pages.json');
+  const table = JSON.parse(readFileSync(file, 'utf8')) as { pages: { path: string; style?: RouteStyle }[] };
+  const titles = new Map<string, string>();
+  for (const { path, style } of table.pages) {
+    const route = `/${path}`;
+    if (DETAIL_ROUTES.includes(route)) titles.set(route, style?.navigationBarTitleText ?? '');
+  }
+  return titles;
+}
+
+/** The title a list link opens with: its mode's, or for a category the one its link names. */
+export function listTitle(query: URLSearchParams): string {
+  const mode = Number(query.get('listIndex'));
+  const title = listModeInfo(mode)?.title;
+  if (title) return title;
+  return mode === ListMode.Category ? (query.get('title') ?? '') : '';
+}
+
+export interface FirstScreenPages {
+  /** The page for a route, or null where nothing is drawn (the file is served as it is). */
+  page(path: string, query: URLSearchParams): Promise<string | null>;
+}
+
+export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOME_DATA_TTL_MS): FirstScreenPages {
+  const file = join(root, 'index.html');
+  let template: { mtimeMs: number; before: string; after: string } | null = null;
+  const titles = detailTitles();
+  const homeData = shortCache(() => readHomeData(app), ttlMs);
+
+  /** The built file, read again when a new build replaced it. */
+  function parts(): { before: string; after: string } | null {
+    const { mtimeMs } = statSync(file);
+    if (template?.mtimeMs !== mtimeMs) {
+      const html = readFileSync(file, 'utf8');
+      const at = html.indexOf(FIRST_SCREEN_MARK);
+      template = at < 0 ? { mtimeMs, before: '', after: '' } : { mtimeMs, before: html.slice(0, at), after: html.slice(at + FIRST_SCREEN_MARK.length) };
+    }
+    return template.before ? template : null;
+  }
+
+  async function screen(path: string, query: URLSearchParams): Promise<string | null> {
+    if (path === HOME_ROUTE) {
+      const data = await homeData();
+      const handed: FirstScreenData = { route: HOME_ROUTE, ...data };
+      return homeScreen(data) + `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${scriptJson(handed)}</script>`;
+    }
+    if (path === LIST_ROUTE) return framedScreen(listTitle(query), { share: false });
+    const title = titles.get(path);
+    // Detail pages offer their lead as a share card.
+    return title === undefined ? null : framedScreen(title, { share: true });
+  }
+
+  return {
+    async page(path, query) {
+      const html = parts();
+      if (!html) return null;
+      const drawn = await screen(path, query);
+      if (drawn === null) return null;
+      return `${html.before}<style>${FIRST_SCREEN_CSS}</style>${drawn}${html.after}`;
+    },
+  };
+}

@@ -1,0 +1,40 @@
+// The first screen the server draws into index.html, and the public data it hands the app
+// beside it so the home page starts from it instead of asking again.
+
+/** The element holding the drawn first screen, until the app's own page is drawn over it. */
+export const FIRST_SCREEN_ID = 'qh-first-screen';
+
+/** The JSON block with the data the drawn screen was made from. */
+export const FIRST_SCREEN_DATA_ID = 'qh-first-screen-data';
+
+/** What the home page asks for its header picture (the app record). */
+export const HOME_APP_RECORD_QUERY = Object.freeze({ searchItem: Object.freeze({ status: 1, id: 2 }) });
+
+/** What the home page asks for its category grid. */
+export const HOME_CATEGORIES_QUERY = Object.freeze({
+  searchItem: Object.freeze({ type: 3, status: 1, parentid: 0 }),
+  order: Object.freeze({ listorder: 'asc' as const }),
+});
+
+// Types, not interfaces, so they fit the app's records with their extra fields.
+export type FirstScreenPicture = { url: string };
+
+/** Only what the home page's first screen draws: every field here is public. */
+export type FirstScreenAppRecord = {
+  id: number;
+  bannerImg: FirstScreenPicture[];
+};
+
+export type FirstScreenCategory = {
+  id: number;
+  title: string;
+  mainImg: FirstScreenPicture[];
+};
+
+export interface FirstScreenData {
+  /** The route the screen was drawn for; another route's page ignores the data. */
+  route: string;
+  /** Null: the record is missing or could not be read; the page asks for it as usual. */
+  appRecord: FirstScreenAppRecord | null;
+  categories: FirstScreenCategory[] | null;
+}
