@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID } from '../wire/first-screen';
+import type { AppUnderTest, Journey } from './harness';
+
+type Box = { x: number; y: number; w: number; h: number; text: string };
+
+/** What the drawn screen shows (data-fs marks) beside the app's elements it stands for. */
+const PAIRS: Record<string, [string, string][]> = {
+  home: [
+    ['[data-fs="picture"]', '.home__header-img'],
+    ['[data-fs="search"]', '.home__search'],
+    ['[data-fs="title"]', '.home__bar-title'],
+    ['[data-fs="category"]', '.home__cell'],
+  ],
+  framed: [['[data-fs="title"]', '.shell-bar__title']],
+};
+
+// Runs in the page: boxes of every element a selector finds, rounded to a tenth of a pixel.
+const BOXES = `(selector) => [...document.querySelectorAll(selector)].map((e) => {
+  const r = e.getBoundingClientRect();
+  const t = (n) => Math.round(n * 10) / 10;
+  return { x: t(r.x), y: t(r.y), w: t(r.width), h: t(r.height), text: (e.textContent || '').trim() };
+})`;
+
+/**
+ * Watches from the first byte: layout shifts, and the moment the drawn screen goes, with the
+ * app's elements as they are in that moment (and whether its pictures are ready to show).
+ */
+const WATCH = `
+  window.__fs = { cls: 0, handedOver: null };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__fs.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+  const boxes = ${BOXES};
+  new MutationObserver((records, observer) => {
+    for (const r of records) for (const n of r.removedNodes) if (n.id === ${JSON.stringify(FIRST_SCREEN_ID)}) {
+      observer.disconnect();
+      const selectors = window.__fsWatch || [];
+      window.__fs.handedOver = {
+        boxes: Object.fromEntries(selectors.map((s) => [s, boxes(s)])),
+        picturesReady: [...document.querySelectorAll('section.page-layer img')].every((i) => i.complete && i.naturalWidth > 0),
+      };
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** The route as the HTML alone draws it: no script of the app runs. */
+async function drawnOnly(page: Page, url: string, selectors: string[]): Promise<{ boxes: Record<string, Box[]>; html: string; picture: boolean }> {
+  const bare = await page.context().newPage();
+  try {
+    await bare.route(/\/assets\/.+\.js$/, (route) => route.abort());
+    const res = await bare.goto(url, { waitUntil: 'load' });
+    const html = (await res?.text()) ?? '';
+    const boxes: Record<string, Box[]> = {};
+    for (const s of selectors) boxes[s] = (await bare.evaluate(`(${BOXES})(${JSON.stringify(s)})`)) as Box[];
+    const picture = (await bare.evaluate(`[...document.querySelectorAll('#${FIRST_SCREEN_ID} img')].every((i) => i.complete && i.naturalWidth > 0)`)) as boolean;
+    return { boxes, html, picture };
+  } finally {
+    await bare.close();
+  }
+}
+
+/** The route as the app opens it: the app's boxes in the moment the drawn screen went. */
+async function takenOver(page: Page, url: string, selectors: string[]): Promise<{ boxes: Record<string, Box[]>; picturesReady: boolean; cls: number }> {
+  await page.addInitScript(`window.__fsWatch = ${JSON.stringify(selectors)};${WATCH}`);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __fs?: { handedOver: unknown } }).__fs?.handedOver != null);
+  await page.waitForLoadState('networkidle');
+  return (await page.evaluate(`({ ...window.__fs.handedOver, cls: window.__fs.cls })`)) as { boxes: Record<string, Box[]>; picturesReady: boolean; cls: number };
+}
+
+async function compare(page: Page, app: AppUnderTest, path: string, pairs: [string, string][]): Promise<{ html: string; picture: boolean }> {
+  const drawn = await drawnOnly(page, app.url(path), pairs.map(([d]) => d));
+  const shown = await takenOver(page, app.url(path), pairs.map(([, a]) => a));
+  for (const [d, a] of pairs) {
+    assert.ok(drawn.boxes[d].length > 0, `${path}: the HTML draws ${d}`);
+    assert.deepEqual(shown.boxes[a], drawn.boxes[d], `${path}: the app's ${a} stands where the HTML drew ${d}`);
+  }
+  assert.ok(shown.picturesReady, `${path}: the app's pictures were ready when the drawn screen went`);
+  assert.ok(shown.cls < 0.05, `${path}: layout shift ${shown.cls}`);
+  return drawn;
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'the home page paints from its HTML, the app takes it over in place without asking again, and no paid data is inlined',
+    async run({ page, app }) {
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST') asked.push(new URL(r.url()).pathname);
+      });
+      const { html, picture } = await compare(page, app, '/pages/index/index', PAIRS.home);
+      assert.ok(picture, 'the header picture shows from the HTML alone');
+
+      // The page took over the record and the categories; the rest it asks for as usual.
+      assert.ok(!asked.some((p) => p.endsWith('/ThirdApp/get') || p.endsWith('/Label/get')), `asked again: ${asked.join(', ')}`);
+      assert.ok(asked.some((p) => p.endsWith('/Article/get')));
+
+      // Only the drawn fields travel with the page: no phone number, no lead, nothing paid.
+      const block = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">([^<]*)</script>`).exec(html);
+      assert.ok(block, 'the page carries its data');
+      const data = JSON.parse(block[1]) as { appRecord: Record<string, unknown>; categories: Record<string, unknown>[] };
+      assert.deepEqual(Object.keys(data).sort(), ['appRecord', 'categories', 'route']);
+      assert.deepEqual(Object.keys(data.appRecord).sort(), ['bannerImg', 'id']);
+      for (const c of data.categories) assert.deepEqual(Object.keys(c).sort(), ['id', 'mainImg', 'title']);
+      assert.doesNotMatch(html, /1[3-9]\d{9}/, 'no phone number in the page');
+      const leads = (await (await fetch(app.url('/811/public/index.php/api/v1/Common/Message/get'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ searchItem: { status: 1 }, paginate: { currentPage: 1, pagesize: 20 } }),
+      }).then((r) => r.json())) as { info: { data: { title: string }[] } }).info.data;
+      assert.ok(leads.length > 0);
+      for (const lead of leads) assert.ok(!html.includes(lead.title), `lead "${lead.title}" is not in the page`);
+    },
+  },
+  {
+    name: 'a list link and a detail link show their title bar from HTML where the page then draws its own',
+    async run({ page, app }) {
+      await compare(page, app, `/pages/list/list?listIndex=2&id=8&title=${encodeURIComponent('招标公告')}`, PAIRS.framed);
+      await compare(page, app, '/pages/detail1/detail1?id=5&sj_id=8', PAIRS.framed);
+    },
+  },
+];
