@@ -29,9 +29,9 @@ function staticDir(withMark = true): string {
 async function appWithData(withMark = true): Promise<FastifyInstance> {
   const app = await buildTestApp({ serveApp: true, settings: { staticDir: staticDir(withMark) } });
   await loadFixture(app);
-  await dbRun(app, `INSERT INTO ThirdApp (id, title, phone, readCount, bannerImg, status) VALUES (2, '启衡', '4000-800-123', 987654, ?, 1)`, JSON.stringify([{ url: '/uploads/header.png', name: 'h' }]));
-  await dbRun(app, `INSERT INTO Label (id, type, parentid, title, description, mainImg, listorder) VALUES (300, 3, 0, ?, 'secret-description', ?, 9)`, HOSTILE_TITLE, JSON.stringify([{ url: '/uploads/c"x.png', size: 1 }]));
-  await dbRun(app, `INSERT INTO Label (id, type, parentid, title, listorder, status) VALUES (301, 3, 0, '已停用', 10, 0)`);
+  await dbRun(app, `INSERT INTO "ThirdApp" (id, title, phone, readCount, bannerImg, status) VALUES (2, '启衡', '4000-800-123', 987654, ?, 1)`, JSON.stringify([{ url: '/uploads/header.png', name: 'h' }]));
+  await dbRun(app, `INSERT INTO "Label" (id, type, parentid, title, description, mainImg, listorder) VALUES (300, 3, 0, ?, 'secret-description', ?, 9)`, HOSTILE_TITLE, JSON.stringify([{ url: '/uploads/c"x.png', size: 1 }]));
+  await dbRun(app, `INSERT INTO "Label" (id, type, parentid, title, listorder, status) VALUES (301, 3, 0, '已停用', 10, 0)`);
   return app;
 }
 
@@ -125,7 +125,7 @@ describe('the first screen drawn into the app page', () => {
     const app = await appWithData();
     const titles = async () => handedData((await page(app, '/pages/index/index')).body).categories!.map((c) => c.title);
     expect(await titles()).toContain('招标公告');
-    await dbRun(app, `UPDATE Label SET title = '招标信息' WHERE id = 8`);
+    await dbRun(app, `UPDATE "Label" SET title = '招标信息' WHERE id = 8`);
     now += HOME_DATA_TTL_MS - 1;
     expect(await titles()).toContain('招标公告');
     now += 1;
@@ -134,7 +134,7 @@ describe('the first screen drawn into the app page', () => {
 
   it('without the app record the page still draws its grid, and the app asks for the record itself', async () => {
     const app = await appWithData();
-    await dbRun(app, `UPDATE ThirdApp SET status = 0 WHERE id = 2`);
+    await dbRun(app, `UPDATE "ThirdApp" SET status = 0 WHERE id = 2`);
     const html = (await page(app, '/pages/index/index')).body;
     expect(html).not.toContain('class="fs-home__header-img"');
     expect(handedData(html)).toMatchObject({ appRecord: null, categories: expect.any(Array) });
