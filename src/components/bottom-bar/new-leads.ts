@@ -6,10 +6,9 @@
 import { reactive } from 'vue';
 import { onHide, onShow, onUnload } from '@/platform/lifecycle';
 import { NEW_LEADS_EVENT } from '@/worker/notice';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { Token } from '@/common/token';
 import { platform } from '@/platform';
-import { isOk } from '@wire/envelope';
 
 interface CountAnswer {
   total?: number;
@@ -29,8 +28,8 @@ export interface NewLeadCounts {
 
 // The server refuses these plainly without a valid token, so they never open a login.
 const QUIET = { tokenName: 'user', noLoading: true } as const;
-// Nor a toast when the network is away.
-const BACKGROUND = { quiet: true } as const;
+// Nor a toast when the network is away, nor for a refusal.
+const BACKGROUND = { quiet: true, showRefusal: false } as const;
 const signedIn = (): boolean => Boolean(Token.getProjectToken(undefined, { noLogin: true, tokenName: 'user' }));
 
 export function useNewLeadCounts() {
@@ -47,8 +46,8 @@ export function useNewLeadCounts() {
 
   function refreshCounts(): void {
     if (!signedIn()) return;
-    apis.getNewLeadCount<CountAnswer>({ ...QUIET }, (res) => {
-      if (!isOk(res)) return;
+    void ask.getNewLeadCount<CountAnswer>({ ...QUIET }, BACKGROUND).then(({ ok, res }) => {
+      if (!ok) return;
       const byCategory: Record<number, number> = {};
       for (const entry of Array.isArray(res.info?.data) ? res.info.data : []) {
         const sj = Number(entry?.sj_id);
@@ -57,16 +56,16 @@ export function useNewLeadCounts() {
       }
       counts.byCategory = byCategory;
       counts.total = sum();
-    }, undefined, BACKGROUND);
+    });
   }
 
   function takeAlerts(): void {
-    apis.getPushMessage<PushAnswer>({ ...QUIET }, (res) => {
-      if (!isOk(res) || !Array.isArray(res.info?.data)) return;
+    void ask.getPushMessage<PushAnswer>({ ...QUIET }, BACKGROUND).then(({ ok, res }) => {
+      if (!ok || !Array.isArray(res.info?.data)) return;
       for (const m of res.info.data) {
         if (m && typeof m.title === 'string') void platform.push.notify({ title: m.title, body: String(m.body ?? '') });
       }
-    }, undefined, BACKGROUND);
+    });
   }
 
   /** The user opened the feed of a category: its count is cleared on the server and here. */
@@ -74,9 +73,9 @@ export function useNewLeadCounts() {
     if (!signedIn()) return;
     delete counts.byCategory[sjId];
     counts.total = sum();
-    apis.setFeedSeen({ ...QUIET, sj_id: sjId }, (res) => {
-      if (isOk(res)) refresh();
-    }, undefined, BACKGROUND);
+    void ask.setFeedSeen({ ...QUIET, sj_id: sjId }, BACKGROUND).then(({ ok }) => {
+      if (ok) refresh();
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef } from 'vue';
-import { isOk, type Envelope } from '@wire/envelope';
-import { apis } from '@/apis';
+import type { Envelope } from '@wire/envelope';
+import { ask } from '@/apis/ask';
 import { Utils } from '@/common/utils';
 import { useCodeCountdown, type CodeCountdown } from './useCodeCountdown';
 
@@ -31,32 +31,23 @@ export function useSmsCodeRequest(options: SmsCodeRequestOptions): SmsCodeReques
   const countdown = useCodeCountdown();
   const sending = ref(false);
 
+  async function send(phone: string): Promise<void> {
+    sending.value = true;
+    const body = { config_id: 2, templId: options.templId, smsProvider: 'tencent', params: ['code'], phone, needBack: true };
+    const { ok, res } = await ask.sendSms(body, { showRefusal: false });
+    sending.value = false;
+    if (ok) {
+      Utils.showToast('获取成功', 'success', 2000);
+      countdown.start();
+    } else if (res) {
+      Utils.showToast(refusalText(res, options.showServerMsg ?? false), 'exception', 2000);
+    }
+  }
+
   function request(phone: string): void {
     if (!options.checkPhone(phone)) return;
     if (countdown.running.value || sending.value) return;
-    sending.value = true;
-    apis.sendSms(
-      {
-        config_id: 2,
-        templId: options.templId,
-        smsProvider: 'tencent',
-        params: ['code'],
-        phone,
-        needBack: true,
-      },
-      (res: Envelope) => {
-        sending.value = false;
-        if (isOk(res)) {
-          Utils.showToast('获取成功', 'success', 2000);
-          countdown.start();
-          return;
-        }
-        Utils.showToast(refusalText(res, options.showServerMsg ?? false), 'exception', 2000);
-      },
-      () => {
-        sending.value = false;
-      },
-    );
+    void send(phone);
   }
 
   const label = computed(() => (countdown.running.value ? `${countdown.left.value}s` : options.idleText));

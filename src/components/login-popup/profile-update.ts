@@ -1,5 +1,5 @@
 import type { WxProfile } from '@/platform/types';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { platform } from '@/platform';
 
 export const WX_LOGIN_INFO_KEY = 'wxLoginInfo';
@@ -22,5 +22,5 @@ export function updateUserFromProfile(token: string, record?: ProfileFields | nu
   if (!record?.headImgUrl && profile.avatarUrl) data.headImgUrl = profile.avatarUrl;
   if (profile.openid) data.app_wx_openid = profile.openid;
   if (Object.keys(data).length === 0) return;
-  apis.userUpdate({ token, searchItem: { status: 1 }, data, noLoading: true });
+  void ask.userUpdate({ token, searchItem: { status: 1 }, data, noLoading: true }, { showRefusal: false });
 }

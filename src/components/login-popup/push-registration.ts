@@ -1,4 +1,4 @@
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { platform } from '@/platform';
 
 export const PUSH_RETRY_MS = 1000;
@@ -12,7 +12,7 @@ export function registerPushClient(token: string): void {
   const attempt = (): void => {
     platform.push.getClientId().then(
       (cid) => {
-        if (cid) apis.userUpdate({ token, searchItem: { status: 1 }, data: { cid }, noLoading: true });
+        if (cid) void ask.userUpdate({ token, searchItem: { status: 1 }, data: { cid }, noLoading: true }, { showRefusal: false });
         else setTimeout(attempt, PUSH_RETRY_MS);
       },
       () => undefined,

@@ -1,8 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue';
 import { createSubmitLock } from '@/common/submit-lock';
-import { toastRefusal } from '@/apis/ask';
-import { isOk, type Envelope } from '@wire/envelope';
-import { apis } from '@/apis';
+import { ask, toastRefusal } from '@/apis/ask';
 import { Router } from '@/common/router';
 import { Utils } from '@/common/utils';
 import { useCodeCountdown } from '@/components/code-button/useCodeCountdown';
@@ -74,9 +72,9 @@ export function useLoginPopup() {
   function fetchWxIdentity(): void {
     platform.wechat.login().then(
       ({ code }) => {
-        apis.getLoginByCode({ config_id: 1, thirdapp_id: 2, code, type: 'wx' }, (res: Envelope) => {
-          if (res.openid) platform.storage.set(WX_LOGIN_INFO_KEY, res);
-          else Utils.showToast('微信登陆失败', 'exception', 2000);
+        void ask.getLoginByCode({ config_id: 1, thirdapp_id: 2, code, type: 'wx' }, { showRefusal: false }).then(({ res }) => {
+          if (res?.openid) platform.storage.set(WX_LOGIN_INFO_KEY, res);
+          else if (res) Utils.showToast('微信登陆失败', 'exception', 2000);
         });
       },
       () => Utils.showToast('登陆失败', 'error', 2000),
@@ -124,21 +122,19 @@ export function useLoginPopup() {
   function requestCode(): void {
     if (countdown.running.value) return;
     countdown.start();
-    apis.sendSms(
-      {
-        config_id: 2,
-        templId: POPUP_SMS_TEMPLATE,
-        smsProvider: 'tencent',
-        code: state.smsAuth.code,
-        params: ['code'],
-        phone: state.smsAuth.phone,
-        needBack: true,
-      },
-      (res: Envelope) => {
-        if (isOk(res)) Utils.showToast('获取成功', 'success', 2000);
-        else Utils.showToast('获取失败', 'exception', 2000);
-      },
-    );
+    const body = {
+      config_id: 2,
+      templId: POPUP_SMS_TEMPLATE,
+      smsProvider: 'tencent',
+      code: state.smsAuth.code,
+      params: ['code'],
+      phone: state.smsAuth.phone,
+      needBack: true,
+    };
+    void ask.sendSms(body, { showRefusal: false }).then(({ ok, res }) => {
+      if (ok) Utils.showToast('获取成功', 'success', 2000);
+      else if (res) Utils.showToast('获取失败', 'exception', 2000);
+    });
   }
 
   function signIn(body: Record<string, unknown>): void {
@@ -149,29 +145,25 @@ export function useLoginPopup() {
     lock.take();
     const mine = session;
     const tokenName = state.tokenName;
-    apis.loginUser(
-      body,
-      (res: Envelope) => {
-        if (mine !== session) return release(0);
-        if (isOk(res) && res.token) {
-          const token = res.token;
-          registerPushClient(token);
-          if (platform.storage.get(WX_USER_INFO_KEY)) updateUserFromProfile(token, res.info as object | null);
-          platform.storage.set(tokenName, token);
-          platform.storage.set(`${tokenName}_info`, res.info);
-          const callback = tokenCallback;
-          // Closed before the callback runs: a resent request may need to open the popup again.
-          hide();
-          callback?.();
-          return release(500);
-        }
-        toastRefusal(res);
-        platform.storage.remove(tokenName);
-        platform.storage.remove(`${tokenName}_info`);
-        release(300);
-      },
-      () => release(0),
-    );
+    void ask.loginUser(body, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res || mine !== session) return release(0);
+      if (ok && res.token) {
+        const token = res.token;
+        registerPushClient(token);
+        if (platform.storage.get(WX_USER_INFO_KEY)) updateUserFromProfile(token, res.info as object | null);
+        platform.storage.set(tokenName, token);
+        platform.storage.set(`${tokenName}_info`, res.info);
+        const callback = tokenCallback;
+        // Closed before the callback runs: a resent request may need to open the popup again.
+        hide();
+        callback?.();
+        return release(500);
+      }
+      toastRefusal(res);
+      platform.storage.remove(tokenName);
+      platform.storage.remove(`${tokenName}_info`);
+      release(300);
+    });
   }
 
   const handle: LoginPopupHandle = { open };
