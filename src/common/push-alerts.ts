@@ -1,26 +1,24 @@
 // Alerts of new matching leads with the app closed: after a subscription is saved the app
 // asks once whether it may show alerts (a refusal holds for 30 days), subscribes this device
 // with the server's key and stores it for the user; at sign-out the device is removed again.
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { Config } from '@/common/config';
 import { Token } from '@/common/token';
 import { platform } from '@/platform';
 import { findOperation } from '@wire/catalogue';
-import { isOk } from '@wire/envelope';
 import type { PushKeyInfo } from '@wire/push';
 
 export const PUSH_REFUSED_KEY = 'push_refused_at';
 export const ASK_AGAIN_AFTER_MS = 30 * 86400 * 1000;
 
 const BACKGROUND = { tokenName: 'user', noLoading: true } as const;
-const QUIET = { quiet: true } as const;
+const QUIET = { quiet: true, showRefusal: false } as const;
 
 const signedIn = (): boolean => Boolean(Token.getProjectToken(undefined, { noLogin: true, tokenName: 'user' }));
 
-function serverKey(): Promise<string | undefined> {
-  return new Promise((done) => {
-    apis.getPushKey<PushKeyInfo>({ noLoading: true }, (res) => done(isOk(res) && typeof res.info?.publicKey === 'string' ? res.info.publicKey : undefined), () => done(undefined), QUIET);
-  });
+async function serverKey(): Promise<string | undefined> {
+  const reply = await ask.getPushKey<PushKeyInfo>({ noLoading: true }, QUIET);
+  return reply.ok && typeof reply.res.info?.publicKey === 'string' ? reply.res.info.publicKey : undefined;
 }
 
 /** Subscribes this device and stores it for the signed-in user; quiet on every failure. */
@@ -36,9 +34,7 @@ export async function savePushDevice(): Promise<boolean> {
     platform.console.warn('push subscription unavailable', err);
     return false;
   }
-  return new Promise((done) => {
-    apis.savePushSubscription({ ...BACKGROUND, subscription }, (res) => done(isOk(res)), () => done(false), QUIET);
-  });
+  return (await ask.savePushSubscription({ ...BACKGROUND, subscription }, QUIET)).ok;
 }
 
 /** After a subscription was saved: ask (once; a refusal holds 30 days), then store the device. */

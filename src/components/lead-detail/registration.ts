@@ -1,10 +1,10 @@
 // The user's registration of a lead, shown on its detail page: one per user and lead.
 import { reactive } from 'vue';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import type { QueryBody } from '@wire/query';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 
 /** The registration record the server keeps for a registration (Message type 3). */
 const REGISTRATION_RECORD = 3;
@@ -48,9 +48,9 @@ export function useLeadRegistration(who: () => { userNo: string; leadId: string;
   function load(): void {
     const { userNo, leadId } = who();
     if (!userNo || !leadId) return;
-    apis.messageGet<RowsInfo>(leadRegistrationQuery(userNo, leadId), (res) => {
+    void ask.messageGet<RowsInfo>(leadRegistrationQuery(userNo, leadId), { showRefusal: false }).then(({ ok, res }) => {
       // A failed look-up leaves "立即报名": the server refuses a second registration itself.
-      if (!isOk(res)) return;
+      if (!ok) return;
       registration.row = rowsOf(res)[0] ?? null;
       registration.checked = true;
     });

@@ -2,8 +2,7 @@
 // decided once both are in, the lead with its favourite mark, the view log, the read count,
 // the favourite toggle, the share content, the signed-out state and the membership prompt.
 import { reactive } from 'vue';
-import { toastRefusal } from '@/apis/ask';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { rowsOf } from '@/apis/rows';
 import { openProducts } from '@/common/buying';
 import { markOwnRowsChanged } from '@/common/lead-changes';
@@ -13,7 +12,7 @@ import { call } from '@/common/device-actions';
 import { searchWords } from '@/common/highlight';
 import { platform } from '@/platform';
 import type { Query, ShareContent } from '@/platform/types';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 import { isMember, type Access, type AccessUser, type AppRecord } from './access';
 import { detailLinkValid, isRecordId } from './link';
 import { favouriteMark } from './prepare';
@@ -96,20 +95,15 @@ export function useLeadDetail(options: LeadDetailOptions) {
 
   /** `done` gets whether the app record came in (a refusal or a lost network: false). */
   function requestAppRecord(done?: (ok: boolean) => void): void {
-    apis.thirdAppGet<RowsInfo<AppRecord>>(
-      appRecordQuery(),
-      (res) => {
-        if (isOk(res)) state.thirdData = rowsOf(res)[0] ?? {};
-        else toastRefusal(res);
-        done?.(isOk(res));
-      },
-      () => done?.(false),
-    );
+    void ask.thirdAppGet<RowsInfo<AppRecord>>(appRecordQuery()).then(({ ok, res }) => {
+      if (ok) state.thirdData = rowsOf(res)[0] ?? {};
+      done?.(ok);
+    });
   }
 
   function requestUser(body: Row, done: () => void): void {
-    apis.userGet<RowsInfo<AccessUser>>(body, (res) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.userGet<RowsInfo<AccessUser>>(body).then(({ ok, res }) => {
+      if (!ok) return;
       state.userData = rowsOf(res)[0] ?? {};
       done();
     });
@@ -169,30 +163,25 @@ export function useLeadDetail(options: LeadDetailOptions) {
     if (state.invalid) return;
     lastFetch = () => fetchLead(done, hold);
     if (!state.raw || hold) state.leadStatus = 'loading';
-    apis.messageGet<RowsInfo<Row>>(
-      leadQuery(state.id, state.userNo || null, options.labels),
-      (res) => {
-        if (!isOk(res)) {
-          if (!state.raw) state.leadStatus = '';
-          return toastRefusal(res);
-        }
-        const raw = rowsOf(res)[0];
-        // An empty answer keeps what the page shows; with nothing shown it says so.
-        if (!raw) {
-          if (!state.raw) state.leadStatus = 'missing';
-          return;
-        }
-        state.raw = raw;
-        // The lead's own category decides its access and its share link.
-        if (isRecordId(String(raw.sj_id ?? ''))) state.sj_id = String(raw.sj_id);
-        if (!hold) state.leadStatus = '';
-        state.is_collect = favouriteMark(raw.is_collect);
-        done?.(raw);
-      },
-      () => {
-        if (!state.raw) state.leadStatus = 'failed';
-      },
-    );
+    void ask.messageGet<RowsInfo<Row>>(leadQuery(state.id, state.userNo || null, options.labels)).then((reply) => {
+      // A refusal (toasted) leaves the page as it was; a lost network offers a reload.
+      if (!reply.ok) {
+        if (!state.raw) state.leadStatus = reply.res ? '' : 'failed';
+        return;
+      }
+      const raw = rowsOf(reply.res)[0];
+      // An empty answer keeps what the page shows; with nothing shown it says so.
+      if (!raw) {
+        if (!state.raw) state.leadStatus = 'missing';
+        return;
+      }
+      state.raw = raw;
+      // The lead's own category decides its access and its share link.
+      if (isRecordId(String(raw.sj_id ?? ''))) state.sj_id = String(raw.sj_id);
+      if (!hold) state.leadStatus = '';
+      state.is_collect = favouriteMark(raw.is_collect);
+      done?.(raw);
+    });
   }
 
   /**
@@ -228,19 +217,12 @@ export function useLeadDetail(options: LeadDetailOptions) {
   }
 
   function writeViewLog(): void {
-    apis.logAdd(
-      viewLogBody(state.userNo, state.id, state.sj_id),
-      (res) => {
-        if (!isOk(res)) toastRefusal(res);
-      },
-      undefined,
-      { quiet: true },
-    );
+    void ask.logAdd(viewLogBody(state.userNo, state.id, state.sj_id), { quiet: true });
   }
 
   /** Read counter of the user; its answer is not read. */
   function sendReadCount(): void {
-    apis.setIncOrDec(readCountBody(state.userNo), undefined, undefined, { quiet: true });
+    void ask.setIncOrDec(readCountBody(state.userNo), { quiet: true, showRefusal: false });
   }
 
   /**
@@ -253,23 +235,15 @@ export function useLeadDetail(options: LeadDetailOptions) {
     favouriteBusy = true;
     const before = state.is_collect;
     state.is_collect = before === 1 ? '' : 1;
-    apis.collectItem<number>(
-      favouriteBody(lead),
-      (res) => {
-        favouriteBusy = false;
-        if (!isOk(res)) {
-          state.is_collect = before;
-          toastRefusal(res);
-          return;
-        }
-        state.is_collect = Number(res.info) >= 1 ? 1 : '';
-        markOwnRowsChanged();
-      },
-      () => {
-        favouriteBusy = false;
+    void ask.collectItem<number>(favouriteBody(lead)).then(({ ok, res }) => {
+      favouriteBusy = false;
+      if (!ok) {
         state.is_collect = before;
-      },
-    );
+        return;
+      }
+      state.is_collect = Number(res.info) >= 1 ? 1 : '';
+      markOwnRowsChanged();
+    });
   }
 
   /**
