@@ -1,10 +1,8 @@
 import { openProducts } from '@/common/buying';
 import { activeMembership } from '@/apis/query-pieces';
-import { toastRefusal } from '@/apis/ask';
+import { ask } from '@/apis/ask';
 import { ref } from 'vue';
-import { isOk, type Envelope } from '@wire/envelope';
 import type { OrderRow, ThirdAppRow, UserRow } from '@wire/rows';
-import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { timeto } from '@/common/format';
 import { Router } from '@/common/router';
@@ -42,32 +40,30 @@ export function useMyMembership() {
   const listed = ref(false);
 
   function loadAppRecord(): void {
-    apis.thirdAppGet({ getOne: true, searchItem: { id: 2 } }, (res: Envelope) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.thirdAppGet({ getOne: true, searchItem: { id: 2 } }).then(({ ok, res }) => {
+      if (!ok) return;
       servicePhone.value = String(rowsOf<ThirdAppRow>(res)[0]?.phone ?? '');
     });
   }
 
   function loadMine(): void {
     const userNo = readTokenInfo()?.user_no ?? '';
-    apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: userNo } }, (res: Envelope) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: userNo } }).then(({ ok, res }) => {
+      if (!ok) return;
       const row = rowsOf<UserRow>(res)[0];
       if (row) user.value = row;
     });
-    apis.orderGet(
-      {
-        tokenName: 'user',
-        searchItem: { user_no: userNo, order_type: 1, ...activeMembership(nowSeconds()) },
-        getAfter: { label: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
-      },
-      (res: Envelope) => {
-        // A failed list keeps what is shown.
-        if (!isOk(res)) return;
-        memberships.value = rowsOf<MembershipOrder>(res).map(membershipLine);
-        listed.value = true;
-      },
-    );
+    const mine = {
+      tokenName: 'user',
+      searchItem: { user_no: userNo, order_type: 1, ...activeMembership(nowSeconds()) },
+      getAfter: { label: { tableName: 'Label', middleKey: 'label_id', key: 'id', condition: '=', searchItem: { status: 1 }, info: ['title'] } },
+    };
+    void ask.orderGet(mine, { showRefusal: false }).then(({ ok, res }) => {
+      // A failed list keeps what is shown.
+      if (!ok) return;
+      memberships.value = rowsOf<MembershipOrder>(res).map(membershipLine);
+      listed.value = true;
+    });
   }
 
   /** On every show: signed in, the user and the memberships are read again; else the login page. */

@@ -1,7 +1,6 @@
 import { ref } from 'vue';
-import { isOk, type Envelope } from '@wire/envelope';
 import type { OrderRow } from '@wire/rows';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { rowsOf } from '@/apis/rows';
 import { checkEmpty } from '@/common/checks';
 import { realPay } from '@/common/payment';
@@ -28,8 +27,8 @@ export function usePayPage() {
     const orderId = positiveInt(id);
     if (orderId === null) return;
     loadedId = orderId;
-    apis.getOtherOrder({ getOne: true, tokenFuncName: 'getProjectToken', searchItem: { id: orderId } }, (res: Envelope) => {
-      if (!isOk(res)) return;
+    void ask.getOtherOrder({ getOne: true, tokenFuncName: 'getProjectToken', searchItem: { id: orderId } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!ok) return;
       const row = rowsOf<OrderRow>(res)[0];
       if (!row) return;
       order.value = row;
@@ -52,20 +51,18 @@ export function usePayPage() {
     const signedIn = Boolean(Token.getProjectToken(undefined, { noLogin: true }));
     if (signedIn && !lock.take()) return;
     const chosen = PAY_METHODS[method.value];
-    apis.pay(
-      { ...chosen.requestPart(Number(amount.value)), tokenFuncName: 'getProjectToken', searchItem: { id: current.id } },
-      (res: Envelope) => {
-        if (!isOk(res)) {
-          Utils.showToast(res.msg, 'none', 2000);
-          lock.release(RELEASE_AFTER_REFUSAL_MS);
-          return;
-        }
-        // Nothing left to pay: the server has settled the order.
-        if (checkEmpty(res.info)) return openSuccess();
-        realPay(res.info, (paid) => (paid ? openSuccess() : lock.release(RELEASE_AFTER_REFUSAL_MS)), chosen.provider);
-      },
-      () => lock.release(),
-    );
+    const body = { ...chosen.requestPart(Number(amount.value)), tokenFuncName: 'getProjectToken', searchItem: { id: current.id } };
+    void ask.pay(body, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return lock.release();
+      if (!ok) {
+        Utils.showToast(res.msg, 'none', 2000);
+        lock.release(RELEASE_AFTER_REFUSAL_MS);
+        return;
+      }
+      // Nothing left to pay: the server has settled the order.
+      if (checkEmpty(res.info)) return openSuccess();
+      realPay(res.info, (paid) => (paid ? openSuccess() : lock.release(RELEASE_AFTER_REFUSAL_MS)), chosen.provider);
+    });
   }
 
   /** Back on the page (e.g. from the success page): the order is read again, paid or not. */

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import { createSubmitLock } from '@/common/submit-lock';
-import { toastRefusal } from '@/apis/ask';
-import { isOk, type Envelope } from '@wire/envelope';
+import { ask } from '@/apis/ask';
 import type { LabelRow, SupplierApplicationForm, UserRow, WithJoins } from '@wire/rows';
-import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
@@ -51,8 +49,8 @@ export function useSettlement() {
     const listIndex = Number(query.listIndex);
     state.listIndex = query.listIndex && Number.isFinite(listIndex) ? listIndex : 0;
     changeTit(state.listIndex === 0 ? '申请入驻' : '认证信息');
-    apis.labelGet({ searchItem: { type: SUPPLIER_CATEGORY, status: 1 }, order: { listorder: 'asc' } }, (res: Envelope) => {
-      if (!isOk(res)) return;
+    void ask.labelGet({ searchItem: { type: SUPPLIER_CATEGORY, status: 1 }, order: { listorder: 'asc' } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!ok) return;
       state.labelData = rowsOf<Category>(res);
       // The categories may come after the pending application: its category is named then.
       if (pending) showPending(pending);
@@ -71,22 +69,20 @@ export function useSettlement() {
   }
 
   function loadUser(): void {
-    apis.userGet(
-      {
-        getOne: true,
-        tokenName: 'user',
-        searchItem: { user_no: readTokenInfo()?.user_no ?? '' },
-        getAfter: { Label: { condition: '=', key: 'id', middleKey: 'company_label', searchItem: { status: ['in', [-1, 1]] }, tableName: 'Label', info: ['title'] } },
-      },
-      (res: Envelope) => {
-        if (!isOk(res)) return toastRefusal(res);
-        const user = rowsOf<SettlementUser>(res)[0];
-        if (!user) return;
-        state.userData = user;
-        if (Number(user.isRen) === 1) showCertified(user);
-        else if (mayApply(user)) loadPending();
-      },
-    );
+    const mine = {
+      getOne: true,
+      tokenName: 'user',
+      searchItem: { user_no: readTokenInfo()?.user_no ?? '' },
+      getAfter: { Label: { condition: '=', key: 'id', middleKey: 'company_label', searchItem: { status: ['in', [-1, 1]] }, tableName: 'Label', info: ['title'] } },
+    };
+    void ask.userGet(mine).then(({ ok, res }) => {
+      if (!ok) return;
+      const user = rowsOf<SettlementUser>(res)[0];
+      if (!user) return;
+      state.userData = user;
+      if (Number(user.isRen) === 1) showCertified(user);
+      else if (mayApply(user)) loadPending();
+    });
   }
 
   const pendingQuery = () => ({ tokenName: 'user', searchItem: { type: APPLICATION, sh_status: 0, status: 1, user_no: readTokenInfo()?.user_no ?? '' } });
@@ -106,8 +102,8 @@ export function useSettlement() {
   let pending: Record<string, unknown> | null = null;
 
   function loadPending(): void {
-    apis.logGet(pendingQuery(), (res: Envelope) => {
-      if (!isOk(res)) return;
+    void ask.logGet(pendingQuery(), { showRefusal: false }).then(({ ok, res }) => {
+      if (!ok) return;
       pending = rowsOf<Record<string, unknown>>(res)[0] ?? null;
       if (pending) showPending(pending);
       else loadRejection();
@@ -116,14 +112,12 @@ export function useSettlement() {
 
   /** The reason the staff gave for turning down the latest application, shown above the form. */
   function loadRejection(): void {
-    apis.logGet(
-      { tokenName: 'user', getOne: true, order: { id: 'desc' }, searchItem: { type: APPLICATION, sh_status: -1, status: 1, user_no: readTokenInfo()?.user_no ?? '' } },
-      (res: Envelope) => {
-        if (!isOk(res)) return;
-        const rejected = rowsOf<Record<string, unknown>>(res)[0];
-        if (rejected && typeof rejected.description === 'string') state.rejection = rejected.description;
-      },
-    );
+    const latest = { tokenName: 'user', getOne: true, order: { id: 'desc' }, searchItem: { type: APPLICATION, sh_status: -1, status: 1, user_no: readTokenInfo()?.user_no ?? '' } };
+    void ask.logGet(latest, { showRefusal: false }).then(({ ok, res }) => {
+      if (!ok) return;
+      const rejected = rowsOf<Record<string, unknown>>(res)[0];
+      if (rejected && typeof rejected.description === 'string') state.rejection = rejected.description;
+    });
   }
 
   function ready(): void {
@@ -152,21 +146,18 @@ export function useSettlement() {
   }
 
   function send(): void {
-    apis.logAdd(
-      { tokenName: 'user', data: record() },
-      (res: Envelope) => {
-        if (!isOk(res)) {
-          hint(res.msg, 2000);
-          return releaseAfter(300);
-        }
-        hint('申请成功，等待后台审核通过后投递需求');
-        setTimeout(() => {
-          lock.release();
-          leave();
-        }, 500);
-      },
-      () => lock.release(),
-    );
+    void ask.logAdd({ tokenName: 'user', data: record() }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return lock.release();
+      if (!ok) {
+        hint(res.msg, 2000);
+        return releaseAfter(300);
+      }
+      hint('申请成功，等待后台审核通过后投递需求');
+      setTimeout(() => {
+        lock.release();
+        leave();
+      }, 500);
+    });
   }
 
   function submit(): void {
@@ -180,22 +171,19 @@ export function useSettlement() {
       return;
     }
     lock.take();
-    apis.logGet(
-      pendingQuery(),
-      (res: Envelope) => {
-        if (!isOk(res)) {
-          // Not left locked: the user may try again.
-          hint(res.msg, 2000);
-          return releaseAfter(300);
-        }
-        if (rowsOf(res).length > 0) {
-          hint('您已申请，请耐心等待');
-          return releaseAfter(300);
-        }
-        send();
-      },
-      () => lock.release(),
-    );
+    void ask.logGet(pendingQuery(), { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return lock.release();
+      if (!ok) {
+        // Not left locked: the user may try again.
+        hint(res.msg, 2000);
+        return releaseAfter(300);
+      }
+      if (rowsOf(res).length > 0) {
+        hint('您已申请，请耐心等待');
+        return releaseAfter(300);
+      }
+      send();
+    });
   }
 
   return { state, load, ready, choose, toggleRead, openAgreement, submit, mayApply: () => mayApply(state.userData) && state.status !== 'pending' };

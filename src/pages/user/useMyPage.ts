@@ -1,8 +1,6 @@
 import { ref } from 'vue';
-import { toastRefusal } from '@/apis/ask';
-import { isOk, type Envelope } from '@wire/envelope';
+import { ask } from '@/apis/ask';
 import type { UserRow } from '@wire/rows';
-import { apis } from '@/apis';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
 import { rowsOf } from '@/apis/rows';
@@ -23,8 +21,8 @@ export function useMyPage() {
 
   function loadUser(): void {
     const info = readTokenInfo();
-    apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: info?.user_no ?? '' } }, (res: Envelope) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: info?.user_no ?? '' } }).then(({ ok, res }) => {
+      if (!ok) return;
       const row = rowsOf<UserRow>(res)[0];
       if (row) userData.value = row;
     });
