@@ -1,10 +1,9 @@
 import { markOwnRowsChanged } from '@/common/lead-changes';
 import { computed, reactive } from 'vue';
 import { createSubmitLock } from '@/common/submit-lock';
-import { toastRefusal } from '@/apis/ask';
 import { isOk, type Envelope } from '@wire/envelope';
+import { ask } from '@/apis/ask';
 import type { FileEntry, ThirdAppRow, UserRow } from '@wire/rows';
-import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, readTokenInfo, Token } from '@/common/token';
@@ -57,8 +56,8 @@ export function useApplicationForm() {
     const listIndex = Number(query.listIndex);
     if (query.listIndex && Number.isFinite(listIndex)) state.listIndex = listIndex;
     for (const key of ['title', 'id', 'sj_id', 'cl_id'] as const) if (query[key]) state[key] = query[key];
-    apis.thirdAppGet({ searchItem: { id: APP_RECORD_ID } }, (res: Envelope) => {
-      if (!isOk(res)) return;
+    void ask.thirdAppGet({ searchItem: { id: APP_RECORD_ID } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!ok) return;
       const app = rowsOf<ThirdAppRow>(res)[0];
       const url = Array.isArray(app?.mainImg) ? app.mainImg[0]?.url : undefined;
       if (typeof url === 'string') state.imgUrl = url;
@@ -66,8 +65,8 @@ export function useApplicationForm() {
   }
 
   function loadUser(): void {
-    apis.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: readTokenInfo()?.user_no ?? '' } }, (res: Envelope) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.userGet({ getOne: true, tokenName: 'user', searchItem: { user_no: readTokenInfo()?.user_no ?? '' } }).then(({ ok, res }) => {
+      if (!ok) return;
       const row = rowsOf<UserRow>(res)[0];
       if (row) state.userData = row;
     });
@@ -90,24 +89,22 @@ export function useApplicationForm() {
     if (lock.held) return;
     if (!signedIn(submit)) return;
     lock.take();
-    apis.logAdd(
-      { tokenName: 'user', data: registrationRecord(state as RegistrationInputs) },
-      (res: Envelope) => {
-        if (!isOk(res)) {
-          showToast(res.msg, 'none', 2000);
-          return releaseAfter(300);
-        }
-        markOwnRowsChanged();
-        // The counter's answer does not matter to the user.
-        apis.setIncOrDec({ thisFuncName: 'setInc', searchItem: { user_no: readTokenInfo()?.user_no ?? '' }, key: 'signCount', count: 1, tableName: 'User', tokenName: 'user', noLoading: true });
-        setTimeout(() => {
-          lock.release();
-          state.tanShow = true;
-        }, 500);
-      },
+    void ask.logAdd({ tokenName: 'user', data: registrationRecord(state as RegistrationInputs) }, { showRefusal: false }).then(({ ok, res }) => {
       // A lost answer frees the button; the server takes no second registration of the lead.
-      () => lock.release(),
-    );
+      if (!res) return lock.release();
+      if (!ok) {
+        showToast(res.msg, 'none', 2000);
+        return releaseAfter(300);
+      }
+      markOwnRowsChanged();
+      // The counter's answer does not matter to the user.
+      const counter = { thisFuncName: 'setInc', searchItem: { user_no: readTokenInfo()?.user_no ?? '' }, key: 'signCount', count: 1, tableName: 'User', tokenName: 'user', noLoading: true };
+      void ask.setIncOrDec(counter, { showRefusal: false });
+      setTimeout(() => {
+        lock.release();
+        state.tanShow = true;
+      }, 500);
+    });
   }
 
   function sendDocument(file: ChosenFile): void {

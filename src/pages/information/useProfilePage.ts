@@ -1,9 +1,7 @@
 import { computed, reactive } from 'vue';
 import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS } from '@/common/submit-lock';
-import { toastRefusal } from '@/apis/ask';
-import { isOk, type Envelope } from '@wire/envelope';
+import { ask } from '@/apis/ask';
 import type { UserRow } from '@wire/rows';
-import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { showToast } from '@/common/device-actions';
 import { resetSubmitArr } from '@/common/form-prefill';
@@ -47,8 +45,8 @@ export function useProfilePage() {
   }
 
   function loadUser(): void {
-    apis.userGet({ tokenName: 'user', searchItem: { user_no: userNo() } }, (res: Envelope) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.userGet({ tokenName: 'user', searchItem: { user_no: userNo() } }).then(({ ok, res }) => {
+      if (!ok) return;
       const row = rowsOf<UserRow>(res)[0];
       if (!row) return;
       state.merchantData = row;
@@ -75,22 +73,19 @@ export function useProfilePage() {
     // A nickname of spaces is none.
     if (!state.submitData.nickname) return showToast('请输入昵称', 'none', 1000);
     lock.take();
-    apis.userUpdate(
-      { tokenName: 'user', searchItem: { user_no: userNo() }, data: { ...state.submitData } },
-      (res: Envelope) => {
-        if (isOk(res)) {
-          showToast('编辑成功', 'none', 2000);
-          setTimeout(() => {
-            lock.release();
-            platform.pages.navigateBack(1);
-          }, BACK_AFTER_SAVE_MS);
-          return;
-        }
-        showToast(res.msg || '编辑失败', 'none', 2000);
-        lock.release(RELEASE_AFTER_REFUSAL_MS);
-      },
-      () => lock.release(RELEASE_AFTER_REFUSAL_MS),
-    );
+    const change = { tokenName: 'user', searchItem: { user_no: userNo() }, data: { ...state.submitData } };
+    void ask.userUpdate(change, { showRefusal: false }).then(({ ok, res }) => {
+      if (ok) {
+        showToast('编辑成功', 'none', 2000);
+        setTimeout(() => {
+          lock.release();
+          platform.pages.navigateBack(1);
+        }, BACK_AFTER_SAVE_MS);
+        return;
+      }
+      if (res) showToast(res.msg || '编辑失败', 'none', 2000);
+      lock.release(RELEASE_AFTER_REFUSAL_MS);
+    });
   }
 
   async function logout(): Promise<void> {

@@ -3,9 +3,8 @@
 // limit, where a tapped card leads and the membership prompt.
 import { changedSince, changeMark } from '@/common/lead-changes';
 import { openProducts } from '@/common/buying';
-import { toastRefusal } from '@/apis/ask';
+import { ask } from '@/apis/ask';
 import { reactive, type Ref } from 'vue';
-import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { LOGIN_PAGE, Token, tokenInfoKey } from '@/common/token';
@@ -16,7 +15,7 @@ import type { CardItem, ClickReport } from '@/components/list-one/types';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 import { cardTapOutcome } from './card-tap';
 import { demandStatusFilter } from './demand-status';
 import { ListMode, listModeInfo } from '@wire/list-modes';
@@ -144,9 +143,9 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
 
   function loadSuggestions(): void {
     suggestions.history = readHistory(userNo());
-    apis.getHotSearch<{ data?: unknown }>({ noLoading: true }, (res) => {
-      if (isOk(res) && Array.isArray(res.info?.data)) suggestions.hot = res.info.data.filter((w): w is string => typeof w === 'string');
-    }, undefined, { quiet: true });
+    void ask.getHotSearch<{ data?: unknown }>({ noLoading: true }, { quiet: true, showRefusal: false }).then(({ ok, res }) => {
+      if (ok && Array.isArray(res.info?.data)) suggestions.hot = res.info.data.filter((w): w is string => typeof w === 'string');
+    });
   }
 
   /** "搜索": the list again, the text kept in the history and counted for the hot searches. */
@@ -155,7 +154,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     if (text && state.listIndex === ListMode.Search) {
       suggestions.history = addToHistory(userNo(), text);
       // Counted for signed-in users only; the server refuses a visitor quietly.
-      if (userNo()) apis.addSearch({ tokenName: 'user', noLoading: true, text }, () => {}, undefined, { quiet: true });
+      if (userNo()) void ask.addSearch({ tokenName: 'user', noLoading: true, text }, { quiet: true, showRefusal: false });
     }
     reload();
   }
@@ -175,16 +174,16 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   }
 
   function requestAppRecord(): void {
-    apis.thirdAppGet<RowsInfo<ListPageState['thirdData']>>({ getOne: true, searchItem: { id: 2 } }, (res) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.thirdAppGet<RowsInfo<ListPageState['thirdData']>>({ getOne: true, searchItem: { id: 2 } }).then(({ ok, res }) => {
+      if (!ok) return;
       state.thirdData = rowsOf(res)[0] ?? {};
     });
   }
 
   function requestUser(): void {
     const body = userRecordQuery(String(state.user_token_info.user_no ?? ''), state.id, now());
-    apis.userGet<RowsInfo<ListPageState['userData']>>(body, (res) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.userGet<RowsInfo<ListPageState['userData']>>(body).then(({ ok, res }) => {
+      if (!ok) return;
       const user = rowsOf(res)[0] ?? {};
       state.userData = user;
       state.searchLabelArr = membershipCategories(user.order);
@@ -199,8 +198,8 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
       .getLocation()
       .then(
         (pos) => {
-          apis.getTxGeocoderen({ lat: pos.latitude, lng: pos.longitude }, (res) => {
-            if (isOk(res) && state.provinceData.length === 0) state.provinceData = [...provinceSource];
+          void ask.getTxGeocoderen({ lat: pos.latitude, lng: pos.longitude }, { showRefusal: false }).then(({ ok }) => {
+            if (ok && state.provinceData.length === 0) state.provinceData = [...provinceSource];
           });
         },
         (err: unknown) => platform.console.log('position not available', err),
