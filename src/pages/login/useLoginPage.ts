@@ -1,9 +1,7 @@
 import { computed, reactive } from 'vue';
 import { createSubmitLock } from '@/common/submit-lock';
-import { toastRefusal } from '@/apis/ask';
-import { isOk, type Envelope } from '@wire/envelope';
+import { ask, toastRefusal } from '@/apis/ask';
 import type { ThirdAppRow, UserRow } from '@wire/rows';
-import { apis } from '@/apis';
 import { appState } from '@/common/app-state';
 import { Router } from '@/common/router';
 import { tokenInfoKey, tokenKey } from '@/common/token';
@@ -63,8 +61,8 @@ export function useLoginPage() {
   });
 
   function loadAppRecord(): void {
-    apis.thirdAppGet({ searchItem: { id: 2 } }, (res: Envelope) => {
-      if (isOk(res)) state.isLogin = rowsOf<ThirdAppRow>(res)[0]?.appLogin ?? 0;
+    void ask.thirdAppGet({ searchItem: { id: 2 } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (ok) state.isLogin = rowsOf<ThirdAppRow>(res)[0]?.appLogin ?? 0;
     });
   }
 
@@ -84,25 +82,22 @@ export function useLoginPage() {
     else if (codeMode.value) body.smsAuth = { phone: state.phone, code: state.code };
     else body.password = state.password;
 
-    apis.loginUser(
-      body,
-      (res: Envelope) => {
-        if (isOk(res) && res.token) {
-          const user = res.info as UserRow | null;
-          if (Number(user?.role) !== APP_ROLE) {
-            Utils.showToast('登录账号有误，请检查', 'none', 2000);
-            return release(300);
-          }
-          platform.storage.set(tokenKey('user'), res.token);
-          platform.storage.set(tokenInfoKey('user'), user);
-          Router.reLaunch({ route: { path: HOME_PATH } });
-          return;
+    void ask.loginUser<UserRow | null>(body, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return release(0);
+      if (ok && res.token) {
+        const user = res.info;
+        if (Number(user?.role) !== APP_ROLE) {
+          Utils.showToast('登录账号有误，请检查', 'none', 2000);
+          return release(300);
         }
-        toastRefusal(res);
-        release(300);
-      },
-      () => release(0),
-    );
+        platform.storage.set(tokenKey('user'), res.token);
+        platform.storage.set(tokenInfoKey('user'), user);
+        Router.reLaunch({ route: { path: HOME_PATH } });
+        return;
+      }
+      toastRefusal(res);
+      release(300);
+    });
   }
 
   async function wechatSignIn(): Promise<void> {
@@ -123,18 +118,10 @@ export function useLoginPage() {
         return;
       }
       const found = identity;
-      await new Promise<void>((done) => {
-        apis.getOtherUser(
-          { searchItem: { user_type: 0, openid: found.openid } },
-          (res: Envelope) => {
-            done();
-            if (!isOk(res)) return toastRefusal(res);
-            if (rowsOf(res).length > 0) return login(found.openid);
-            openPhoneBinding(found.openid, found.nickname, found.headimgurl);
-          },
-          done,
-        );
-      });
+      const reply = await ask.getOtherUser({ searchItem: { user_type: 0, openid: found.openid } });
+      if (!reply.ok) return;
+      if (rowsOf(reply.res).length > 0) return login(found.openid);
+      openPhoneBinding(found.openid, found.nickname, found.headimgurl);
     } finally {
       wechatBusy = false;
     }

@@ -1,8 +1,7 @@
 import { reactive, watch } from 'vue';
 import { createSubmitLock } from '@/common/submit-lock';
-import { isOk, type Envelope } from '@wire/envelope';
 import type { UserRow } from '@wire/rows';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { Router } from '@/common/router';
 import { Utils } from '@/common/utils';
 import { useSmsCodeRequest } from '@/components/code-button/useSmsCodeRequest';
@@ -59,8 +58,8 @@ export function usePhoneBinding() {
 
   function lookUp(): void {
     const number = state.login_name;
-    apis.getOtherUser({ searchItem: { login_name: number }, noLoading: true }, (res: Envelope) => {
-      if (!isOk(res) || number !== state.login_name) return;
+    void ask.getOtherUser({ searchItem: { login_name: number }, noLoading: true }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!ok || number !== state.login_name) return;
       state.otherUserData = rowsOf<FoundUser>(res)[0] ?? null;
     });
   }
@@ -82,20 +81,18 @@ export function usePhoneBinding() {
   function bind(user_no: string): void {
     lock.take();
     const { name, url, openid } = state.userInfo;
-    apis.upOtherUser(
-      {
-        searchItem: { user_no },
-        data: { nickname: name, openid, headImgUrl: url },
-        smsAuth: { phone: state.login_name, code: state.code },
-        noLoading: true,
-      },
-      (res: Envelope) => {
-        if (isOk(res)) return succeed('绑定成功');
-        hint(res.msg || '绑定失败');
-        release(300);
-      },
-      () => release(0),
-    );
+    const body = {
+      searchItem: { user_no },
+      data: { nickname: name, openid, headImgUrl: url },
+      smsAuth: { phone: state.login_name, code: state.code },
+      noLoading: true,
+    };
+    void ask.upOtherUser(body, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return release(0);
+      if (ok) return succeed('绑定成功');
+      hint(res.msg || '绑定失败');
+      release(300);
+    });
   }
 
   function register(): void {
@@ -103,23 +100,21 @@ export function usePhoneBinding() {
     lock.take();
     const { name, url, openid } = state.userInfo;
     // The server gives the new account its initial password; none travels from here.
-    apis.registerUser(
-      {
-        config_id: 1,
-        role: 10,
-        thirdapp_id: 2,
-        login_name: state.login_name,
-        password: '',
-        user: { password: '', nickname: name, openid, headImgUrl: url },
-        smsAuth: { phone: state.login_name, code: state.code },
-      },
-      (res: Envelope) => {
-        if (isOk(res)) return succeed('注册成功');
-        hint(res.msg);
-        release(300);
-      },
-      () => release(0),
-    );
+    const body = {
+      config_id: 1,
+      role: 10,
+      thirdapp_id: 2,
+      login_name: state.login_name,
+      password: '',
+      user: { password: '', nickname: name, openid, headImgUrl: url },
+      smsAuth: { phone: state.login_name, code: state.code },
+    };
+    void ask.registerUser(body, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return release(0);
+      if (ok) return succeed('注册成功');
+      hint(res.msg);
+      release(300);
+    });
   }
 
   return {

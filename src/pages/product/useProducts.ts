@@ -1,7 +1,6 @@
 import { ref } from 'vue';
-import { isOk, type Envelope } from '@wire/envelope';
 import type { OrderRow, ProductRow } from '@wire/rows';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { rowsOf } from '@/apis/rows';
 // The privileges are server HTML: drawn only once sanitised.
 import { richText } from '@/common/rich-text';
@@ -42,14 +41,14 @@ export function useProducts() {
 
   /** `listedThen` runs once the products are drawn (to scroll to the asked category). */
   function start(listedThen?: () => void): void {
-    apis.productGet({ searchItem: { type: 3, status: 1 }, order: { listorder: 'asc' } }, (res: Envelope) => {
-      if (!isOk(res)) return;
+    void ask.productGet({ searchItem: { type: 3, status: 1 }, order: { listorder: 'asc' } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!ok) return;
       products.value = rowsOf<ProductRow>(res).map((p) => ({ ...p, collapsed: true, html: richText(p.content) ?? '' }));
       listed.value = true;
       listedThen?.();
     });
-    apis.thirdAppGet({ getOne: true, noLoading: true, searchItem: { id: 2 } }, (res: Envelope) => {
-      if (isOk(res)) servicePhone.value = String(rowsOf<{ phone?: string }>(res)[0]?.phone ?? '');
+    void ask.thirdAppGet({ getOne: true, noLoading: true, searchItem: { id: 2 } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (ok) servicePhone.value = String(rowsOf<{ phone?: string }>(res)[0]?.phone ?? '');
     });
     Token.getProjectToken(undefined, { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE });
   }
@@ -58,25 +57,20 @@ export function useProducts() {
     item.collapsed = !item.collapsed;
   }
 
-  const fail = (): void => lock.release();
-
   function createOrder(product: ProductItem, userNo: string, current: OrderRow | null): void {
     const { collapsed: _c, html: _h, ...row } = product;
     const data = newOrder(row, userNo, current, nowSeconds());
-    apis.addOrder(
-      { tokenFuncName: 'getProjectToken', orderList: [{ data, noStock: true }] },
-      (res: Envelope) => {
-        const id = isOk(res) ? orderId(res.info) : null;
-        if (id === null) {
-          Utils.showToast(res.msg || '下单失败，请稍后再试', 'none', 2000);
-          lock.release(RELEASE_AFTER_REFUSAL_MS);
-          return;
-        }
-        Router.navigateTo({ route: { path: `/pages/pay/pay?id=${id}` } });
-        lock.release(RELEASE_AFTER_SUCCESS_MS);
-      },
-      fail,
-    );
+    void ask.addOrder({ tokenFuncName: 'getProjectToken', orderList: [{ data, noStock: true }] }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return lock.release();
+      const id = ok ? orderId(res.info) : null;
+      if (id === null) {
+        Utils.showToast(res.msg || '下单失败，请稍后再试', 'none', 2000);
+        lock.release(RELEASE_AFTER_REFUSAL_MS);
+        return;
+      }
+      Router.navigateTo({ route: { path: `/pages/pay/pay?id=${id}` } });
+      lock.release(RELEASE_AFTER_SUCCESS_MS);
+    });
   }
 
   /** Finds the user's running order of the product, then orders the product (extending that one). */
@@ -90,14 +84,11 @@ export function useProducts() {
     }
     if (!lock.take()) return;
     const userNo = readTokenInfo()?.user_no ?? '';
-    apis.orderGet(
-      { tokenName: 'user', searchItem: currentOrderQuery(userNo, product.id, nowSeconds()) },
-      (res: Envelope) => {
-        if (!isOk(res)) return lock.release(RELEASE_AFTER_REFUSAL_MS);
-        createOrder(product, userNo, rowsOf<OrderRow>(res)[0] ?? null);
-      },
-      fail,
-    );
+    void ask.orderGet({ tokenName: 'user', searchItem: currentOrderQuery(userNo, product.id, nowSeconds()) }, { showRefusal: false }).then(({ ok, res }) => {
+      if (!res) return lock.release();
+      if (!ok) return lock.release(RELEASE_AFTER_REFUSAL_MS);
+      createOrder(product, userNo, rowsOf<OrderRow>(res)[0] ?? null);
+    });
   }
 
   const isAsked = (product: ProductRow): boolean => asked.value !== '' && String(product.label_id) === asked.value;
