@@ -2,7 +2,6 @@
 // category with its editor, the feed of matching leads and where a tapped card leads.
 import { openProducts } from '@/common/buying';
 import { reactive, type Ref } from 'vue';
-import { apis } from '@/apis';
 import { ask, toastRefusal } from '@/apis/ask';
 import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } from '@/common/submit-lock';
 import { answerPage } from '@/components/paging-list/usePagedList';
@@ -18,7 +17,7 @@ import type { PageAnswer, PagingListHandle } from '@/components/paging-list/type
 import { platform } from '@/platform';
 import { offerPushAlerts } from '@/common/push-alerts';
 import type { Query } from '@/platform/types';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 import { feedTapOutcome } from './card-tap';
 import { addExclusion, addKeyword, ALL_STAGES_ID, ALL_STAGES_TITLE, chooseRegion, chooseStage, chooseType, removeAt, removeStage, saveCheck, type StageChoice } from './choice-rules';
 import { feedBody, feedCards } from './feed';
@@ -143,8 +142,8 @@ export function useSubscriptionPage(
   function ready(): void {
     requestCategories();
     Token.getProjectToken(readUser, { ...ENTRY_CHECK });
-    apis.thirdAppGet<RowsInfo<SubscriptionPageState['thirdData']>>({ noLoading: true, getOne: true, searchItem: { id: 2 } }, (res) => {
-      if (isOk(res)) state.thirdData = rowsOf(res)[0] ?? {};
+    void ask.thirdAppGet<RowsInfo<SubscriptionPageState['thirdData']>>({ noLoading: true, getOne: true, searchItem: { id: 2 } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (ok) state.thirdData = rowsOf(res)[0] ?? {};
     });
   }
 
@@ -158,8 +157,8 @@ export function useSubscriptionPage(
       searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', LEFT_OUT] },
       order: { listorder: 'desc' },
     };
-    apis.labelGet<RowsInfo<CategoryRow>>(body, (res) => {
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.labelGet<RowsInfo<CategoryRow>>(body).then(({ ok, res }) => {
+      if (!ok) return;
       state.menuData = rowsOf(res).map((row, i) => categoryMenuItem(row as CategoryRow, i, FIRST_CATEGORY));
     });
   }
@@ -178,9 +177,9 @@ export function useSubscriptionPage(
     stagesOf = null;
     state.labelList = [];
     const body = { noLoading: true, searchItem: { type: 3, status: 1, parentid: sjId }, order: { listorder: 'asc' } };
-    apis.labelGet<RowsInfo<StageChoice>>(body, (res) => {
+    void ask.labelGet<RowsInfo<StageChoice>>(body, { showRefusal: false }).then(({ ok, res }) => {
       // Without stages the editor offers none.
-      if (!isOk(res) || state.sj_id !== sjId) return;
+      if (!ok || state.sj_id !== sjId) return;
       state.labelList = [{ title: ALL_STAGES_TITLE, id: ALL_STAGES_ID }, ...(rowsOf(res) as StageChoice[])];
       stagesOf = sjId;
       fillStageNames();
@@ -205,9 +204,9 @@ export function useSubscriptionPage(
       return;
     }
     const sjId = state.sj_id;
-    apis.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo()), (res) => {
-      if (state.sj_id !== sjId) return;
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo()), { showRefusal: false }).then(({ ok, res }) => {
+      if (!res || state.sj_id !== sjId) return;
+      if (!ok) return toastRefusal(res);
       const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
       if (record) {
         state.logData = record;
@@ -267,22 +266,14 @@ export function useSubscriptionPage(
       keywords: state.excludeArr.join(','),
     });
     const wasUpdate = operation === 'logUpdate';
-    apis[operation](
-      body,
-      (res) => {
-        if (!isOk(res)) {
-          toastRefusal(res);
-          release(RELEASE_AFTER_REFUSAL_MS);
-          return;
-        }
-        state.chooseIndex = -1;
-        if (wasUpdate) state.chooseCity = false;
-        readSubscription();
-        void offerPushAlerts();
-        release(RELEASE_AFTER_SUCCESS_MS);
-      },
-      () => release(RELEASE_AFTER_REFUSAL_MS),
-    );
+    void ask[operation](body).then(({ ok }) => {
+      if (!ok) return release(RELEASE_AFTER_REFUSAL_MS);
+      state.chooseIndex = -1;
+      if (wasUpdate) state.chooseCity = false;
+      readSubscription();
+      void offerPushAlerts();
+      release(RELEASE_AFTER_SUCCESS_MS);
+    });
   }
 
   let promptCategory = '';

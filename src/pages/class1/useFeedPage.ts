@@ -2,7 +2,6 @@
 // around the phone's position, the subscription's keywords, stages and project types), and
 // the stored subscription (one province and the keywords) edited under "修改订阅".
 import { reactive, type Ref } from 'vue';
-import { apis } from '@/apis';
 import { ask, toastRefusal } from '@/apis/ask';
 import { createSubmitLock, RELEASE_AFTER_REFUSAL_MS, RELEASE_AFTER_SUCCESS_MS } from '@/common/submit-lock';
 import { answerPage } from '@/components/paging-list/usePagedList';
@@ -16,7 +15,7 @@ import type { ChangeReport, MenuItem } from '@/components/nav-tab/menu';
 import type { PageAnswer, PagingListHandle } from '@/components/paging-list/types';
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 import type { StageChoice } from '../class/choice-rules';
 import { secondFeedCards } from '../class/feed';
 import { readBody, saveRequest, type SubscriptionRecord } from '../class/subscription-record';
@@ -118,40 +117,38 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   function ready(): void {
     Token.getProjectToken(signedIn, { ...ENTRY_CHECK });
     lookUpPosition();
-    apis.labelGet<RowsInfo<CategoryRow>>(
-      { searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', categoriesWhere((rule) => rule.leftOutOfSubscriptions)] }, order: { listorder: 'asc' } },
-      (res) => {
-        if (!isOk(res)) return toastRefusal(res);
-        state.menuData = rowsOf(res).map((row, i) => ({
-          title: String((row as CategoryRow).title ?? ''),
-          level_index: [i],
-          condition: 'in',
-          isChoosed: i === 0,
-          multiple: false,
-          value: (row as CategoryRow).id,
-          key: 'sj_id',
-          fixSearchItem: { sj_id: (row as CategoryRow).id, status: 1, type: 2 },
-        }));
-      },
-    );
-    apis.labelGet<RowsInfo<StageChoice>>({ searchItem: { type: 3, status: 1, parentid: 25 }, order: { listorder: 'asc' } }, (res) => {
-      if (isOk(res)) state.labelList = rowsOf(res) as StageChoice[];
+    const categories = { searchItem: { type: 3, parentid: 0, status: 1, id: ['not in', categoriesWhere((rule) => rule.leftOutOfSubscriptions)] }, order: { listorder: 'asc' } };
+    void ask.labelGet<RowsInfo<CategoryRow>>(categories).then(({ ok, res }) => {
+      if (!ok) return;
+      state.menuData = rowsOf(res).map((row, i) => ({
+        title: String((row as CategoryRow).title ?? ''),
+        level_index: [i],
+        condition: 'in',
+        isChoosed: i === 0,
+        multiple: false,
+        value: (row as CategoryRow).id,
+        key: 'sj_id',
+        fixSearchItem: { sj_id: (row as CategoryRow).id, status: 1, type: 2 },
+      }));
+    });
+    void ask.labelGet<RowsInfo<StageChoice>>({ searchItem: { type: 3, status: 1, parentid: 25 }, order: { listorder: 'asc' } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (ok) state.labelList = rowsOf(res) as StageChoice[];
     });
   }
 
   function signedIn(): void {
     state.user_token_info = platform.storage.get<FeedPageState['user_token_info']>(tokenInfoKey('user')) ?? {};
     state.cityData = PROVINCES;
-    apis.userGet<RowsInfo<Record<string, unknown>>>({ getOne: true, tokenName: 'user', searchItem: { user_no: userNo() } }, (res) => {
-      if (isOk(res)) state.userData = rowsOf(res)[0] ?? {};
+    void ask.userGet<RowsInfo<Record<string, unknown>>>({ getOne: true, tokenName: 'user', searchItem: { user_no: userNo() } }, { showRefusal: false }).then(({ ok, res }) => {
+      if (ok) state.userData = rowsOf(res)[0] ?? {};
     });
   }
 
   function lookUpPosition(): void {
     platform.device.getLocation().then(
       (pos) => {
-        apis.getTxGeocoderen<AddressAnswer>({ lat: pos.latitude, lng: pos.longitude }, (res) => {
-          const address = isOk(res) ? res.info?.result?.ad_info : undefined;
+        void ask.getTxGeocoderen<AddressAnswer>({ lat: pos.latitude, lng: pos.longitude }, { showRefusal: false }).then((reply) => {
+          const address = reply.ok ? reply.res.info?.result?.ad_info : undefined;
           if (!address?.city) return;
           state.currentCity = address.city;
           state.chooseCity = [address.city];
@@ -187,9 +184,9 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     state.dingArr = [];
     const sjId = state.sj_id;
     readFor = null;
-    apis.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo(), false), (res) => {
-      if (state.sj_id !== sjId) return;
-      if (!isOk(res)) return toastRefusal(res);
+    void ask.logGet<RowsInfo<SubscriptionRecord>>(readBody(sjId, userNo(), false), { showRefusal: false }).then(({ ok, res }) => {
+      if (!res || state.sj_id !== sjId) return;
+      if (!ok) return toastRefusal(res);
       readFor = sjId;
       const record = rowsOf(res)[0] as SubscriptionRecord | undefined;
       if (!record) return;
@@ -257,19 +254,12 @@ export function useFeedPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     lock.take();
     const release = (ms: number): void => lock.release(ms);
     const { operation, body } = saveRequest(state.logData, state.sj_id, userNo(), { title: shownProvince(), content: state.dingArr.join(',') }, false);
-    apis[operation](
-      body,
-      (res) => {
-        if (!isOk(res)) {
-          toastRefusal(res);
-          return release(RELEASE_AFTER_REFUSAL_MS);
-        }
-        state.chooseIndex = -1;
-        readSubscription();
-        release(RELEASE_AFTER_SUCCESS_MS);
-      },
-      () => release(RELEASE_AFTER_REFUSAL_MS),
-    );
+    void ask[operation](body).then(({ ok }) => {
+      if (!ok) return release(RELEASE_AFTER_REFUSAL_MS);
+      state.chooseIndex = -1;
+      readSubscription();
+      release(RELEASE_AFTER_SUCCESS_MS);
+    });
   }
 
   function tapCard(report: ClickReport): void {

@@ -1,8 +1,7 @@
 // The demand detail page: access by membership or the daily trial, the masked demand,
 // registration card, favourite, share, attachment, call sheet and membership prompt.
 import { reactive } from 'vue';
-import { toastRefusal } from '@/apis/ask';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { rowsOf } from '@/apis/rows';
 import { richText } from '@/common/rich-text';
 import { openProducts } from '@/common/buying';
@@ -15,7 +14,7 @@ import { registrationQuery } from '@/components/lead-detail/queries';
 import { REGISTRATION_ROWS } from '@/components/lead-detail/registration';
 import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import type { Query, ShareContent } from '@/platform/types';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 
 export const FROM_REGISTRATIONS = '1';
 
@@ -40,8 +39,8 @@ export function useDemandDetail(now: () => number = Date.now) {
     view.listIndex = query.listIndex ?? '';
     state.registers = view.listIndex !== FROM_REGISTRATIONS;
     if (view.bmid && !state.invalid) {
-      apis.messageGet<RowsInfo>(registrationQuery(view.bmid), (res) => {
-        if (!isOk(res)) return toastRefusal(res);
+      void ask.messageGet<RowsInfo>(registrationQuery(view.bmid)).then(({ ok, res }) => {
+        if (!ok) return;
         view.messageData = rowsOf(res)[0] ?? view.messageData;
       });
     }

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
-import { apis } from '@/apis';
+import { ask } from '@/apis/ask';
 import { rowsOf } from '@/apis/rows';
 import { richText } from '@/common/rich-text';
 import { changeTit } from '@/common/utils';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 
 interface ArticleRow {
   title?: string;
@@ -16,9 +16,9 @@ export function useArticle() {
 
   function load(id: string | undefined): void {
     if (id == null || id === '') return;
-    apis.articleGet<RowsInfo<ArticleRow>>({ searchItem: { id } }, (res) => {
+    void ask.articleGet<RowsInfo<ArticleRow>>({ searchItem: { id } }, { showRefusal: false }).then(({ ok, res }) => {
       // Any other answer leaves the page as it is, without a message.
-      if (!isOk(res)) return;
+      if (!ok) return;
       const article = rowsOf(res)[0];
       if (!article) return;
       changeTit(String(article.title ?? ''));
