@@ -10,7 +10,8 @@ export const RELEASE_AFTER_SUCCESS_MS = 500;
  * @example
  * const lock = createSubmitLock();
  * if (!lock.take()) return;
- * apis.x(body, (res) => lock.release(isOk(res) ? RELEASE_AFTER_SUCCESS_MS : RELEASE_AFTER_REFUSAL_MS), () => lock.release());
+ * const { ok, res } = await ask.x(body);
+ * lock.release(ok ? RELEASE_AFTER_SUCCESS_MS : res ? RELEASE_AFTER_REFUSAL_MS : 0);
  */
 export function createSubmitLock() {
   // A ref, so a button can show the lock as disabled.

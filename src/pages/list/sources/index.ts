@@ -1,6 +1,5 @@
 // The list data sources of the list page, one per list mode. A source builds its record query
 // from the page state at call time, posts it and answers the paging list with card items.
-import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { ask, type Reply } from '@/apis/ask';
 import { Router } from '@/common/router';
@@ -10,7 +9,6 @@ import { answerPage } from '@/components/paging-list/usePagedList';
 import { NETWORK_FAILURE_TEXT } from '@/apis/http';
 import { platform } from '@/platform';
 import { retryingLoad } from '@/platform/module-retry';
-import { isOk } from '@wire/envelope';
 import {
   buildApplyListBody,
   buildArticleListBody,
@@ -97,8 +95,8 @@ export function search(state: SearchBodyState & Pick<ListPageState, 'labelList'>
     },
     getLabelData() {
       // The panel simply shows no class labels when they cannot be read.
-      apis.labelGet(buildLabelBody(state.id), (envelope) => {
-        if (isOk(envelope)) state.labelList = rowsOf(envelope) as LabelChoice[];
+      void ask.labelGet(buildLabelBody(state.id), { showRefusal: false }).then(({ ok, res }) => {
+        if (ok) state.labelList = rowsOf(res) as LabelChoice[];
       });
     },
   };
