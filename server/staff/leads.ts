@@ -6,7 +6,7 @@ import { CardKind, cardKindOf, type LeadCardKind } from '../../wire/categories';
 import { SEARCH_COUNT_CAP, CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type LeadField, type LeadForm, type LeadInput, type LeadQuery } from '../../wire/console';
 import { localMidnight, nowSeconds } from '../clock';
 import type { Database } from '../db/database';
-import { FULL_TEXT_MIN_LENGTH } from '../db/dialect';
+import { textIndexed } from '../db/dialect';
 import { SubscriptionAlerts, type PublishResult } from '../subscriptions/alerts';
 import { appendAudit, type Actor } from './audit';
 import { ConflictRefusal, FieldRefusal, NotFound } from './errors';
@@ -208,18 +208,17 @@ export interface LeadListQuery extends Omit<LeadQuery, 'sj_id' | 'page' | 'pageS
 }
 
 /**
- * A page of leads, newest first, over the whole table. A search of three or more characters
- * goes through the text index (title and buyer), shorter ones scan; the code matches exactly.
+ * A page of leads, newest first, over the whole table. A search goes through the text indexes
+ * (title and buyer; a few texts of other letters scan); the code matches exactly.
  */
 export async function listLeads(db: Database, q: LeadListQuery): Promise<{ rows: Row[]; total: number }> {
   const text = q.q?.trim() ?? '';
-  // A project code is looked up by its index alone; a text through the text index (three or more
-  // characters) or by a scan (shorter ones), with the code as an alternative.
+  // A project code is looked up by its index alone; a text through a text index, with the code as an alternative.
   const code = sql`(m.passage1 = ${text} OR m.small_title = ${text})`;
   const search =
     text === '' ? []
     : CODE_LIKE.test(text) ? [code]
-    : text.length >= FULL_TEXT_MIN_LENGTH ? [sql`(${db.sql.messageTextSearch('m', ['title', 'keywords'], [text], false)} OR ${code})`]
+    : textIndexed(text) ? [sql`(${db.sql.messageTextSearch('m', ['title', 'keywords'], [text], false)} OR ${code})`]
     : [sql`(${db.sql.like('m', 'title', `%${text}%`)} OR ${db.sql.like('m', 'keywords', `%${text}%`)} OR ${code})`];
   const filters = [
     ...search,
