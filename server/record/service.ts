@@ -271,6 +271,8 @@ export class RecordService {
       wanted.push([columns, texts]);
       return false;
     }));
+    // Past its walk, PostgreSQL's one lookup drives uncounted: the walk found it rare in the order.
+    if (wanted.length === 1 && this.walks(query, user)) return () => false;
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     let driver: string | null = null;
     let fewest = cap;
@@ -310,10 +312,15 @@ export class RecordService {
    * a few rows per match); else null, and the text index drives instead. The planner cannot
    * tell a common word from a rare one, and each plan is slow for the other kind.
    */
+  /** Whether a text search of the query takes the `walk` plan's first walk. */
+  private walks(query: RecordQuery, user: UserRecord | null): boolean {
+    if (this.db.sql.textSearchPlan !== 'walk' || query.table.name !== 'Message' || !query.filter.some((p) => p.kind === 'like')) return false;
+    return query.offset + query.limit <= RecordService.TEXT_WALK_ROWS && !seesOwnRegistrations(query.table.name, query.filter, user);
+  }
+
   private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Row[] | null> {
+    if (!this.walks(query, user)) return null;
     const text = query.filter.filter((p) => p.kind === 'like');
-    if (this.db.sql.textSearchPlan !== 'walk' || query.table.name !== 'Message' || text.length === 0) return null;
-    if (query.offset + query.limit > RecordService.TEXT_WALK_ROWS || seesOwnRegistrations(query.table.name, query.filter, user)) return null;
     const rest = query.filter.filter((p) => p.kind !== 'like');
     const inner = this.target('w', query.table.name, deadline);
     const window = sql`SELECT * FROM ${sql.table(query.table.name)} AS "w" WHERE ${and([
