@@ -1,9 +1,8 @@
 // The home page's data: the app record (header picture), banners, categories and the newest
 // key-project articles. Everything is public; no request carries a token or shows the loader.
 import { openProducts } from '@/common/buying';
-import { toastRefusal } from '@/apis/ask';
+import { ask } from '@/apis/ask';
 import { ref, shallowRef } from 'vue';
-import { apis } from '@/apis';
 import { rowsOf } from '@/apis/rows';
 import { Router } from '@/common/router';
 import { showToast } from '@/common/utils';
@@ -11,7 +10,7 @@ import { platform } from '@/platform';
 import type { PageAnswer } from '@/components/paging-list/types';
 import type { CardItem, ClickReport, PictureRecord } from '@/components/list-one/types';
 import { articleCards } from '@/pages/list/sources/cards';
-import { isOk, type RowsInfo } from '@wire/envelope';
+import type { RowsInfo } from '@wire/envelope';
 import { HOME_APP_RECORD_QUERY, HOME_CATEGORIES_QUERY } from '@wire/first-screen';
 import { takeFirstScreenData } from '@/common/first-screen';
 
@@ -31,6 +30,8 @@ export const HOME_PATH = '/pages/index/index';
 export const KEY_PROJECT_MENU = 107;
 export const BANNER_MENU = 1;
 const KEY_PROJECT_COUNT = 3;
+// The three sections fail silently: a refused answer leaves its section empty.
+const SILENT = { showRefusal: false } as const;
 
 /** The first picture's address of a picture list, "" when there is none. */
 export function firstPicture(list: unknown): string {
@@ -57,30 +58,22 @@ export function useHome() {
     const drawn = takeFirstScreenData(HOME_PATH);
     if (drawn?.appRecord) thirdData.value = drawn.appRecord;
     else {
-      apis.thirdAppGet<RowsInfo<WithPictures>>({ noLoading: true, ...HOME_APP_RECORD_QUERY }, (res) => {
-        if (isOk(res)) thirdData.value = rowsOf(res)[0] ?? {};
+      void ask.thirdAppGet<RowsInfo<WithPictures>>({ noLoading: true, ...HOME_APP_RECORD_QUERY }, SILENT).then(({ ok, res }) => {
+        if (ok) thirdData.value = rowsOf(res)[0] ?? {};
       });
     }
-    apis.articleGet<RowsInfo<WithPictures>>(
-      { noLoading: true, searchItem: { menu_id: BANNER_MENU, status: 1 } },
-      (res) => {
-        if (isOk(res)) bannerData.value = rowsOf(res);
-        bannersSettled.value = true;
-      },
-      () => (bannersSettled.value = true),
-    );
+    void ask.articleGet<RowsInfo<WithPictures>>({ noLoading: true, searchItem: { menu_id: BANNER_MENU, status: 1 } }, SILENT).then(({ ok, res }) => {
+      if (ok) bannerData.value = rowsOf(res);
+      bannersSettled.value = true;
+    });
     if (drawn?.categories) {
       labelData.value = drawn.categories;
       labelsSettled.value = true;
     } else {
-      apis.labelGet<RowsInfo<CategoryLabel>>(
-        { noLoading: true, ...HOME_CATEGORIES_QUERY },
-        (res) => {
-          if (isOk(res)) labelData.value = rowsOf(res);
-          labelsSettled.value = true;
-        },
-        () => (labelsSettled.value = true),
-      );
+      void ask.labelGet<RowsInfo<CategoryLabel>>({ noLoading: true, ...HOME_CATEGORIES_QUERY }, SILENT).then(({ ok, res }) => {
+        if (ok) labelData.value = rowsOf(res);
+        labelsSettled.value = true;
+      });
     }
   }
 
@@ -93,7 +86,7 @@ export function useHome() {
       answer.complete([]);
       return;
     }
-    apis.articleGet<RowsInfo<Record<string, unknown>>>(
+    void ask.articleGet<RowsInfo<Record<string, unknown>>>(
       {
         noLoading: true,
         limit: 2,
@@ -101,21 +94,12 @@ export function useHome() {
         order: { create_time: 'desc' },
         paginate: { currentPage: 1, pagesize: KEY_PROJECT_COUNT },
       },
-      (res) => {
-        keyProjectsSettled.value = true;
-        if (isOk(res)) {
-          answer.complete(articleCards(rowsOf(res)));
-        } else {
-          answer.fail();
-          toastRefusal(res);
-        }
-      },
-      // No answer at all (offline): the transport has said "网络故障"; the list offers a retry.
-      () => {
-        keyProjectsSettled.value = true;
-        answer.fail();
-      },
-    );
+    ).then((reply) => {
+      keyProjectsSettled.value = true;
+      // A refusal is toasted; without an answer (offline) the transport has said "网络故障". Either way the list offers a retry.
+      if (reply.ok) answer.complete(articleCards(rowsOf(reply.res)));
+      else answer.fail();
+    });
   }
 
   function onScroll(scrollTop: number): void {
