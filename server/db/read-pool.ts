@@ -24,13 +24,11 @@ export class ReadPool {
       minThreads: threads,
       maxThreads: threads,
       // Threads live as long as the database: no start-up cost on a quiet moment's next read.
-      idleTimeout: Number.MAX_SAFE_INTEGER,
+      idleTimeout: Infinity,
       workerData: { path },
     });
-  }
-
-  get threads(): number {
-    return this.pool.maxThreads;
+    // A thread that fails outside a task is replaced; the reads it held fail on their own.
+    this.pool.on('error', () => undefined);
   }
 
   /** Statements the pool has answered (or refused) so far. */
