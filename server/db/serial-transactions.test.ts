@@ -39,3 +39,28 @@ describe('transactions named alike', () => {
     expect(Number((await db.first<{ n: number }>(sql`SELECT n FROM counter`))!.n)).toBe(11);
   });
 });
+
+describe('transactions waiting for one that is open', () => {
+  it('each begin in turn once it ends, with the writes sent meanwhile kept out of them', async () => {
+    const db = await openTestDatabase();
+    await db.exec('CREATE TABLE seen (tx TEXT NOT NULL, n INTEGER NOT NULL)');
+    const first = gate();
+    const open = db.transaction(async (tx) => {
+      await first.opened;
+      await tx.run(sql`INSERT INTO seen (tx, n) VALUES ('first', 0)`);
+    });
+    const waiting = ['a', 'b', 'c'].map((name) =>
+      db.transaction(async (tx) => {
+        const before = await tx.first<{ n: number }>(sql`SELECT count(*) AS n FROM seen`);
+        await tx.run(sql`INSERT INTO seen (tx, n) VALUES (${name}, ${Number(before!.n)})`);
+      }),
+    );
+    const outside = db.run(sql`INSERT INTO seen (tx, n) VALUES ('outside', -1)`);
+    first.open();
+    await Promise.all([open, ...waiting, outside]);
+    const rows = await db.all<{ tx: string; n: number }>(sql`SELECT tx, n FROM seen WHERE tx <> 'outside' ORDER BY n`);
+    // One at a time: each counted the rows of those before it (and perhaps the outside write), never its own.
+    expect(rows.map((r) => r.tx).sort()).toEqual(['a', 'b', 'c', 'first']);
+    expect(new Set(rows.map((r) => Number(r.n))).size).toBe(4);
+  });
+});
