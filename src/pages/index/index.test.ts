@@ -60,6 +60,7 @@ describe('home page', () => {
           searchItem: { menu_id: 107 },
           order: { create_time: 'desc' },
           paginate: { currentPage: 1, pagesize: 3 },
+          fields: ['id', 'title', 'create_time', 'mainImg'],
         },
       ],
     ]);

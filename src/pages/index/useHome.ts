@@ -9,6 +9,7 @@ import { showToast } from '@/common/utils';
 import { platform } from '@/platform';
 import type { PageAnswer } from '@/components/paging-list/types';
 import type { CardItem, ClickReport, PictureRecord } from '@/components/list-one/types';
+import { ARTICLE_CARD_FIELDS } from '@/components/list-one/card-fields';
 import { articleCards } from '@/pages/list/sources/cards';
 import type { RowsInfo } from '@wire/envelope';
 import { HOME_APP_RECORD_QUERY, HOME_CATEGORIES_QUERY } from '@wire/first-screen';
@@ -93,6 +94,7 @@ export function useHome() {
         searchItem: { menu_id: KEY_PROJECT_MENU },
         order: { create_time: 'desc' },
         paginate: { currentPage: 1, pagesize: KEY_PROJECT_COUNT },
+        fields: ARTICLE_CARD_FIELDS,
       },
     ).then((reply) => {
       keyProjectsSettled.value = true;

@@ -32,6 +32,9 @@ const labelJoins = (condition: '=' | 'in') => ({
   sj: { tableName: 'Label', key: 'id', middleKey: 'sj_id', condition, searchItem: { status: 1 }, order: { id: 'asc' }, info: ['title'] },
 });
 
+/** What the lead cards and their taps read. */
+const LEAD_FIELDS = ['id', 'sj_id', 'title', 'keywords', 'start_time', 'endTime', 'time_array', 'xmregion', 'price', 'business', 'bannerImg', 'class', 'passage1'];
+
 const leadJoin = {
   tableName: 'Message',
   key: 'id',
@@ -60,6 +63,7 @@ describe('searchAll body', () => {
       paginate: { currentPage: 2, pagesize: 10 },
       order: { sj_id: 'asc' },
       getAfter: labelJoins('='),
+      fields: LEAD_FIELDS,
     });
   });
 });
@@ -71,6 +75,7 @@ describe('search body', () => {
       paginate: { currentPage: 1, pagesize: 10 },
       order: { start_time: 'desc' },
       getAfter: labelJoins('='),
+      fields: LEAD_FIELDS,
     });
   });
 
@@ -198,6 +203,7 @@ describe('articles and labels', () => {
       searchItem: { menu_id: 107 },
       order: { create_time: 'desc' },
       paginate: { currentPage: 2, pagesize: 10 },
+      fields: ['id', 'title', 'create_time', 'mainImg'],
     });
   });
 

@@ -2,6 +2,7 @@
 // asked for, so they can be checked without a network.
 import type { Condition, FindInSetEntry, JoinSpec, QueryBody, SearchItem } from '@wire/query';
 import { leadLabelJoins } from '@/apis/query-pieces';
+import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from '@/components/list-one/card-fields';
 import { appNow } from '@/common/clock';
 import { toSeconds } from '@/common/time';
 import { ALL_REGIONS, categoryRule } from '@/common/vocabulary';
@@ -56,6 +57,7 @@ export function buildSearchAllBody(
       paginate: paginate(currentPage, pagesize),
       order: { sj_id: 'asc' },
       getAfter: leadLabelJoins('='),
+      fields: LEAD_CARD_FIELDS,
     },
     state,
     now,
@@ -122,6 +124,7 @@ export function buildSearchBody(state: SearchBodyState, currentPage: number, pag
     body.FIND_IN_SET = [entry];
   }
   body.getAfter = leadLabelJoins('=');
+  body.fields = LEAD_CARD_FIELDS;
   return withDeadline(body, state, now);
 }
 
@@ -170,6 +173,7 @@ export function buildArticleListBody(currentPage: number, pagesize: number): Que
     searchItem: { menu_id: ARTICLE_MENU_ID },
     order: { create_time: 'desc' },
     paginate: paginate(currentPage, pagesize),
+    fields: ARTICLE_CARD_FIELDS,
   };
 }
 
