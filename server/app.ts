@@ -18,6 +18,7 @@ import { healthRoute } from './routes/health';
 import { firstScreenPages } from './first-screen/pages';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { drainPlugin } from './routes/drain';
+import { FirstPages } from './routes/first-pages';
 import { safeToRepeat } from './routes/read-paths';
 import { requestMarksPlugin } from './routes/request-marks';
 import { inFlightPlugin } from './routes/in-flight';
@@ -25,6 +26,7 @@ import { loadBudgetPlugin, SERVER_BUSY, ServerBusy } from './routes/load-budget'
 import { securityHeaders } from './routes/security-headers';
 import { recordRoutes } from './routes/record-routes';
 import { AJV_OPTIONS, refusalOf } from './routes/schemas';
+import { nowMs } from './clock';
 import { seedIfEmpty } from './seed';
 import { documentDisposition } from './uploads/names';
 import { LocalUploadStorage, UPLOADS_ROUTE, type UploadStorage } from './uploads/storage';
@@ -57,6 +59,8 @@ declare module 'fastify' {
     /** The API paths this server serves (below the prefix, as the catalogue writes them), fallback aside. */
     apiRoutes: ReadonlySet<string>;
     pushOptions: PushPluginOptions;
+    /** The first pages signed-out visitors ask for, kept a few seconds; null when FIRST_PAGE_CACHE_MS is 0. */
+    firstPages: FirstPages | null;
   }
 }
 
@@ -95,6 +99,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.decorateRequest('user', null);
   app.decorate('settings', settings);
   app.decorate('pushOptions', options.push ?? {});
+  app.decorate('firstPages', settings.firstPageCacheMs > 0 ? new FirstPages(settings.firstPageCacheMs, COMPRESS_THRESHOLD, nowMs) : null);
   // Before any route, so that every handler is counted.
   await app.register(inFlightPlugin);
   // Headers first, so that every answer carries them, a refused one too.

@@ -27,6 +27,8 @@ export interface Settings extends OperationSettings, PushSettings {
   maxRequestsInFlight: number;
   /** Megabytes of answers one process builds and sends at once; a get beyond it is answered 503. */
   answerMbInFlight: number;
+  /** Milliseconds a process keeps the first pages signed-out visitors ask for; 0 keeps none. */
+  firstPageCacheMs: number;
   /** postgres://… selects PostgreSQL; empty: SQLite in DATA_DIR. */
   databaseUrl: string;
   /** SQLite: threads that run the reads, each with its own connection; 0 reads on the writer's. */
@@ -101,6 +103,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     recordStatementMs: intSetting(env, 'RECORD_STATEMENT_MS', 500, 10, 60000),
     maxRequestsInFlight: intSetting(env, 'MAX_REQUESTS_IN_FLIGHT', 512, 1, 100000),
     answerMbInFlight: intSetting(env, 'ANSWER_MB_IN_FLIGHT', 64, 1, 100000),
+    firstPageCacheMs: intSetting(env, 'FIRST_PAGE_CACHE_MS', 3000, 0, 60000),
     databaseUrl,
     readThreads,
     // SQLite: a read thread is always left to the lists; PostgreSQL: a few of the pool's connections.

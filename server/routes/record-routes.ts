@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
 import type { RecordVerb } from '../record/service';
 import { pathOf, type OperationName } from '../../wire/catalogue';
+import { firstPageKey } from './first-pages';
 import { operationPath } from './helpers';
 import { objectBody } from './schemas';
 
@@ -38,8 +39,17 @@ export const RECORD_PATHS: ReadonlyArray<readonly [family: string, table: string
 export const recordRoutes: FastifyPluginAsync = async (app) => {
   for (const { name, table, verb } of RECORDS) {
     // The record grammar reads the body itself: its refusals name the part that is wrong.
-    app.post<{ Body: Record<string, unknown> }>(operationPath(name), { preValidation: objectBody }, async (request) => {
-      return ok(await app.records.handle(table, verb, request.body, request.answerLease));
+    app.post<{ Body: Record<string, unknown> }>(operationPath(name), { preValidation: objectBody }, async (request, reply) => {
+      const body = request.body;
+      const firstPages = verb === 'get' ? app.firstPages : null;
+      const key = firstPages ? firstPageKey(table, body) : null;
+      if (!firstPages || !key) return ok(await app.records.handle(table, verb, body, request.answerLease));
+      const answer = await firstPages.answer(key, async () => ok(await app.records.handle(table, verb, body, request.answerLease)));
+      const encoding = answer.encodingFor(request.headers['accept-encoding']);
+      reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      // Compressed already: the compression hook leaves an answer with an encoding alone.
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.send(await answer.bytes(encoding));
     });
   }
 };

@@ -15,7 +15,7 @@ async function startTestApp(options: BuildOptions): Promise<{ app: FastifyInstan
   try {
     app = await build({
       dbPath: db.dbPath, dataDir, serveApp: false, ...options,
-      settings: { seedPassword: 'demo-pass-1', ...db.settings, ...options.settings },
+      settings: { seedPassword: 'demo-pass-1', firstPageCacheMs: 0, ...db.settings, ...options.settings },
     });
   } catch (err) {
     await db.drop();
@@ -79,7 +79,7 @@ export async function buildTestCluster(count: number, options: BuildOptions = {}
   const dataDir = mkdtempSync(join(tmpdir(), 'qiheng-test-'));
   const db = await freshDatabase(dataDir);
   const start = () =>
-    build({ dbPath: db.dbPath, dataDir, serveApp: false, ...options, settings: { seedPassword: 'demo-pass-1', ...db.settings, ...options.settings } });
+    build({ dbPath: db.dbPath, dataDir, serveApp: false, ...options, settings: { seedPassword: 'demo-pass-1', firstPageCacheMs: 0, ...db.settings, ...options.settings } });
   const apps: FastifyInstance[] = [];
   for (let i = 0; i < count; i++) apps.push(await start());
   onTestFinished(async () => {
