@@ -8,8 +8,11 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 
-/** Tables every visitor may read whole; paid columns reach no signed-out visitor. */
-const PUBLIC_TABLES: ReadonlySet<string> = new Set(['Message', 'Article', 'Label', 'ThirdApp']);
+/**
+ * Tables every visitor may read whole; paid columns reach no signed-out visitor. The app record
+ * (ThirdApp) is left out: its switches (sign-in modes, trial quotas) must show at once.
+ */
+const PUBLIC_TABLES: ReadonlySet<string> = new Set(['Message', 'Article', 'Label']);
 /** Longer bodies are no first page of a list; their copies would only take room. */
 const MAX_BODY_CHARS = 2048;
 const MAX_ENTRIES = 500;
