@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '@wire/categories';
 import { cardTapOutcome } from '@/pages/list/card-tap';
-import { ListMode } from '@/pages/list/list-modes';
+import { ListMode } from '@wire/list-modes';
 import { articleCards, searchAllCards, searchCards } from '@/pages/list/sources/cards';
 import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from '../card-fields';
 
