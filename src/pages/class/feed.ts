@@ -1,6 +1,7 @@
 // The subscription feed: the request for one page of leads matching the stored subscription,
 // and the card items of its rows.
 import { ALL_REGIONS, ALL_TYPES, CardKind, PROJECT_TYPES } from '@/common/vocabulary';
+import { LEAD_CARD_FIELDS } from '@/components/list-one/card-fields';
 import { leadCard, NO_START_DATE, textOf } from '@/components/list-one/lead-card';
 import type { CardItem } from '@/components/list-one/types';
 import type { JoinSpec, QueryBody, SearchItem } from '@wire/query';
@@ -59,6 +60,7 @@ export function feedBody(state: FeedState, currentPage: number, pagesize: number
     paginate: { currentPage, pagesize },
     order: { start_time: 'desc' },
     getAfter: FEED_JOINS,
+    fields: LEAD_CARD_FIELDS,
   });
   if (userNo) {
     body.tokenName = 'user';

@@ -114,6 +114,7 @@ describe('feed body', () => {
       paginate: { currentPage: 1, pagesize: 10 },
       order: { start_time: 'desc' },
       getAfter: JOINS,
+      fields: ['id', 'sj_id', 'title', 'keywords', 'start_time', 'endTime', 'time_array', 'xmregion', 'price', 'business', 'bannerImg', 'class', 'passage1'],
     });
   });
 

@@ -4,6 +4,7 @@ import { categoryRule } from '@wire/categories';
 import type { FindInSetEntry, QueryBody, SearchItem } from '@wire/query';
 import { exclusionEntry, exclusionWordsOf } from '@wire/exclusions';
 import { membershipCount } from '@/apis/query-pieces';
+import { LEAD_CARD_FIELDS } from '@/components/list-one/card-fields';
 import { FEED_JOINS } from '../class/feed';
 
 export interface Feed1State {
@@ -31,6 +32,7 @@ export function feed1Body(state: Feed1State, currentPage: number, pagesize: numb
   if (sets.length > 0) body.FIND_IN_SET = sets;
   body.paginate = { currentPage, pagesize };
   body.getAfter = FEED_JOINS;
+  body.fields = LEAD_CARD_FIELDS;
   if (userNo) {
     body.tokenName = 'user';
     body.getAfterCompute = membershipCount(userNo, nowSeconds);

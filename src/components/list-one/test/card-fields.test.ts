@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '@wire/categories';
+import { feedTapOutcome } from '@/pages/class/card-tap';
+import { feedCards, secondFeedCards } from '@/pages/class/feed';
 import { cardTapOutcome } from '@/pages/list/card-tap';
 import { ListMode } from '@wire/list-modes';
 import { articleCards, searchAllCards, searchCards } from '@/pages/list/sources/cards';
@@ -24,8 +26,8 @@ const lead = (sj_id: number) => ({
   cl: { title: '工程' }, sj: { title: '招标公告' },
 });
 
-// The joined labels come as `cl` and `sj`, beside the fields.
-const LEAD_READS = new Set([...LEAD_CARD_FIELDS, 'cl', 'sj']);
+// The joined labels come as `cl` and `sj`, and the feeds' membership count as `orderCount`, beside the fields.
+const LEAD_READS = new Set([...LEAD_CARD_FIELDS, 'cl', 'sj', 'orderCount']);
 
 describe('the fields a list asks for', () => {
   it.each([...CATEGORIES.keys()])('hold everything a card of category %i and its tap read', (sj) => {
@@ -34,6 +36,17 @@ describe('the fields a list asks for', () => {
       draw([row]);
       cardTapOutcome(ListMode.Category, row, []);
       cardTapOutcome(ListMode.Search, row, [sj]);
+      expect([...read].filter((k) => !LEAD_READS.has(k))).toEqual([]);
+    }
+  });
+
+  it.each([...CATEGORIES.keys()])('hold everything a feed card of category %i and its tap read', (sj) => {
+    for (const orderCount of [0, 1]) {
+      const { row, read } = watched({ ...lead(sj), orderCount });
+      feedCards([row]);
+      secondFeedCards([row]);
+      feedTapOutcome(row);
+      feedTapOutcome(row, true);
       expect([...read].filter((k) => !LEAD_READS.has(k))).toEqual([]);
     }
   });
