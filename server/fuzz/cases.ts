@@ -87,6 +87,7 @@ const MESSAGE_GET: Body = {
   getAfterCompute: { n: computeSpec },
   getBefore: { b: beforeSpec },
   noContent: true,
+  fields: ['id', 'title', 'sj_id'],
 };
 /** The same shape for any table, over its `id` alone. */
 const tableGet = (table: string): Body =>
@@ -108,7 +109,7 @@ const GET_POSITIONS: Position[] = [
   ['getAfter'], ['getAfter', '*'], ['getAfter', 'j', 'tableName'], ['getAfter', 'j', 'key'], ['getAfter', 'j', 'middleKey'],
   ['getAfter', 'j', 'condition'], ['getAfter', 'j', 'info'], ['getAfter', 'j', 'searchItem'], ['getAfter', 'j', 'order'],
   ['getAfterCompute', 'n', 'method'], ['getAfterCompute', 'n', 'field'], ['getAfterCompute', 'n', 'searchItem'],
-  ['getBefore', 'b', 'tableName'], ['getBefore', 'b', 'searchItem'], ['noContent'], ['hasContent'],
+  ['getBefore', 'b', 'tableName'], ['getBefore', 'b', 'searchItem'], ['noContent'], ['hasContent'], ['fields'], ['fields', '0'],
 ];
 
 /** A write the table's policy would take from the fuzzing user (or a refused one where none is). */
