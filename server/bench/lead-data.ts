@@ -5,9 +5,9 @@
  * the indexes are built again afterwards and the planner's statistics gathered. Triggers stay
  * on, so whatever the schema keeps beside a lead (its text index, ...) is kept as for any write.
  */
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CATEGORIES as CATEGORY_TABLE } from '../../wire/categories';
+import { openDatabase } from '../db/connection';
 import { BUYERS, GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
 
 export const NOW = Math.floor(Date.now() / 1000);
@@ -60,7 +60,8 @@ const BATCH = 100_000;
 /** Fills the SQLite file of a migrated (and closed) database. */
 export function fillSqlite(path: string, count: number): FillFigures {
   const started = performance.now();
-  const db = new Database(path);
+  // The server's own connection: the triggers call the functions it registers.
+  const db = openDatabase(path);
   try {
     // A throw-away database: nothing needs to survive a crash while it is filled.
     db.pragma('synchronous = OFF');
