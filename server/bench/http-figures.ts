@@ -79,7 +79,7 @@ async function oneClientFigures(bench: HttpBench, server: RunningServer): Promis
   const { token, userNo } = bench;
   const one = (bodies: Body[]) => repeated(bench.repeat, () => oneClient(server.url, GET, bodies, bench.seconds));
   const thirty = (make: (i: number, token: string, userNo: string) => Body) => Array.from({ length: 30 }, (_, i) => make(i, token, userNo));
-  console.log(`one client, WORKERS=1, ${bench.seconds} s each${bench.repeat > 1 ? `, ${bench.repeat} runs (median, range)` : ''}; ${machine()}`);
+  console.log(`one client, WORKERS=1, kept first pages off (FIRST_PAGE_CACHE_MS=0: each body is run), ${bench.seconds} s each${bench.repeat > 1 ? `, ${bench.repeat} runs (median, range)` : ''}; ${machine()}`);
   console.log(row('', 'p50 ms'.padStart(10), 'p99 ms'.padStart(18), '  goal'));
   const list = await one(thirty(listBodies.category));
   const listP99 = median(list.map((r) => r.p99));

@@ -104,64 +104,78 @@ export function fillSqlite(path: string, count: number): FillFigures {
   }
 }
 
-/** Fills a migrated PostgreSQL database; the indexes are built again several at once. */
+const INSERTERS = 4;
+const PG_BATCH_ROWS = 10_000;
+const isGin = (sql: string) => /\busing gin\b/i.test(sql);
+
+/**
+ * Fills a migrated PostgreSQL database. The text indexes (GIN) stay while rows go in from
+ * several connections at once: each works out its rows' index entries (the pair index's are
+ * costly), which GIN only appends to its pending list, merged into the index once at the end.
+ * The plain indexes are dropped and built again afterwards, several at once.
+ */
 export async function fillPostgres(url: string, count: number): Promise<FillFigures> {
   const started = performance.now();
-  const pool = new pg.Pool({ connectionString: url, max: 4 });
+  const pool = new pg.Pool({ connectionString: url, max: INSERTERS });
   try {
     const { rows: indexes } = await pool.query<{ name: string; sql: string }>(
       `SELECT i.indexname AS name, i.indexdef AS sql FROM pg_indexes i
         WHERE i.schemaname = current_schema() AND i.tablename = 'Message'
           AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conname = i.indexname)`,
     );
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      for (const { name } of indexes) await client.query(`DROP INDEX "${name}"`);
-      for (const row of LABELS) await client.query('INSERT INTO "Label" (id, type, parentid, title) VALUES ($1, 3, $2, $3)', row);
-      await client.query(`INSERT INTO "User" (user_no, login_name) VALUES ($1, '13700000000')`, [BENCH_USER]);
-      await client.query(`INSERT INTO "Order" (user_no, label_id, status, pay_status, end_time) VALUES ($1, 8, 1, 1, $2), ($1, 25, 1, 1, $2)`, [BENCH_USER, NOW + 86400 * 300]);
-      const insert = `INSERT INTO "Message" (type, status, ${COLUMNS.join(', ')})
-        SELECT 2, 1, * FROM unnest(${PG_TYPES.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`;
-      const BATCH_ROWS = 20_000;
-      let columns: unknown[][] = COLUMNS.map(() => []);
-      let done = 0;
-      const flush = async () => {
-        if (columns[0].length === 0) return;
-        await client.query(insert, columns);
-        done += columns[0].length;
-        columns = COLUMNS.map(() => []);
-        if (done % BATCH === 0) progress(done, count, started);
-      };
-      for (const lead of leads(count)) {
-        for (let c = 0; c < lead.length; c++) columns[c].push(lead[c]);
-        if (columns[0].length === BATCH_ROWS) await flush();
+    const kept = indexes.filter((i) => isGin(i.sql));
+    const rebuilt = indexes.filter((i) => !isGin(i.sql));
+    for (const { name } of rebuilt) await pool.query(`DROP INDEX "${name}"`);
+    for (const row of LABELS) await pool.query('INSERT INTO "Label" (id, type, parentid, title) VALUES ($1, 3, $2, $3)', row);
+    await pool.query(`INSERT INTO "User" (user_no, login_name) VALUES ($1, '13700000000')`, [BENCH_USER]);
+    await pool.query(`INSERT INTO "Order" (user_no, label_id, status, pay_status, end_time) VALUES ($1, 8, 1, 1, $2), ($1, 25, 1, 1, $2)`, [BENCH_USER, NOW + 86400 * 300]);
+
+    const insert = `INSERT INTO "Message" (type, status, ${COLUMNS.join(', ')})
+      SELECT 2, 1, * FROM unnest(${PG_TYPES.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`;
+    // One generator, its batches taken in turn by the connections: the same rows as on SQLite.
+    const source = leads(count);
+    const nextBatch = (): unknown[][] | null => {
+      const columns: unknown[][] = COLUMNS.map(() => []);
+      for (let n = 0; n < PG_BATCH_ROWS; n++) {
+        const next = source.next();
+        if (next.done) break;
+        for (let c = 0; c < next.value.length; c++) columns[c].push(next.value[c]);
       }
-      await flush();
-      await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK');
-      throw err;
-    } finally {
-      client.release();
-    }
-    const inserted = performance.now();
-    // The slowest first (the text index), the others beside it on the pool's other connections.
-    const ordered = [...indexes].sort((a, b) => Number(/\busing gin\b/i.test(b.sql)) - Number(/\busing gin\b/i.test(a.sql)));
-    const queue = [...ordered];
+      return columns[0].length ? columns : null;
+    };
+    let done = 0;
     await Promise.all(
-      Array.from({ length: 4 }, async () => {
+      Array.from({ length: INSERTERS }, async () => {
+        const c = await pool.connect();
+        try {
+          // Entries wait in GIN's pending list until the end, not merged batch by batch.
+          await c.query(`SET gin_pending_list_limit = '2GB'`);
+          for (let batch = nextBatch(); batch; batch = nextBatch()) {
+            await c.query(insert, batch);
+            done += batch[0].length;
+            if (done % BATCH === 0) progress(done, count, started);
+          }
+        } finally {
+          c.release();
+        }
+      }),
+    );
+    const inserted = performance.now();
+    // The pending lists merged first (the longest work), the plain indexes beside them.
+    const work = [...kept.map((i) => `SELECT gin_clean_pending_list('"${i.name}"'::regclass)`), ...rebuilt.map((i) => i.sql)];
+    await Promise.all(
+      Array.from({ length: INSERTERS }, async () => {
         const c = await pool.connect();
         try {
           await c.query(`SET maintenance_work_mem = '1GB'`);
-          for (let next = queue.shift(); next; next = queue.shift()) await c.query(next.sql);
+          for (let next = work.shift(); next; next = work.shift()) await c.query(next);
         } finally {
           c.release();
         }
       }),
     );
     // VACUUM marks the pages all-visible, as autovacuum would have long since on a live server.
-    await pool.query('VACUUM (ANALYZE)');
+    await pool.query('VACUUM (ANALYZE, INDEX_CLEANUP OFF)');
     if (process.stderr.isTTY) process.stderr.write('\n');
     return { insertSeconds: (inserted - started) / 1000, indexSeconds: seconds(inserted), totalSeconds: seconds(started) };
   } finally {

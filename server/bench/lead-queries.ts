@@ -3,6 +3,7 @@
  * signed-in member (with its membership count), its deadline sort and window, exclusion words,
  * the search page over every category, and the detail page's requests.
  */
+import { LEAD_CARD_FIELDS } from '../../src/components/list-one/card-fields';
 import { pathOf } from '../../wire/catalogue';
 import { BUYERS, GOODS, REGIONS } from '../seed/vocabulary';
 import { NOW } from './lead-data';
@@ -11,7 +12,8 @@ export type Body = Record<string, unknown>;
 
 const labelJoin = (middleKey: string) => ({ tableName: 'Label', key: 'id', middleKey, condition: '=', searchItem: { status: 1 }, order: { id: 'asc' }, info: ['title'] });
 const joins = { cl: labelJoin('cl_id'), sj: labelJoin('sj_id') };
-const page = { paginate: { currentPage: 1, pagesize: 10 }, noContent: true };
+// A list asks for the columns its cards read, as the app does.
+const page = { paginate: { currentPage: 1, pagesize: 10 }, noContent: true, fields: LEAD_CARD_FIELDS };
 const orderCount = (userNo: string) => ({
   tableName: 'Order', field: 'count', method: 'count', condition: '=', key: 'label_id', middleKey: 'sj_id',
   searchItem: { user_no: userNo, status: 1, end_time: ['>', NOW], pay_status: 1 },

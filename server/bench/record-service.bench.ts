@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { LEAD_CARD_FIELDS } from '../../src/components/list-one/card-fields';
 import { API_PREFIX } from '../../wire/query';
 import { build } from '../app';
 import { REGIONS } from '../seed/vocabulary';
@@ -62,6 +63,9 @@ async function measure(runs: number, fn: (i: number) => unknown): Promise<Figure
 
 type DirectForm = 'category' | 'deadline' | 'deadlineSpan' | 'excluded' | 'searchDeadlineSpan' | 'search' | 'searchCommon' | 'region' | 'short';
 
+/** The card columns (quoted: PostgreSQL folds bare names) and the class label's id. */
+const CARD_COLUMNS = [...new Set([...LEAD_CARD_FIELDS, 'cl_id'])].map((c) => `m."${c}"`).join(', ');
+
 /** Plain SQL beside the service: the page, its two label look-ups and the membership count. */
 interface Direct {
   list(where: DirectForm, param: string | number, withCount: boolean): Promise<void>;
@@ -72,7 +76,7 @@ interface Direct {
 /** Today's SQL of each form on SQLite, on a connection of its own. */
 function sqliteDirect(path: string): Direct {
   const db = new Database(path, { readonly: true });
-  const page = (where: string, order = 'm.start_time DESC, m.id DESC') => db.prepare(`SELECT * FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY ${order} LIMIT 10 OFFSET 0`);
+  const page = (where: string, order = 'm.start_time DESC, m.id DESC') => db.prepare(`SELECT ${CARD_COLUMNS} FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY ${order} LIMIT 10 OFFSET 0`);
   const pages = {
     category: page('m.sj_id = ?'),
     deadline: page(`m.sj_id = ? AND m."endTime" > ${NOW}`, 'm."endTime" ASC, m.id ASC'),
@@ -107,7 +111,7 @@ function sqliteDirect(path: string): Direct {
 /** Today's SQL of each form on PostgreSQL. */
 function postgresDirect(url: string): Direct {
   const pool = new pg.Pool({ connectionString: url, max: 2 });
-  const page = (where: string, order = 'm.start_time DESC, m.id DESC') => `SELECT * FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY ${order} LIMIT 10 OFFSET 0`;
+  const page = (where: string, order = 'm.start_time DESC, m.id DESC') => `SELECT ${CARD_COLUMNS} FROM "Message" m WHERE m.status = 1 AND ${where} AND m.type <> 3 ORDER BY ${order} LIMIT 10 OFFSET 0`;
   const anyColumn = `(m.content ILIKE $1 OR m.title ILIKE $1 OR m.keywords ILIKE $1 OR m.dl_keywords ILIKE $1)`;
   const pages = {
     category: page('m.sj_id = $1'),
@@ -180,8 +184,9 @@ async function serviceFigures(app: Awaited<ReturnType<typeof build>>, direct: Di
 async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qiheng-bench-'));
   const postgres = kind === 'postgres' ? await startPostgres() : null;
-  const settings = { seedPassword: 'bench-pass', databaseUrl: postgres?.url ?? '' };
-  const env: Record<string, string> = { DATA_DIR: dir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
+  // Kept first pages off: the bench asks the same few bodies again and again, and each is to be run.
+  const settings = { seedPassword: 'bench-pass', databaseUrl: postgres?.url ?? '', firstPageCacheMs: 0 };
+  const env: Record<string, string> = { DATA_DIR: dir, FIRST_PAGE_CACHE_MS: '0', ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
   const dbPath = join(dir, 'qiheng.db');
   try {
     // Migrated and seeded by the app, then filled from outside it.
