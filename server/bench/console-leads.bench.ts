@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../app';
-import type { SqliteDatabase } from '../db/sqlite';
 import { listLeads, type LeadListQuery } from '../staff/leads';
+import { bulkFillSqlite, insertInBatches } from './lead-data';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -19,20 +19,22 @@ const GOODS = ['电梯', '空调', '幕墙', '钢结构', '消防', '照明', '�
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qh-console-bench-'));
-  const app = await build({ dataDir: dir, serveApp: false, settings: { databaseUrl: '' } });
-  try {
-    const db = (app.db as unknown as SqliteDatabase).handle;
-    const insert = db.prepare('INSERT INTO "Message" (type, status, sj_id, title, keywords, xmregion, start_time, "endTime", passage1) VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?)');
+  // Migrated by the app, filled in bulk from outside it, then opened again.
+  await (await build({ dataDir: dir, serveApp: false, settings: { databaseUrl: '' } })).close();
+  bulkFillSqlite(join(dir, 'qiheng.db'), (db) => {
     db.transaction(() => {
       for (const id of [4, 8, 24, 25, 26]) db.prepare('INSERT INTO "Label" (id, type, parentid, title) VALUES (?, 3, 0, ?)').run(id, `类别${id}`);
-      for (let i = 0; i < LEADS; i++) {
-        const province = PROVINCES[i % PROVINCES.length];
-        const goods = GOODS[(i * 7) % GOODS.length];
-        const start = NOW - (i % 365) * 86400;
-        insert.run(i % 50 === 0 ? 0 : 1, [4, 8, 24, 25, 26][i % 5], `${province}某单位${goods}采购项目${i}`, `${province.slice(0, 2)}某单位${i % 997}`, `${province},某市`, start, start + 30 * 86400, `ZB-${i}`);
-      }
     })();
-    db.exec('ANALYZE');
+    const insert = 'INSERT INTO "Message" (type, status, sj_id, title, keywords, xmregion, start_time, "endTime", passage1) VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?)';
+    insertInBatches(db, insert, LEADS, (i) => {
+      const province = PROVINCES[i % PROVINCES.length];
+      const goods = GOODS[(i * 7) % GOODS.length];
+      const start = NOW - (i % 365) * 86400;
+      return [i % 50 === 0 ? 0 : 1, [4, 8, 24, 25, 26][i % 5], `${province}某单位${goods}采购项目${i}`, `${province.slice(0, 2)}某单位${i % 997}`, `${province},某市`, start, start + 30 * 86400, `ZB-${i}`];
+    });
+  });
+  const app = await build({ dataDir: dir, serveApp: false, settings: { databaseUrl: '' } });
+  try {
     const cases: [string, Partial<LeadListQuery>][] = [
       ['first page', {}],
       ['page 500', { page: 500 }],

@@ -7,7 +7,7 @@
  */
 import pg from 'pg';
 import { CATEGORIES as CATEGORY_TABLE } from '../../wire/categories';
-import { openDatabase } from '../db/connection';
+import { openDatabase, type SqliteHandle } from '../db/connection';
 import { BUYERS, GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
 
 export const NOW = Math.floor(Date.now() / 1000);
@@ -57,8 +57,12 @@ const progress = (done: number, count: number, started: number): void => {
 };
 const BATCH = 100_000;
 
-/** Fills the SQLite file of a migrated (and closed) database. */
-export function fillSqlite(path: string, count: number): FillFigures {
+/**
+ * Runs `fill` on the SQLite file of a migrated (and closed) database with the lead table's
+ * plain indexes dropped, then builds them again and gathers the planner's statistics. `fill`
+ * inserts in transactions of its own (large ones: each commit writes the text indexes' segments).
+ */
+export function bulkFillSqlite(path: string, fill: (db: SqliteHandle) => void): FillFigures {
   const started = performance.now();
   // The server's own connection: the triggers call the functions it registers.
   const db = openDatabase(path);
@@ -71,28 +75,7 @@ export function fillSqlite(path: string, count: number): FillFigures {
       .prepare(`SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'Message' AND sql IS NOT NULL`)
       .all() as { name: string; sql: string }[];
     for (const { name } of indexes) db.exec(`DROP INDEX "${name}"`);
-    db.transaction(() => {
-      const label = db.prepare('INSERT INTO "Label" (id, type, parentid, title) VALUES (?, 3, ?, ?)');
-      for (const row of LABELS) label.run(...row);
-      db.prepare(`INSERT INTO "User" (user_no, login_name) VALUES (?, '13700000000')`).run(BENCH_USER);
-      db.prepare(`INSERT INTO "Order" (user_no, label_id, status, pay_status, end_time) VALUES (?, 8, 1, 1, ?), (?, 25, 1, 1, ?)`).run(BENCH_USER, NOW + 86400 * 300, BENCH_USER, NOW + 86400 * 300);
-    })();
-    const insert = db.prepare(`INSERT INTO "Message" (type, status, ${COLUMNS.join(', ')}) VALUES (2, 1, ${COLUMNS.map(() => '?').join(', ')})`);
-    const insertBatch = db.transaction((rows: Lead[]) => {
-      for (const row of rows) insert.run(...row);
-    });
-    let batch: Lead[] = [];
-    let done = 0;
-    for (const lead of leads(count)) {
-      batch.push(lead);
-      if (batch.length === BATCH) {
-        insertBatch(batch);
-        done += batch.length;
-        batch = [];
-        progress(done, count, started);
-      }
-    }
-    insertBatch(batch);
+    fill(db);
     const inserted = performance.now();
     for (const { sql } of indexes) db.exec(sql);
     db.exec('ANALYZE');
@@ -102,6 +85,33 @@ export function fillSqlite(path: string, count: number): FillFigures {
   } finally {
     db.close();
   }
+}
+
+/** Inserts `count` rows made by `row(i)` with `statement`, BATCH rows per transaction. */
+export function insertInBatches(db: SqliteHandle, statement: string, count: number, row: (i: number) => unknown[]): void {
+  const insert = db.prepare(statement);
+  const started = performance.now();
+  const batch = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) insert.run(...row(i));
+  });
+  for (let from = 0; from < count; from += BATCH) {
+    batch(from, Math.min(count, from + BATCH));
+    progress(Math.min(count, from + BATCH), count, started);
+  }
+}
+
+/** Fills the SQLite file of a migrated (and closed) database with the bench's leads. */
+export function fillSqlite(path: string, count: number): FillFigures {
+  return bulkFillSqlite(path, (db) => {
+    db.transaction(() => {
+      const label = db.prepare('INSERT INTO "Label" (id, type, parentid, title) VALUES (?, 3, ?, ?)');
+      for (const row of LABELS) label.run(...row);
+      db.prepare(`INSERT INTO "User" (user_no, login_name) VALUES (?, '13700000000')`).run(BENCH_USER);
+      db.prepare(`INSERT INTO "Order" (user_no, label_id, status, pay_status, end_time) VALUES (?, 8, 1, 1, ?), (?, 25, 1, 1, ?)`).run(BENCH_USER, NOW + 86400 * 300, BENCH_USER, NOW + 86400 * 300);
+    })();
+    const source = leads(count);
+    insertInBatches(db, `INSERT INTO "Message" (type, status, ${COLUMNS.join(', ')}) VALUES (2, 1, ${COLUMNS.map(() => '?').join(', ')})`, count, () => source.next().value as Lead);
+  });
 }
 
 const INSERTERS = 4;
