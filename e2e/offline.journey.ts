@@ -46,6 +46,8 @@ const TAP_NOTIFICATION = `(async () => {
 })()`;
 
 const TRIAL_USER = '13800000003';
+/** How often a shown page reads its new-lead counts (the bottom bar's live interval). */
+const LIVE_INTERVAL_MS = 30_000;
 /** A word no other lead or subscription holds. */
 const LIVE_WORD = '启衡在线角标词';
 
@@ -61,10 +63,14 @@ export const journeys: Journey[] = [
         ? await post(app, 'Common/Log/update', { token, searchItem: { id: existing.id }, data: fields })
         : await post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 4, ...fields } });
       assert.equal(Number(saved.tavrel_code), 100000, String(saved.msg));
+      // The page's own clock, so the journey need not sit through the live interval.
+      await page.clock.install();
+      // Watched from before the page opens: the first count may answer before the home page is drawn.
+      const firstCount = page.waitForResponse((r) => r.url().endsWith('Project/Tavrel/getNewLeadCount'));
       await page.goto(app.url('/pages/index/index'));
       const home = shown(page, '/pages/index/index');
       await home.locator('.home__cell', { hasText: '招标公告' }).waitFor();
-      await page.waitForResponse((r) => r.url().endsWith('Project/Tavrel/getNewLeadCount'));
+      await firstCount;
       // Other subscriptions of the user may have new leads of their own: the badge goes up by one.
       const badge = home.locator('.bottom-bar .van-badge');
       const before = (await badge.count()) ? Number((await badge.textContent())?.trim()) : 0;
@@ -74,7 +80,8 @@ export const journeys: Journey[] = [
       writeFileSync(file, JSON.stringify([{ title: `福建${LIVE_WORD}采购`, sj_id: 4, keywords: '某采购单位', xmregion: '福建省,厦门市', start_time: now, endTime: now + 864000, status: 1 }]));
       // Matched (an alert may have gone to the user within the hour already; the count does not wait for one).
       assert.match(await app.admin(['add-lead', file]), /subscriptions matched: [1-9]/);
-      // The page stays where it is: the badge follows by itself.
+      // The page stays where it is: the badge follows by itself once the live interval has passed.
+      await page.clock.fastForward(LIVE_INTERVAL_MS);
       await home.locator('.bottom-bar .van-badge', { hasText: new RegExp(`^\\s*${before + 1}\\s*$`) }).waitFor({ timeout: 60_000 });
       assert.equal(page.url(), app.url('/pages/index/index'));
     },
