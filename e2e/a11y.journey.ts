@@ -69,12 +69,14 @@ async function walk(page: Page, app: AppUnderTest, signedIn: boolean): Promise<v
 export const journeys: Journey[] = [
   {
     name: 'signed out, no route\'s first screen has a serious or critical accessibility violation',
+    accounts: [],
     async run({ page, app }) {
       await walk(page, app, false);
     },
   },
   {
     name: 'signed in, no route\'s first screen has a serious or critical accessibility violation',
+    accounts: [MEMBER],
     async run({ page, app }) {
       await signIn(page, app, MEMBER);
       await walk(page, app, true);

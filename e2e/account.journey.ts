@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { AppUnderTest, Journey } from './harness';
+import { EVERY_ACCOUNT, type AppUnderTest, type Journey } from './harness';
 
 const API = '/811/public/index.php/api/v1/';
 
@@ -36,13 +36,10 @@ async function pressLogin(page: Page): Promise<void> {
 /** The last code the SMS sandbox wrote to the server log for this number. */
 async function smsCode(app: AppUnderTest, phone: string): Promise<string> {
   const tail = phone.slice(-4);
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const lines = app.serverLog().split('\n').filter((l) => /sms/i.test(l) && l.includes(tail));
-    const code = lines.at(-1)?.match(/\b(\d{6})\b(?!.*\b\d{6}\b)/)?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS code for ${phone} in the server log`);
+  return app.fromLog(`SMS code for ${phone}`, (log) => {
+    const lines = log.split('\n').filter((l) => /sms/i.test(l) && l.includes(tail));
+    return lines.at(-1)?.match(/\b(\d{6})\b(?!.*\b\d{6}\b)/)?.[1];
+  }, 5_000);
 }
 
 async function appRecordLoginMode(app: AppUnderTest): Promise<unknown> {
@@ -75,6 +72,7 @@ async function requestCode(page: Page, route: string, label: string): Promise<vo
 export const journeys: Journey[] = [
   {
     name: 'signs in by password as 13800000001 and lands on the home page',
+    accounts: ['13800000001'],
     async run({ page, app }) {
       await page.goto(app.url('/pages/login/login'));
       await waitForRoute(page, '/pages/login/login');
@@ -93,6 +91,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a wrong password shows the server message and keeps the user on the login page',
+    accounts: ['13800000002'],
     async run({ page, app }) {
       await page.goto(app.url('/pages/login/login'));
       await waitForRoute(page, '/pages/login/login');
@@ -110,6 +109,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'in code mode signs in with the code the SMS sandbox sent',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       await inCodeMode(app, async () => {
         const phone = '13800000003';
@@ -127,6 +127,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'logged out, 我的收藏 on the my page relaunches at the login page',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/pages/user/user'));
       const user = shown(page, '/pages/user/user');
@@ -138,6 +139,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'on an iPhone the bottom bar keeps its full height above the extra bottom room',
+    accounts: [],
     async run({ page, app }) {
       const iphone = await page.context().browser()!.newContext({
         viewport: { width: 390, height: 844 },
@@ -164,6 +166,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a new WeChat identity binds a phone number on the binding page and then signs in',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       await inCodeMode(app, async () => {
         const phone = `139${String(Date.now()).slice(-8)}`;
@@ -201,6 +204,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a rejected token opens the login popup, whose WeChat phone login reloads the page',
+    accounts: ['13800000002'],
     async run({ page, app }) {
       // The waiting request is resent as it was, so the stale info names the same user.
       const phone = '13800000002';

@@ -1,7 +1,7 @@
 // 粘贴公告 in the staff console: an announcement pasted, read, one field corrected, published,
 // and found in the phone app.
 import assert from 'node:assert/strict';
-import type { Journey } from './harness';
+import { EVERY_ACCOUNT, type Journey } from './harness';
 import { shown } from './steps';
 import { addStaff, consoleSignIn, desk } from './staff-console.journey';
 
@@ -26,6 +26,7 @@ const ANNOUNCEMENT = `分享到：微信 微博
 export const journeys: Journey[] = [
   {
     name: 'an editor pastes an announcement, corrects its title, publishes it, and the tender is in the app\'s list',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       const editor = await desk(page);
       await consoleSignIn(editor.page, app, 'reader1', await addStaff(app, 'reader1', 'editor'));

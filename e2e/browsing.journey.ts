@@ -24,6 +24,7 @@ async function openCategoryList(page: Page, app: AppUnderTest, id: number, title
 export const journeys: Journey[] = [
   {
     name: 'the home page shows the category grid, the carousel and the three newest key projects',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/pages/index/index'));
       await waitForRoute(page, '/pages/index/index');
@@ -64,6 +65,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a category of the grid opens its list under its own title',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/pages/index/index'));
       await shown(page).locator('.home__cell', { hasText: '拟建项目' }).click();
@@ -79,6 +81,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a region and an amount narrow the tender list once confirmed',
+    accounts: [NON_MEMBER],
     async run({ page, app }) {
       await signIn(page, app, NON_MEMBER);
       await page.context().grantPermissions(['geolocation'], { origin: app.origin });
@@ -111,6 +114,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'search finds a lead by a word of its content in full-text mode and not in title mode',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/pages/index/index'));
       await shown(page).locator('.home__search').click();
@@ -137,6 +141,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a signed-out tap on a lead goes to the login page',
+    accounts: [],
     async run({ page, app }) {
       await openCategoryList(page, app, 8, '招标公告');
       await listCards(page).first().click();
@@ -145,6 +150,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a proposed project prompts a user without membership and opens for the member',
+    accounts: [NON_MEMBER, MEMBER],
     async run({ page, app }) {
       await signIn(page, app, NON_MEMBER);
       await openCategoryList(page, app, 25, '拟建项目');
@@ -172,6 +178,7 @@ export const journeys: Journey[] = [
   },
   {
     name: '"查看更多" lists the articles and one opens on the explain page',
+    accounts: [NON_MEMBER],
     async run({ page, app }) {
       // Cards of the list page open after the sign-in check, articles as well.
       await signIn(page, app, NON_MEMBER);

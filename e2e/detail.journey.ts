@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { AppUnderTest, Journey } from './harness';
+import { EVERY_ACCOUNT, type AppUnderTest, type Journey } from './harness';
 import { shown, signIn, waitForRoute } from './steps';
 
 const API = '/811/public/index.php/api/v1/';
@@ -36,6 +36,7 @@ function masked(text: string): string {
 export const journeys: Journey[] = [
   {
     name: 'a member reads a tender in full and sees the first contact in the contact sheet',
+    accounts: [MEMBER],
     async run({ page, app }) {
       const { token } = await signIn(page, app, MEMBER);
       const tender = await lead(app, 8, 0, token);
@@ -55,6 +56,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a favourite toggled on a demand shows "已收藏" and appears in 我的收藏',
+    accounts: [MEMBER],
     async run({ page, app }) {
       const { token } = await signIn(page, app, MEMBER);
       const demand = await lead(app, 4, 1, token);
@@ -71,6 +73,7 @@ export const journeys: Journey[] = [
   },
   {
     name: '13800000002 gets the membership prompt on a proposed project and "暂不开通" leaves the page',
+    accounts: [NON_MEMBER],
     async run({ page, app }) {
       await signIn(page, app, NON_MEMBER);
       const project = await lead(app, 25);
@@ -86,6 +89,7 @@ export const journeys: Journey[] = [
   },
   {
     name: '13800000003 reads a demand of category 4 masked with "去购买>", and the trial is counted once',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       const { token } = await signIn(page, app, TRIAL_USER);
       const member = await login(app, MEMBER);
@@ -136,6 +140,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a company page opens for a signed-out visitor, who can phone the company',
+    accounts: [],
     async run({ page, app }) {
       const company = await lead(app, 26);
       await page.goto(app.url(`/pages/detail2/detail2?id=${company.id}`));
@@ -148,6 +153,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a shared detail link opens the detail page; signed out it offers "登录后查看"',
+    accounts: [MEMBER],
     async run({ page, app }) {
       const demand = await lead(app, 4);
       await page.goto(app.url(`/pages/detail/detail?id=${demand.id}&sj_id=4`));
@@ -172,6 +178,7 @@ async function demandWithAttachment(app: AppUnderTest, token: string): Promise<R
 
 journeys.push({
   name: 'an attachment opens the server\'s file in a new tab, and a failed download says the platform\'s text',
+  accounts: [MEMBER],
   async run({ page, app, consoleErrors }) {
     const { token } = await signIn(page, app, MEMBER);
     const demand = await demandWithAttachment(app, token);

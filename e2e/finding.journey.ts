@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { AppUnderTest, Journey } from './harness';
+import { EVERY_ACCOUNT, type AppUnderTest, type Journey } from './harness';
 import { hideInfo } from '../wire/masking';
 import { post, shown, signIn, waitForRoute } from './steps';
 
@@ -48,6 +48,7 @@ async function openSearch(page: Page, app: AppUnderTest): Promise<void> {
 export const journeys: Journey[] = [
   {
     name: 'a search marks its words and shows deadline chips; 即将截止 orders it; the history brings it back',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       await addLeads(app, 'deadlines', [tender(`十天${WORD}工程`, 10), tender(`两天${WORD}工程`, 2), tender(`五天${WORD}工程`, 5), tender(`已截止${WORD}工程`, -1)]);
       await signIn(page, app, NON_MEMBER);
@@ -84,6 +85,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'an exclusion word leaves its leads out of the feed and out of the new-lead count',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       await addLeads(app, 'before', [demand(`电梯${WORD}采购`), demand(`电梯${WORD}维修`)]);
       const { token } = await signIn(page, app, CERTIFIED);

@@ -62,6 +62,7 @@ async function confirmPicker(page: Page): Promise<void> {
 export const journeys: Journey[] = [
   {
     name: 'gallery: one field of each kind filled, the collected values shown',
+    accounts: ['13800000003'],
     async run({ page, app }) {
       if (!galleryBuilt()) throw new Error('dist-e2e has no field gallery: the journey build must be made with VITE_FIELD_GALLERY=1');
       await signIn(page, app, '13800000003');
@@ -156,6 +157,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'profile: an empty nickname is refused, a new nickname and picture are stored, 退出登录 signs out',
+    accounts: ['13800000002'],
     async run({ page, app }) {
       await signIn(page, app, '13800000002');
       let profile = await openProfile(page);

@@ -4,10 +4,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
+
+export { EVERY_ACCOUNT } from './schedule';
 
 /** The journey build: the app with the team's field gallery, apart from the production dist/. */
 export const JOURNEY_DIST = join(ROOT, 'dist-e2e');
@@ -45,6 +48,8 @@ export interface AppUnderTest {
   readonly dataDir: string;
   admin(args: string[]): Promise<string>;
   serverLog(): string;
+  /** The first value `find` reads from the server's log, now or as lines come; fails after `timeoutMs`. */
+  fromLog<T>(what: string, find: (log: string) => T | undefined, timeoutMs?: number): Promise<T>;
 }
 
 export interface JourneyContext {
@@ -55,6 +60,12 @@ export interface JourneyContext {
 
 export interface Journey {
   name: string;
+  /**
+   * Who the journey acts as or changes: the demo accounts it signs in as, the staff and phone
+   * numbers it adds; EVERY_ACCOUNT when it changes what every account sees (the app's settings,
+   * published leads). Journeys on one server that share one never run at once (e2e/schedule.ts).
+   */
+  accounts: readonly string[];
   /** The app's service worker runs only in journeys that ask for it: it serves files itself, past page.route. */
   serviceWorker?: boolean;
   run(ctx: JourneyContext): Promise<void>;
@@ -109,9 +120,30 @@ export async function startServer(staticDir = join(ROOT, 'dist')): Promise<AppUn
   const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SEED_PASSWORD: password, STATIC_DIR: staticDir };
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   let log = '';
+  const logged = new EventEmitter();
   const child: ChildProcess = spawn(tsx, ['server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const append = (d: Buffer): void => {
+    log += d.toString();
+    logged.emit('data');
+  };
+  child.stdout?.on('data', append);
+  child.stderr?.on('data', append);
+  const fromLog = <T>(what: string, find: (text: string) => T | undefined, timeoutMs = 10_000): Promise<T> =>
+    new Promise((ok, ko) => {
+      const look = (): void => {
+        const found = find(log);
+        if (found === undefined) return;
+        clearTimeout(timer);
+        logged.off('data', look);
+        ok(found);
+      };
+      const timer = setTimeout(() => {
+        logged.off('data', look);
+        ko(new Error(`the server log shows no ${what} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      logged.on('data', look);
+      look();
+    });
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -132,6 +164,7 @@ export async function startServer(staticDir = join(ROOT, 'dist')): Promise<AppUn
     url: (path) => origin + (path.startsWith('/') ? path : `/${path}`),
     admin: (args) => run(tsx, ['server/admin.ts', ...args], env),
     serverLog: () => log,
+    fromLog,
     stop: () =>
       new Promise<void>((ok) => {
         if (child.exitCode !== null) return ok();

@@ -72,6 +72,7 @@ const dayNumber = (ymd: string): number => {
 export const journeys: Journey[] = [
   {
     name: '13800000002 buys a membership from 我的会员 through the sandbox and is back there with it',
+    accounts: [BUYER],
     async run({ page, app }) {
       const token = await signIn(page, app);
       await openMyMembership(page, app);
@@ -95,6 +96,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a purchase cancelled in the sandbox stays on the pay page and leaves the order unpaid',
+    accounts: [BUYER],
     async run({ page, app }) {
       const token = await signIn(page, app);
       await openProducts(page, app);
@@ -121,19 +123,20 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a renewal bought while the membership runs extends its end date on 我的会员',
+    accounts: [BUYER],
     async run({ page, app }) {
       await signIn(page, app);
-      // The membership of the first journey, or a new one when it ran alone.
-      await openProducts(page, app);
-      let before: string;
-      try {
-        before = await membershipEnd(page, app);
-      } catch {
+      // The membership of the first journey, or a new one when that did not run on this server.
+      await openMyMembership(page, app);
+      const listed = shown(page, '/pages/myMember/myMember');
+      await listed.locator('.my-member__row, .my-member__empty').first().waitFor();
+      const held = (await listed.locator('.my-member__row', { hasText: MEMBERSHIP_LINE }).count()) > 0;
+      if (!held) {
         await openProducts(page, app);
         await purchase(page, '确认支付');
         await waitForRoute(page, '/pages/success/success');
-        before = await membershipEnd(page, app);
       }
+      const before = await membershipEnd(page, app, !held);
       await openProducts(page, app);
       await purchase(page, '确认支付');
       await waitForRoute(page, '/pages/success/success');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium, type Journey } from './harness';
+import { EVERY_ACCOUNT, findChromium, type Journey } from './harness';
 import { post, seeToast, shown, signIn, waitForRoute } from './steps';
 
 const MEMBER = '13800000001'; // memberships of categories 4, 8 and 25
@@ -54,6 +54,7 @@ const LIVE_WORD = '启衡在线角标词';
 export const journeys: Journey[] = [
   {
     name: 'with the app open, a matching lead published by staff raises the badge within a minute, without navigation',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       const { token, userNo } = await signIn(page, app, TRIAL_USER);
       // The user's subscription of the demands (made here, or the one it has) asks for the word.
@@ -88,6 +89,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a push delivered to the worker shows a notification whose tap opens the lead in the app',
+    accounts: [MEMBER],
     serviceWorker: true,
     async run({ page, app, consoleErrors }) {
       const { token } = await signIn(page, app, MEMBER);
@@ -121,6 +123,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'offline, the home page and three leads read before show as saved; a fourth lead and a favourite tap say 网络故障',
+    accounts: [MEMBER],
     serviceWorker: true,
     async run({ page, app, consoleErrors }) {
       const { token } = await signIn(page, app, MEMBER);
@@ -160,6 +163,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'the app is installable: its manifest and service worker pass the browser check',
+    accounts: [],
     serviceWorker: true,
     async run({ app }) {
       // A browser profile of its own: Chromium installs nothing from an incognito context.

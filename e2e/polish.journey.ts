@@ -21,6 +21,7 @@ async function homeThenTenders(page: Page, url: (p: string) => string): Promise<
 export const journeys: Journey[] = [
   {
     name: 'with the position permission granted no notice shows and the back arrow answers at once',
+    accounts: [],
     async run({ page, app }) {
       await page.context().grantPermissions(['geolocation'], { origin: app.origin });
       await page.context().setGeolocation({ latitude: 26.07, longitude: 119.3 });
@@ -32,6 +33,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'with the position permission refused no notice shows',
+    accounts: [],
     async run({ page, app }) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: app.origin });
@@ -46,6 +48,7 @@ export const journeys: Journey[] = [
   },
   {
     name: "the browser's back closes the filter panel first and keeps the choice, then leaves the list",
+    accounts: [],
     async run({ page, app }) {
       await homeThenTenders(page, app.url);
       const top = shown(page).locator('.list-page__top');
@@ -71,6 +74,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a list opened by a link offers the home icon in place of the back arrow',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url(LIST_8));
       await waitForRoute(page, '/pages/list/list');
@@ -82,6 +86,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'sharing the home page without a share sheet shows the one toast that says the link was copied',
+    accounts: [],
     async run({ page, app }) {
       await page.addInitScript(() => {
         Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
@@ -112,6 +117,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'at 360 px the subscription page\'s chosen tab is in view, and the products page shows some of each product\'s privileges',
+    accounts: ['13800000001'],
     async run({ page, app }) {
       await page.setViewportSize({ width: 360, height: 740 });
       const answer = await fetch(app.url('/811/public/index.php/api/v1/Func/Common/loginUser'), {
@@ -147,6 +153,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a cold load asks for each file once (the early preloads and the page\'s own links agree)',
+    accounts: [],
     async run({ page, app, consoleErrors }) {
       const asked = new Map<string, number>();
       page.on('request', (r) => {
@@ -167,6 +174,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'where the engine keeps a failed module (its address never loads again), the next tap opens the page under a fresh address',
+    accounts: [],
     async run({ page, app, consoleErrors }) {
       await page.goto(app.url('/pages/index/index'));
       await shown(page).locator('.home__cell').first().waitFor();
@@ -183,6 +191,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a page whose code cannot load says 网络故障 and the next tap opens it',
+    accounts: [],
     async run({ page, app, consoleErrors }) {
       await page.goto(app.url('/pages/index/index'));
       await shown(page).locator('.home__cell').first().waitFor();

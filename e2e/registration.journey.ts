@@ -28,6 +28,7 @@ const FULL_FORM: [string, string][] = [
 export const journeys: Journey[] = [
   {
     name: `${MEMBER} registers for a tender with the full form and a document, once for two taps, and finds it with its 报名信息 card under 我的报名`,
+    accounts: [MEMBER],
     async run({ page, app }) {
       const { token, userNo } = await signIn(page, app, MEMBER);
       const leads = await post(app, 'Common/Message/get', { searchItem: { sj_id: 8, status: 1 }, paginate: { currentPage: 1, pagesize: 1 } });
@@ -98,6 +99,7 @@ export const journeys: Journey[] = [
   },
   {
     name: `${APPLICANT} applies to settle in, the staff approve it, and the page then shows the certified data read-only`,
+    accounts: [APPLICANT],
     async run({ page, app }) {
       await signIn(page, app, APPLICANT);
       await page.goto(app.url(SETTLEMENT));

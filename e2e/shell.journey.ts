@@ -32,6 +32,7 @@ const openPages = (page: Page) => page.locator('section.page-layer').count();
 export const journeys: Journey[] = [
   {
     name: 'opens on the login page',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/'));
       assert.equal(await shownRoute(page), '/pages/login/login');
@@ -39,6 +40,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a shared link opens its page directly',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/pages/detail1/detail1?id=5&sj_id=8'));
       assert.equal(await shownRoute(page), '/pages/detail1/detail1');
@@ -47,6 +49,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'open on top, back button, replace and relaunch keep the stack as the user expects',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/pages/success/success?type=3'));
       await waitForRoute(page, '/pages/success/success');

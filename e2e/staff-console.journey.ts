@@ -1,7 +1,7 @@
 // The staff console at /admin/ in a desktop window, beside the phone app.
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import type { AppUnderTest, Journey } from './harness';
+import { EVERY_ACCOUNT, type AppUnderTest, type Journey } from './harness';
 import { post, shown, signIn as signInApp, waitForRoute } from './steps';
 
 const SUBSCRIBER = '13800000003';
@@ -43,12 +43,8 @@ const menu = async (page: Page): Promise<string[]> => (await page.getByRole('men
 /** A fresh app account through the SMS sandbox (its code is in the server log). */
 async function freshAccount(app: AppUnderTest, phone: string): Promise<{ token: string; userNo: string; info: unknown }> {
   assert.equal(Number((await post(app, 'Project/Tavrel/sendSms', { phone })).tavrel_code), 100000);
-  let code: string | undefined;
-  for (let i = 0; i < 100 && !code; i++) {
-    code = app.serverLog().split('\n').filter((l) => /sms/i.test(l) && l.includes(phone.slice(-4))).at(-1)?.match(/\b(\d{6})\b/)?.[1];
-    if (!code) await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.ok(code, 'the sandbox wrote the code');
+  // The sandbox writes the code to the server log.
+  const code = await app.fromLog(`SMS code for ${phone}`, (log) => log.split('\n').filter((l) => /sms/i.test(l) && l.includes(phone.slice(-4))).at(-1)?.match(/\b(\d{6})\b/)?.[1]);
   const answer = await post(app, 'Func/Common/loginUser', { config_id: 1, role: 10, login_name: phone, needLogin: true, smsAuth: { phone, code } });
   assert.equal(Number(answer.tavrel_code), 100000, answer.msg);
   return { token: String(answer.token), userNo: String(answer.info.user_no), info: answer.info };
@@ -57,6 +53,7 @@ async function freshAccount(app: AppUnderTest, phone: string): Promise<{ token: 
 export const journeys: Journey[] = [
   {
     name: 'the owner adds an editor, who publishes a tender with contacts: it is in the app\'s list and the subscriber\'s badge rises',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       const { token } = await signInApp(page, app, SUBSCRIBER);
       const sub = await post(app, 'Common/Log/add', { token, data: { type: 2, relation_id: 8, title: '福建省', content: '后台发布', description: '', small_title: '' } });
@@ -122,6 +119,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a reviewer approves a supplier application and the applicant\'s settlement page shows certified',
+    accounts: ['13700007777', 'staff reviewer1'],
     async run({ page, app }) {
       const applicant = await freshAccount(app, '13700007777');
       const labels = await post(app, 'Common/Label/get', { searchItem: { type: 5 } });
@@ -156,6 +154,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'finance marks an order paid and the membership shows in the app; a reviewer is refused the order page and its API',
+    accounts: [SUBSCRIBER, 'staff finance1', 'staff reviewer2'],
     async run({ page, app }) {
       const { token } = await signInApp(page, app, SUBSCRIBER);
       const products = await post(app, 'Common/Product/get', { searchItem: { type: 3, status: 1 } });

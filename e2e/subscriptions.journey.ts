@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { AppUnderTest, Journey } from './harness';
+import { EVERY_ACCOUNT, type AppUnderTest, type Journey } from './harness';
 import { post, shown, signIn, waitForRoute } from './steps';
 import { hideInfo } from '../wire/masking';
 
@@ -50,6 +50,7 @@ async function feedSettled(page: Page): Promise<void> {
 export const journeys: Journey[] = [
   {
     name: 'a subscription is checked, saved and narrows the feed; a matching new lead raises the badge until the feed is opened',
+    accounts: [EVERY_ACCOUNT],
     async run({ page, app }) {
       await addLeads(app, 'before', [demand(`福建${KEYWORD}采购`, '福建省,福州市'), demand(`广东${KEYWORD}采购`, '广东省,广州市')]);
       const { token } = await signIn(page, app, NON_MEMBER);
@@ -115,6 +116,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'the second feed page shows the category tabs, its filter tabs and cards',
+    accounts: [],
     async run({ page, app }) {
       await page.goto(app.url('/pages/class1/class1'));
       await waitForRoute(page, '/pages/class1/class1');
