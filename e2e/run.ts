@@ -23,6 +23,8 @@ interface Entry {
 interface Result {
   name: string;
   ok: boolean;
+  /** When it started, after the runner began, and how long it took. */
+  startMs: number;
   ms: number;
   server: number;
   error?: string;
@@ -79,7 +81,9 @@ async function runOne(browser: Browser, app: Server, { journey, label }: Entry, 
   }
 }
 
-async function main(): Promise<void> {
+const began = Date.now();
+
+async function main(): Promise<number> {
   const journeys = await loadJourneys();
   ensureJourneyBuild(process.env.E2E_REBUILD === '1');
   const perServer = count('E2E_PER_SERVER', 2);
@@ -109,7 +113,7 @@ async function main(): Promise<void> {
                 .catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.stack ?? e.message : String(e) }))
                 .then(({ ok, error }) => {
                 const ms = Date.now() - t0;
-                results.set(one, { name: one.label, ok, ms, server: s + 1, ...(error ? { error } : {}) });
+                results.set(one, { name: one.label, ok, startMs: t0 - began, ms, server: s + 1, ...(error ? { error } : {}) });
                 const took = `(${(ms / 1000).toFixed(1)} s, server ${s + 1})`;
                 console.log(ok ? `  ✓ ${one.label} ${took}` : `  ✗ ${one.label} ${took}\n    ${error!.split('\n').join('\n    ')}`);
                 schedule.done(s, one);
@@ -134,12 +138,16 @@ async function main(): Promise<void> {
     console.log(`\nserver ${s} log (tail):\n${servers[s - 1].serverLog().split('\n').slice(-40).join('\n')}`);
   }
   console.log(`journeys: ${passed} passed, ${failed} failed`);
-  process.exitCode = failed ? 1 : 0;
+  return failed ? 1 : 0;
 }
 
-main().catch((e: unknown) => {
-  mkdirSync(join(ROOT, 'test-results'), { recursive: true });
-  console.error(e);
-  writeFileSync(join(ROOT, 'test-results', 'e2e.json'), JSON.stringify({ passed: 0, failed: 1, results: [{ name: 'runner', ok: false, error: String(e) }] }));
-  process.exitCode = 1;
-});
+// A journey that timed out may still hold a browser of its own: the run ends here all the same.
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    mkdirSync(join(ROOT, 'test-results'), { recursive: true });
+    console.error(e);
+    writeFileSync(join(ROOT, 'test-results', 'e2e.json'), JSON.stringify({ passed: 0, failed: 1, results: [{ name: 'runner', ok: false, error: String(e) }] }));
+    process.exit(1);
+  },
+);

@@ -1,6 +1,8 @@
-// The one test command: type check, unit and component tests, then the journeys in Chromium.
-// Ends with a plain "N passed, N failed" line totalled over every suite.
-import { spawnSync } from 'node:child_process';
+// The one test command: type check, unit and component tests, the short drill, the journeys in
+// Chromium and the first-screen budget. Stages that share nothing run side by side; each one's
+// output is shown in one piece when it ends. Ends with a plain "N passed, N failed" line totalled
+// over every suite.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -8,68 +10,100 @@ const root = resolve(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const out = join(root, 'test-results');
 mkdirSync(out, { recursive: true });
+const began = Date.now();
 
-let passed = 0;
-let failed = 0;
-
-function step(title, cmd, args) {
-  console.log(`\n=== ${title}`);
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
-  return res.status === 0;
+/** Runs a command with its output kept; answers whether it exited 0 and what it printed. */
+function run(cmd, args, { env = process.env, timeout } = {}) {
+  return new Promise((done) => {
+    const chunks = [];
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d) => chunks.push(d));
+    child.stderr.on('data', (d) => chunks.push(d));
+    // The drill cleans up what it made on SIGTERM.
+    const timer = timeout ? setTimeout(() => child.kill('SIGTERM'), timeout) : undefined;
+    child.on('error', (err) => chunks.push(Buffer.from(`${cmd}: ${err.message}\n`)));
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      done({ ok: code === 0, output: Buffer.concat(chunks).toString() });
+    });
+  });
 }
 
-// Type check counts as one test per project.
-for (const [title, args] of [
-  ['typecheck app', ['--noEmit', '-p', 'tsconfig.json']],
-  ['typecheck server', null],
-]) {
-  const ok = args ? step(title, bin('vue-tsc'), args) : step(title, bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
-  ok ? passed++ : failed++;
+/** A stage: its steps in order, shown under its title when it ends, with what it counts. */
+async function stage(title, body) {
+  const start = Date.now();
+  const shown = [];
+  const counted = await body((text) => shown.push(text.endsWith('\n') ? text : `${text}\n`));
+  const seconds = ((Date.now() - start) / 1000).toFixed(1);
+  process.stdout.write(`\n=== ${title} (${seconds} s, ended at ${((Date.now() - began) / 1000).toFixed(1)} s)\n${shown.join('')}`);
+  return counted;
 }
+
+/** A command that counts as one test. */
+const oneTest = (title, cmd, args, options) =>
+  stage(title, async (show) => {
+    const res = await run(cmd, args, options);
+    show(res.output);
+    return res.ok ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+  });
 
 const vitestJson = join(out, 'vitest.json');
-rmSync(vitestJson, { force: true });
-step('unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`]);
-if (existsSync(vitestJson)) {
-  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += r.numPassedTests ?? 0;
-  failed += r.numFailedTests ?? 0;
-  // A file that fails to load has no tests but must still count.
-  for (const file of r.testResults ?? []) if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed++;
-} else {
-  failed++;
-}
+const e2eJson = join(out, 'e2e.json');
+
+const unitTests = () =>
+  stage('unit and component tests', async (show) => {
+    rmSync(vitestJson, { force: true });
+    show((await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`])).output);
+    if (!existsSync(vitestJson)) return { passed: 0, failed: 1 };
+    const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+    let failed = r.numFailedTests ?? 0;
+    // A file that fails to load has no tests but must still count.
+    for (const file of r.testResults ?? []) if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed++;
+    return { passed: r.numPassedTests ?? 0, failed };
+  });
 
 // The short drill counts as one test: three machines behind HAProxy (as root), one of each fault,
-// failing when a goal is missed. It removes what it made also when it fails or is stopped.
-console.log('\n=== short drill: three machines behind a balancer, one of each fault');
-const drill = spawnSync(bin('tsx'), ['scripts/drill.ts', '--short'], { cwd: root, stdio: 'inherit', env: process.env, timeout: 15 * 60_000 });
-drill.status === 0 ? passed++ : failed++;
+// failing when a goal is missed. It removes what it made also when it fails or is stopped. Its
+// network names carry a tag of their own, so nothing else here meets them.
+const drill = () => oneTest('short drill: three machines behind a balancer, one of each fault', bin('tsx'), ['scripts/drill.ts', '--short'], { timeout: 15 * 60_000 });
 
 // The journey build carries the team's field gallery (not in the app's route table), so it goes
 // to its own folder: dist/ stays the production build that `npm start` and `npm run size` use.
-console.log('\n=== build the journey app (dist-e2e/)');
-const built = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', 'dist-e2e', '--emptyOutDir'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_FIELD_GALLERY: '1' },
-});
 // The staff console goes beside it, as `npm run build` puts it beside the production app.
-const consoleBuilt = built.status === 0 && spawnSync(bin('vite'), ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', 'dist-e2e'], { cwd: root, stdio: 'inherit' }).status === 0;
-if (consoleBuilt) {
-  const e2eJson = join(out, 'e2e.json');
-  rmSync(e2eJson, { force: true });
-  step('journeys in Chromium', bin('tsx'), ['e2e/run.ts']);
-  if (existsSync(e2eJson)) {
+// Vite makes one build of a project at a time, so the first-screen build waits for these.
+const journeyBuild = () =>
+  stage('build the journey app (dist-e2e/)', async (show) => {
+    const built = await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', 'dist-e2e', '--emptyOutDir'], { env: { ...process.env, VITE_FIELD_GALLERY: '1' } });
+    show(built.output);
+    const staff = built.ok && (await run(bin('vite'), ['build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--outDir', 'dist-e2e']));
+    if (staff) show(staff.output);
+    return staff && staff.ok;
+  });
+
+const journeys = () =>
+  stage('journeys in Chromium', async (show) => {
+    rmSync(e2eJson, { force: true });
+    show((await run(bin('tsx'), ['e2e/run.ts'])).output);
+    if (!existsSync(e2eJson)) return { passed: 0, failed: 1 };
     const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
-    passed += r.passed;
-    failed += r.failed;
-  } else failed++;
-} else failed++;
+    return { passed: r.passed, failed: r.failed };
+  });
 
 // Every route's first screen within its gzip budget counts as one test: measured on the
 // production build, which the size script makes in dist/.
-step('first screens within budget', bin('tsx'), ['scripts/first-screen-size.ts']) ? passed++ : failed++;
+const firstScreens = () => oneTest('first screens within budget', bin('tsx'), ['scripts/first-screen-size.ts']);
 
+const counts = await Promise.all([
+  // Type check counts as one test per project.
+  oneTest('typecheck app', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
+  oneTest('typecheck server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']),
+  unitTests(),
+  drill(),
+  journeyBuild().then((built) => Promise.all([built ? journeys() : { passed: 0, failed: 1 }, firstScreens()])),
+]);
+
+const all = counts.flat();
+const passed = all.reduce((n, c) => n + c.passed, 0);
+const failed = all.reduce((n, c) => n + c.failed, 0);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exitCode = failed ? 1 : 0;
