@@ -83,6 +83,7 @@ async function compare(page: Page, app: AppUnderTest, path: string, pairs: [stri
 export const journeys: Journey[] = [
   {
     name: 'the home page paints from its HTML, the app takes it over in place without asking again, and no paid data is inlined',
+    accounts: [],
     async run({ page, app }) {
       const asked: string[] = [];
       page.on('request', (r) => {
@@ -114,6 +115,7 @@ export const journeys: Journey[] = [
   },
   {
     name: 'a list link and a detail link show their title bar from HTML where the page then draws its own',
+    accounts: [],
     async run({ page, app }) {
       await compare(page, app, `/pages/list/list?listIndex=2&id=8&title=${encodeURIComponent('招标公告')}`, PAIRS.framed);
       await compare(page, app, '/pages/detail1/detail1?id=5&sj_id=8', PAIRS.framed);

@@ -63,9 +63,10 @@ export interface Journey {
   /**
    * Who the journey acts as or changes: the demo accounts it signs in as, the staff and phone
    * numbers it adds; EVERY_ACCOUNT when it changes what every account sees (the app's settings,
-   * published leads). Journeys on one server that share one never run at once (e2e/schedule.ts).
+   * published leads). Journeys on one server that share one never run at once (e2e/schedule.ts);
+   * one that names none here runs alone on its server.
    */
-  accounts: readonly string[];
+  accounts?: readonly string[];
   /** The app's service worker runs only in journeys that ask for it: it serves files itself, past page.route. */
   serviceWorker?: boolean;
   run(ctx: JourneyContext): Promise<void>;

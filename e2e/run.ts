@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { ensureJourneyBuild, findChromium, JOURNEY_DIST, ROOT, startServer, type Journey } from './harness';
-import { Schedule } from './schedule';
+import { EVERY_ACCOUNT, Schedule } from './schedule';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 const filter = process.argv[2] ?? '';
@@ -35,7 +35,7 @@ async function loadJourneys(): Promise<Entry[]> {
   const all: Entry[] = [];
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(ROOT, 'e2e', file)).href)) as { journeys?: Journey[] };
-    for (const journey of mod.journeys ?? []) all.push({ file, journey, label: `${file} › ${journey.name}`, accounts: journey.accounts });
+    for (const journey of mod.journeys ?? []) all.push({ file, journey, label: `${file} › ${journey.name}`, accounts: journey.accounts ?? [EVERY_ACCOUNT] });
   }
   return all.filter(({ file, journey }) => !filter || file.includes(filter) || journey.name.includes(filter));
 }
