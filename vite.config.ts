@@ -47,7 +47,7 @@ export default defineConfig({
     // Vant's per-component style imports are CSS files; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'wire/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts'] } },
       // The server's suites again on a throw-away PostgreSQL (see server/test/postgres-setup.ts).
       {
         extends: true,
