@@ -1,5 +1,6 @@
 // Runs the journeys against the real server in Chromium: npx tsx e2e/run.ts [name filter]
-// The app they use is built into dist-e2e/ first when the sources are newer (E2E_REBUILD=1: always).
+// The app they use is built into dist-e2e/ first when the sources are newer (E2E_REBUILD=1: always,
+// E2E_REBUILD=0: never, for a caller that has just built it).
 // Several servers, each on its own fresh database, run journeys side by side (E2E_SERVERS, and
 // E2E_PER_SERVER at once on each); journeys that share an account never meet on one server.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
@@ -85,7 +86,7 @@ const began = Date.now();
 
 async function main(): Promise<number> {
   const journeys = await loadJourneys();
-  ensureJourneyBuild(process.env.E2E_REBUILD === '1');
+  if (process.env.E2E_REBUILD !== '0') ensureJourneyBuild(process.env.E2E_REBUILD === '1');
   const perServer = count('E2E_PER_SERVER', 2);
   const wanted = count('E2E_SERVERS', Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4))));
   const serverCount = Math.max(1, Math.min(wanted, Math.ceil(journeys.length / perServer)));

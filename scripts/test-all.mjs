@@ -64,7 +64,9 @@ const unitTests = () =>
 
 // The short drill counts as one test: three machines behind HAProxy (as root), one of each fault,
 // failing when a goal is missed. It removes what it made also when it fails or is stopped. Its
-// network names carry a tag of their own, so nothing else here meets them.
+// network names carry a tag of their own, so nothing else here meets them; but Chromium drops its
+// requests (net::ERR_NETWORK_CHANGED) whenever the host gains or loses an interface, so the
+// stages that drive it wait for the drill to end.
 const drill = () => oneTest('short drill: three machines behind a balancer, one of each fault', bin('tsx'), ['scripts/drill.ts', '--short'], { timeout: 15 * 60_000 });
 
 // The journey build carries the team's field gallery (not in the app's route table), so it goes
@@ -83,7 +85,8 @@ const journeyBuild = () =>
 const journeys = () =>
   stage('journeys in Chromium', async (show) => {
     rmSync(e2eJson, { force: true });
-    show((await run(bin('tsx'), ['e2e/run.ts'])).output);
+    // Built just before: a source saved since then is no reason to build again beside the size build.
+    show((await run(bin('tsx'), ['e2e/run.ts'], { env: { ...process.env, E2E_REBUILD: '0' } })).output);
     if (!existsSync(e2eJson)) return { passed: 0, failed: 1 };
     const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
     return { passed: r.passed, failed: r.failed };
@@ -98,8 +101,7 @@ const counts = await Promise.all([
   oneTest('typecheck app', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
   oneTest('typecheck server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']),
   unitTests(),
-  drill(),
-  journeyBuild().then((built) => Promise.all([built ? journeys() : { passed: 0, failed: 1 }, firstScreens()])),
+  Promise.all([drill(), journeyBuild()]).then(([drilled, built]) => Promise.all([drilled, built ? journeys() : { passed: 0, failed: 1 }, firstScreens()])),
 ]);
 
 const all = counts.flat();
