@@ -3,15 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { RECORD_TABLES } from './policy';
 import { resetIdentities } from '../db/identities';
-import { buildTestApp, post } from '../test/helper';
+import { post, sharedTestApp } from '../test/helper';
 import { dbRun } from '../test/sql';
 
 const PAID = ['13700000001', '13700000011', '张三', '13900000011', 'lead@buyer.cn'];
 const BUYER = '西安城市建设投资集团有限公司';
 
-/** Leads of a demand (4), an announcement (8) and a company (27), a signed-in user without membership. */
-async function world() {
-  const app = await buildTestApp();
+/**
+ * Leads of a demand (4), an announcement (8) and a company (27), a signed-in user without
+ * membership; every case only reads, so each describe shares one.
+ */
+async function world(app: FastifyInstance): Promise<{ token: string }> {
   const lead = (id: number, sj: number, phone: string) =>
     dbRun(app, `INSERT INTO "Message" (id, type, sj_id, status, title, keywords, phone, xm_name1, xm_phone1, content)
       VALUES (?, 2, ?, 1, '电梯采购', ?, ?, '张三', '13900000011', ?)`,
@@ -22,7 +24,7 @@ async function world() {
   await dbRun(app, `INSERT INTO "User" (user_no, login_name, password_hash) VALUES ('UT0002', '13900000002', 'x')`);
   await dbRun(app, `INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id, status) VALUES (1, 'UT0002', 1, 'Message', 8, 1), (1, 'UT0002', 11, 'Message', 4, 1)`);
   await resetIdentities(app.db, ['Message', 'Label', 'Log']);
-  return { app, token: (await app.tokens.issueToken({ user_no: 'UT0002' })).token };
+  return { token: (await app.tokens.issueToken({ user_no: 'UT0002' })).token };
 }
 
 /** The counts and joins a request may attach under any name; `value` is what the attached value can be made to be. */
@@ -56,8 +58,9 @@ function leaks(answer: unknown): string[] {
 }
 
 describe('aliases of counts and joins', () => {
+  const shared = sharedTestApp(world);
   it.each(ALIAS_FORMS)('%s named after a column that decides access, or a reserved name, is refused for every guarded read', async (_form, form) => {
-    const { app, token } = await world();
+    const { app, fixture: { token } } = shared;
     for (const [, path, read] of GUARDED_READS) {
       for (const who of [undefined, token]) {
         for (const alias of [...KEYS_THAT_DECIDE, 'Type', 'SJ_ID', ...RESERVED]) {
@@ -72,7 +75,7 @@ describe('aliases of counts and joins', () => {
   });
 
   it.each(ALIAS_FORMS)('%s under a name of its own leaves every paid value and the masked content as for any non-member', async (_form, form) => {
-    const { app, token } = await world();
+    const { app, fixture: { token } } = shared;
     for (const [name, path, read] of GUARDED_READS) {
       for (const who of [undefined, token]) {
         const res = await post(app, path, { ...read(form('extra', 26), who), ...(who ? { token: who } : {}) });
@@ -85,7 +88,7 @@ describe('aliases of counts and joins', () => {
   });
 
   it.each([...RECORD_TABLES])('on %s every column name is refused as an alias in every section, and two sections may not share one', async (table) => {
-    const { app, token } = await world();
+    const { app, fixture: { token } } = shared;
     const path = table === 'User' || table === 'ThirdApp' ? `Base/${table}/get` : `Common/${table}/get`;
     const columns = [...app.db.schema.get(table)!.columns.keys()];
     for (const column of columns) {
@@ -99,7 +102,7 @@ describe('aliases of counts and joins', () => {
   });
 
   it('the probe that read every paid contact with one anonymous request is refused', async () => {
-    const { app } = await world();
+    const { app } = shared;
     const probe = (alias: string) =>
       post(app, 'Common/Message/get', { getAfterCompute: { [alias]: { tableName: 'Label', method: 'count', field: 'count', key: 'status', middleKey: 'status', condition: '=', searchItem: { id: ['in', [8, 24, 25]] } } } });
     for (const alias of ['type', 'sj_id']) {
@@ -113,11 +116,12 @@ describe('aliases of counts and joins', () => {
 });
 
 describe('lead rows joined to other rows', () => {
+  const shared = sharedTestApp(world);
   it.each([
     ['whole rows', {}],
     ['some columns with the content', { info: ['title', 'content'] }],
   ])('%s are guarded from their stored values', async (_case, extra) => {
-    const { app, token } = await world();
+    const { app, fixture: { token } } = shared;
     const res = await post(app, 'Common/Log/get', {
       token,
       searchItem: { type: 1 },
@@ -131,5 +135,3 @@ describe('lead rows joined to other rows', () => {
     expect(leaks(res.body)).toEqual([]);
   });
 });
-
-export type { FastifyInstance };
