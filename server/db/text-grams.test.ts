@@ -53,6 +53,9 @@ describe('the pair index', () => {
     await dbExec(app, `INSERT INTO "Message" (id, type, sj_id, title, status) VALUES (9, 2, 8, 'Lift 电', 1)`);
     expect(await search(app, all, 'LI')).toEqual([9]);
     expect(await search(app, all, '电')).toEqual([1, 9]);
+    // Characters that quote or separate in an array or a query text are characters like any other.
+    await dbExec(app, `INSERT INTO "Message" (id, type, sj_id, title, status) VALUES (10, 2, 8, 'a,"{b}\\', 1)`);
+    for (const word of [',"', '{b', '}\\', '"', '\\']) expect(await search(app, all, word)).toEqual([10]);
   });
 
   it('holds the leads stored before it, registrations left out', async () => {
