@@ -199,8 +199,8 @@ export class RecordService {
   async leadIds(filter: Predicate[], order: OrderTerm[], limit: number): Promise<number[]> {
     const table = tableOf(this.db.schema, 'Message', RECORD_TABLES);
     const query: RecordQuery = { table, filter, order, limit, offset: 0, joins: [], computes: [], preFilters: [], omitted: new Set(), fields: ['id'] };
-    const { out } = await this.selectMain(query, null, new RequestBudget(this.budgetLimits));
-    return out.map((row) => Number(row.id));
+    const find = async () => (await this.selectMain(query, null, new RequestBudget(this.budgetLimits))).out.map((row) => Number(row.id));
+    return isTextSearch(query) ? this.searches(find) : find();
   }
 
   private readonly selectLists = new Map<string, RawBuilder<unknown>>();
@@ -306,18 +306,18 @@ export class RecordService {
   /** Rows of the ordered walk a text search reads (`walk` plan) before it lets the text index drive. */
   static readonly TEXT_WALK_ROWS = 1000;
 
-  /**
-   * A text search of the `walk` plan (PostgreSQL): the page among the first TEXT_WALK_ROWS rows, in order, that
-   * every other condition admits, when that window holds the whole page (a common word, at
-   * a few rows per match); else null, and the text index drives instead. The planner cannot
-   * tell a common word from a rare one, and each plan is slow for the other kind.
-   */
   /** Whether a text search of the query takes the `walk` plan's first walk. */
   private walks(query: RecordQuery, user: UserRecord | null): boolean {
     if (this.db.sql.textSearchPlan !== 'walk' || query.table.name !== 'Message' || !query.filter.some((p) => p.kind === 'like')) return false;
     return query.offset + query.limit <= RecordService.TEXT_WALK_ROWS && !seesOwnRegistrations(query.table.name, query.filter, user);
   }
 
+  /**
+   * A text search of the `walk` plan (PostgreSQL): the page among the first TEXT_WALK_ROWS rows, in order, that
+   * every other condition admits, when that window holds the whole page (a common word, at
+   * a few rows per match); else null, and textSearchProbe plans the lookups. The planner cannot
+   * tell a common word from a rare one, and each plan is slow for the other kind.
+   */
   private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Row[] | null> {
     if (!this.walks(query, user)) return null;
     const text = query.filter.filter((p) => p.kind === 'like');
