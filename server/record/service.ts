@@ -262,7 +262,7 @@ export class RecordService {
    * (an ordered walk when none drives). Counted before the query is compiled (the compiler
    * itself is synchronous), each count stopping at the bound.
    */
-  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<(columns: string[], texts: string[]) => boolean> {
+  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number): Promise<(columns: string[], texts: string[]) => boolean> {
     // Only "%text%" patterns on leads can take the text index.
     if (query.table.name !== 'Message' || !query.filter.some(hasLike)) return () => true;
     const wanted: [string[], string[]][] = [];
@@ -271,8 +271,13 @@ export class RecordService {
       wanted.push([columns, texts]);
       return false;
     }));
-    // Past its walk, PostgreSQL's one lookup drives uncounted: the walk found it rare in the order.
-    if (wanted.length === 1 && this.walks(query, user)) return () => false;
+    if (walked !== undefined) {
+      // The first walk showed how often the texts match in the order: when the rest of the page
+      // lies within a few more such windows, walking on costs less than any lookup.
+      if (walked * RecordService.TEXT_WALK_ON_WINDOWS >= query.offset + query.limit) return () => true;
+      // Rare in the order: one lookup drives uncounted.
+      if (wanted.length === 1) return () => false;
+    }
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     let driver: string | null = null;
     let fewest = cap;
@@ -303,6 +308,9 @@ export class RecordService {
     });
   }
 
+  /** Past the first walk, matches in it that promise the page within this many more windows keep the walk on. */
+  static readonly TEXT_WALK_ON_WINDOWS = 10;
+
   /** Rows of the ordered walk a text search reads (`walk` plan) before it lets the text index drive. */
   static readonly TEXT_WALK_ROWS = 1000;
 
@@ -318,7 +326,7 @@ export class RecordService {
    * a few rows per match); else null, and textSearchProbe plans the lookups. The planner cannot
    * tell a common word from a rare one, and each plan is slow for the other kind.
    */
-  private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<Row[] | null> {
+  private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<{ rows: Row[]; found: number } | null> {
     if (!this.walks(query, user)) return null;
     const text = query.filter.filter((p) => p.kind === 'like');
     const rest = query.filter.filter((p) => p.kind !== 'like');
@@ -331,8 +339,9 @@ export class RecordService {
     const matches = compileFilter(text, this.target('m', query.table.name, deadline, () => true));
     const q = sql`SELECT ${this.selectList(query, 'm')} FROM (${window}) AS "m" WHERE ${matches} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     const rows = await this.db.all(q, { deadline });
-    // A full page: the window held the first offset + limit matches of the whole order.
-    return rows.length === query.limit ? rows : null;
+    // A full page: the window held the first offset + limit matches of the whole order. `found`:
+    // how many matches the window held, as far as the page shows it.
+    return { rows, found: rows.length > 0 ? query.offset + rows.length : 0 };
   }
 
   /**
@@ -346,10 +355,11 @@ export class RecordService {
   private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<{ rows: Row[]; out: WireRow[] }> {
     const deadline = budget.deadline();
     const hidden = hiddenColumns(query.table.name);
-    const walked = await this.walkTextSearch(query, user, deadline);
+    const walk = await this.walkTextSearch(query, user, deadline);
+    const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
     const only = query.fields ?? undefined;
     if (walked) return { rows: only ? walked.map(storedRow) : walked, out: walked.map((row) => encodeRow(query.table, row, hidden, only)) };
-    const target = { ...this.target('m', query.table.name, deadline, await this.textSearchProbe(query, user, deadline)), filterOnly: RecordService.filterOnly(query) };
+    const target = { ...this.target('m', query.table.name, deadline, await this.textSearchProbe(query, user, deadline, walk?.found)), filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     const q = sql`SELECT ${this.selectList(query, 'm')} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
