@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { resetIdentities } from '../db/identities';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, clockAt, okRows, post } from '../test/helper';
+import { buildTestApp, clockAt, okRows, post, sharedTestApp } from '../test/helper';
 import { nowSeconds } from '../clock';
 import { dayStart } from './paid-fields';
 import { dbAll, dbGet, dbRun } from '../test/sql';
@@ -16,6 +16,11 @@ async function world(quota = { readCount2: 2, readCount3: 1 }) {
   // Noon of the service's day: a case never runs across its midnight.
   clockAt(new Date((dayStart(Math.floor(Date.now() / 1000)) + 12 * 3600) * 1000).toISOString());
   const app = await buildTestApp();
+  return { app, ...(await seedWorld(app, quota)) };
+}
+
+/** The world on a server of its own; a describe whose cases spend no view shares one. */
+async function seedWorld(app: FastifyInstance, quota = { readCount2: 2, readCount3: 1 }) {
   const now = nowSeconds();
   const lead = (id: number, sj: number, title: string, phone: string) =>
     dbRun(app, `INSERT INTO "Message" (id, type, sj_id, title, keywords, phone, xm_name1, xm_class1, xm_phone1, dl_name2, dl_phone2, sub_phone3)
@@ -40,7 +45,6 @@ async function world(quota = { readCount2: 2, readCount3: 1 }) {
   await dbRun(app, `INSERT INTO "Message" (id, type, user_no, relation_id, sj_id, title, phone) VALUES (101, 3, ?, 11, 4, '乙公司', '13922220000')`, TRIAL);
   await resetIdentities(app.db, ['Message', 'ThirdApp']);
   return {
-    app,
     now,
     member: (await app.tokens.issueToken({ user_no: MEMBER })).token,
     trial: (await app.tokens.issueToken({ user_no: TRIAL })).token,
@@ -57,6 +61,8 @@ const CONTACTS = { xm_name1: '张三', xm_class1: '经理', xm_phone1: '13900000
 const EMPTY_CONTACTS = Object.fromEntries(Object.keys(CONTACTS).map((k) => [k, '']));
 
 describe('contact persons of announcements and projects', () => {
+  const shared = sharedTestApp(seedWorld);
+
   it.each([
     ['anonymous', undefined, 1, EMPTY_CONTACTS, ''],
     ['a user without membership (an unpaid order of 8)', 'trial', 1, EMPTY_CONTACTS, ''],
@@ -64,7 +70,7 @@ describe('contact persons of announcements and projects', () => {
     ['a member of 8', 'member', 1, CONTACTS, '13700000001'],
     ['a member of 8 on a project (25)', 'member', 2, EMPTY_CONTACTS, ''],
   ] as const)('%s reads the lead by id and in a list', async (_who, who, id, contacts, phone) => {
-    const w = await world();
+    const w = { app: shared.app, ...shared.fixture };
     const token = who ? w[who] : undefined;
     const row = await byId(w.app, id, token);
     expect(row).toMatchObject({ ...contacts, phone, title: expect.stringMatching(/./), keywords: '某单位' });
@@ -76,7 +82,7 @@ describe('contact persons of announcements and projects', () => {
   });
 
   it('a company keeps its phone public, its contacts are members-only', async () => {
-    const w = await world();
+    const w = { app: shared.app, ...shared.fixture };
     expect(await byId(w.app, 3)).toMatchObject({ phone: '13700000003', xm_phone1: '' });
   });
 });
@@ -169,6 +175,8 @@ describe("a demand's phone", () => {
 });
 
 describe('joins and probes cannot reach the paid values', () => {
+  const shared = sharedTestApp(seedWorld);
+
   it('whole lead rows joined from another table are guarded, without counting views', async () => {
     const w = await world();
     await dbRun(w.app, `INSERT INTO "Log" (type, user_no, relation_id, relation_table, sj_id) VALUES (1, ?, 1, 'Message', 8), (1, ?, 11, 'Message', 4)`, TRIAL, TRIAL);
@@ -197,7 +205,7 @@ describe('joins and probes cannot reach the paid values', () => {
     ['a pre-filter', { getBefore: { p: { tableName: 'Message', key: 'id', middleKey: 'id', condition: 'in', searchItem: { phone: '13700000011' } } } }],
     ['a count', { getAfterCompute: { n: { tableName: 'Message', key: 'id', middleKey: 'id', method: 'count', searchItem: { xm_phone1: ['like', '1%'] } } } }],
   ])('naming them in %s is refused', async (_case, body) => {
-    const w = await world();
+    const w = { app: shared.app, ...shared.fixture };
     const res = await post(w.app, 'Common/Message/get', { token: w.member, ...body });
     expect(res.body.tavrel_code).not.toBe(100000);
     expect(res.body.tavrel_code).not.toBe(200000);
