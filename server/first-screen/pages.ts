@@ -59,7 +59,13 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
 
   /** The built file, read again when a new build replaced it. */
   function parts(): { before: string; after: string } | null {
-    const { mtimeMs } = statSync(file);
+    let mtimeMs: number;
+    try {
+      ({ mtimeMs } = statSync(file));
+    } catch {
+      // Mid-deploy: the file as it is (or its absence) answers.
+      return null;
+    }
     if (template?.mtimeMs !== mtimeMs) {
       const html = readFileSync(file, 'utf8');
       const at = html.indexOf(FIRST_SCREEN_MARK);
