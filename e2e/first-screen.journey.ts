@@ -43,11 +43,11 @@ const WATCH = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** The route as the HTML alone draws it: no script of the app runs. */
+/** The route as the HTML alone draws it: no script or style sheet of the app arrives. */
 async function drawnOnly(page: Page, url: string, selectors: string[]): Promise<{ boxes: Record<string, Box[]>; html: string; picture: boolean }> {
   const bare = await page.context().newPage();
   try {
-    await bare.route(/\/assets\/.+\.js$/, (route) => route.abort());
+    await bare.route(/\/assets\/.+\.(js|css)$/, (route) => route.abort());
     const res = await bare.goto(url, { waitUntil: 'load' });
     const html = (await res?.text()) ?? '';
     const boxes: Record<string, Box[]> = {};

@@ -17,6 +17,9 @@ function rpx(n: number): string {
 
 export const FIRST_SCREEN_CSS = [
   `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:#fff;pointer-events:none}`,
+  // What the app's own style sheet sets for the page, which the drawn screen does not wait for.
+  `#${FIRST_SCREEN_ID},#${FIRST_SCREEN_ID} *{box-sizing:border-box}`,
+  `#${FIRST_SCREEN_ID}{color:#333;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;-webkit-text-size-adjust:100%}`,
   '.fs-scroll{position:relative;flex:1;min-height:0;overflow-y:auto}',
   // The home page
   '.fs-home{min-height:100vh;background:#f5f6f8}',

@@ -14,13 +14,14 @@ import { dbRun } from '../test/sql';
 import { FIRST_SCREEN_MARK, HOME_DATA_TTL_MS } from './pages';
 
 const PRELOAD = '(function(){var p=location.pathname;})()';
+const STYLE_SHEET = '<link rel="stylesheet" crossorigin href="/assets/index.css">';
 const HOSTILE_TITLE = '</script><script>alert(1)</script><!--';
 
 function staticDir(withMark = true): string {
   const dir = mkdtempSync(join(tmpdir(), 'qiheng-static-'));
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><html><head><script>${PRELOAD}</script><script type="module" crossorigin src="/assets/index.js"></script></head>` +
+    `<!doctype html><html><head><script>${PRELOAD}</script><script type="module" crossorigin src="/assets/index.js"></script>${STYLE_SHEET}</head>` +
       `<body><div id="app"></div>${withMark ? FIRST_SCREEN_MARK : ''}</body></html>`,
   );
   return dir;
@@ -61,6 +62,9 @@ describe('the first screen drawn into the app page', () => {
     expect(html).toContain(`<div id="${FIRST_SCREEN_ID}"`);
     expect(html).toContain('<img src="/uploads/header.png" alt="" class="fs-home__header-img" fetchpriority="high"');
     expect(html).toContain('请输入产品或项目名称');
+    // The drawn screen paints without waiting for the app's style sheet, which comes below it.
+    expect(html.indexOf(STYLE_SHEET)).toBeGreaterThan(html.indexOf(`<div id="${FIRST_SCREEN_ID}"`));
+    expect(html.split(STYLE_SHEET)).toHaveLength(2);
 
     const asked = await app.inject({ method: 'POST', url: `${API_PREFIX}/Common/Label/get`, payload: HOME_CATEGORIES_QUERY });
     const data = handedData(html);
@@ -116,7 +120,7 @@ describe('the first screen drawn into the app page', () => {
     const app = await appWithData(withMark);
     const html = (await page(app, url)).body;
     expect(html).not.toContain(FIRST_SCREEN_ID);
-    expect(html).toContain('<div id="app"></div>');
+    expect(html).toContain(`${STYLE_SHEET}</head><body><div id="app"></div>`);
   });
 
   it('a changed category shows on the home page once the moment it was held for has passed', async () => {

@@ -19,6 +19,8 @@ export const FIRST_SCREEN_MARK = '<!--first-screen-->';
 /** How long a process answers the home page from the data it read last. */
 export const HOME_DATA_TTL_MS = 2000;
 
+const STYLE_SHEET = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
+
 const LIST_ROUTE = '/pages/list/list';
 const DETAIL_ROUTES = ['/pages/detail/detail', '/pages/detail1/detail1', '/pages/detail2/detail2', '/pages/detail3/detail3'];
 
@@ -53,12 +55,12 @@ export interface FirstScreenPages {
 
 export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOME_DATA_TTL_MS): FirstScreenPages {
   const file = join(root, 'index.html');
-  let template: { mtimeMs: number; before: string; after: string } | null = null;
+  let template: { mtimeMs: number; before: string; styles: string; after: string } | null = null;
   const titles = detailTitles();
   const homeData = shortCache(() => readHomeData(app), ttlMs);
 
   /** The built file, read again when a new build replaced it. */
-  function parts(): { before: string; after: string } | null {
+  function parts(): { before: string; styles: string; after: string } | null {
     let mtimeMs: number;
     try {
       ({ mtimeMs } = statSync(file));
@@ -69,7 +71,14 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
     if (template?.mtimeMs !== mtimeMs) {
       const html = readFileSync(file, 'utf8');
       const at = html.indexOf(FIRST_SCREEN_MARK);
-      template = at < 0 ? { mtimeMs, before: '', after: '' } : { mtimeMs, before: html.slice(0, at), after: html.slice(at + FIRST_SCREEN_MARK.length) };
+      if (at < 0) template = { mtimeMs, before: '', styles: '', after: '' };
+      else {
+        // The app's style sheets go below the drawn screen: it paints without waiting for them,
+        // and the app's code, which waits for every style sheet above it, still runs styled.
+        const styles: string[] = [];
+        const before = html.slice(0, at).replace(STYLE_SHEET, (link) => (styles.push(link), ''));
+        template = { mtimeMs, before, styles: styles.join(''), after: html.slice(at + FIRST_SCREEN_MARK.length) };
+      }
     }
     return template.before ? template : null;
   }
@@ -92,7 +101,7 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
       if (!html) return null;
       const drawn = await screen(path, query);
       if (drawn === null) return null;
-      return `${html.before}<style>${FIRST_SCREEN_CSS}</style>${drawn}${html.after}`;
+      return `${html.before}<style>${FIRST_SCREEN_CSS}</style>${drawn}${html.styles}${html.after}`;
     },
   };
 }
