@@ -6,7 +6,7 @@ import { platform } from '@/platform';
 import type { PageRef } from '@/platform/types';
 import { markSavedContent } from '@/platform/saved-content';
 import { onSignOut, readTokenInfo } from '@/common/token';
-import { isOk } from '@wire/envelope';
+import { CODE_OK, isOk } from '@wire/envelope';
 import type { SavedAnswer, SavedAnswers } from './saved-answers';
 import { operationOf, savedRead, type SavedRead } from './saved-reads';
 
@@ -63,6 +63,16 @@ export function keepAnswer(read: OfflineRead, envelope: unknown): void {
   if (!isOk(envelope as { tavrel_code: number })) return;
   if (pending.length === 0) flushWhenIdle();
   pending.push({ owner: read.owner, kind: read.kind, key: read.key, savedAt: Date.now(), envelope });
+}
+
+/**
+ * Rows a page was given without asking (drawn into the first screen), kept under the read it
+ * would have sent, so the page finds them offline as if it had asked.
+ */
+export function keepGivenRows(operation: string, body: Record<string, unknown>, rows: unknown[]): void {
+  const who = owner();
+  const read = who && available() ? savedRead(operation, body) : undefined;
+  if (read) keepAnswer({ ...read, owner: who }, { tavrel_code: CODE_OK, msg: '', info: { data: rows } });
 }
 
 /** The kept answer, with the page marked; undefined when none is kept (or the user changed). */

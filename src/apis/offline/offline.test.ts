@@ -6,7 +6,7 @@ import { savedContentOf } from '@/platform/saved-content';
 import { signOut, tokenInfoKey, tokenKey } from '@/common/token';
 import { apis } from '@/apis';
 import type { Envelope } from '@wire/envelope';
-import { flushKeptAnswers, useSavedAnswers } from './offline-answers';
+import { flushKeptAnswers, keepGivenRows, useSavedAnswers } from './offline-answers';
 import { createSavedAnswers, type SavedAnswers } from './saved-answers';
 import { savedRead } from './saved-reads';
 
@@ -103,6 +103,19 @@ describe('offline through the transport', () => {
     expect(offline).toHaveBeenCalledWith(ok({ data: [{ id: 5, title: '电梯采购', xm_phone1: '138****0000' }] }));
     expect(fake.toasts).toEqual([]);
     expect(savedContentOf(fake.pages.current()!.id)).toEqual(expect.any(Number));
+  });
+
+  it('rows a page was given with its first screen are answered offline as if it had asked for them', async () => {
+    signIn('U1');
+    const body = { noLoading: true, searchItem: { type: 3, status: 1, parentid: 0 }, order: { listorder: 'asc' } };
+    keepGivenRows('labelGet', body, [{ id: 8, title: '招标公告', mainImg: [] }]);
+    await settle();
+    fake.failNetwork(/./);
+    const offline = vi.fn<(e: Envelope) => void>();
+    apis.labelGet({ ...body }, offline);
+    await settle();
+    expect(offline).toHaveBeenCalledWith(ok({ data: [{ id: 8, title: '招标公告', mainImg: [] }] }));
+    expect(fake.toasts).toEqual([]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { articleCards } from '@/pages/list/sources/cards';
 import type { RowsInfo } from '@wire/envelope';
 import { HOME_APP_RECORD_QUERY, HOME_CATEGORIES_QUERY } from '@wire/first-screen';
 import { takeFirstScreenData } from '@/common/first-screen';
+import { keepGivenRows } from '@/apis/offline/offline-answers';
 
 export interface CategoryLabel {
   id: number;
@@ -57,9 +58,13 @@ export function useHome() {
    */
   function loadSections(): void {
     const drawn = takeFirstScreenData(HOME_PATH);
-    if (drawn?.appRecord) thirdData.value = drawn.appRecord;
-    else {
-      void ask.thirdAppGet<RowsInfo<WithPictures>>({ noLoading: true, ...HOME_APP_RECORD_QUERY }, SILENT).then(({ ok, res }) => {
+    const appRecordBody = { noLoading: true, ...HOME_APP_RECORD_QUERY };
+    const categoriesBody = { noLoading: true, ...HOME_CATEGORIES_QUERY };
+    if (drawn?.appRecord) {
+      thirdData.value = drawn.appRecord;
+      keepGivenRows('thirdAppGet', appRecordBody, [drawn.appRecord]);
+    } else {
+      void ask.thirdAppGet<RowsInfo<WithPictures>>(appRecordBody, SILENT).then(({ ok, res }) => {
         if (ok) thirdData.value = rowsOf(res)[0] ?? {};
       });
     }
@@ -70,8 +75,9 @@ export function useHome() {
     if (drawn?.categories) {
       labelData.value = drawn.categories;
       labelsSettled.value = true;
+      keepGivenRows('labelGet', categoriesBody, drawn.categories);
     } else {
-      void ask.labelGet<RowsInfo<CategoryLabel>>({ noLoading: true, ...HOME_CATEGORIES_QUERY }, SILENT).then(({ ok, res }) => {
+      void ask.labelGet<RowsInfo<CategoryLabel>>(categoriesBody, SILENT).then(({ ok, res }) => {
         if (ok) labelData.value = rowsOf(res);
         labelsSettled.value = true;
       });
