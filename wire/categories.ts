@@ -24,7 +24,6 @@ export const CardKind = {
   Proposed: 28,
   Article: 29,
 } as const;
-export type CardKindValue = (typeof CardKind)[keyof typeof CardKind];
 /** The kinds a lead record can be drawn as. */
 export type LeadCardKind = typeof CardKind.Demand | typeof CardKind.Announcement | typeof CardKind.Company | typeof CardKind.Proposed;
 

@@ -94,12 +94,6 @@ export interface AuditRow {
   createTime: number;
 }
 
-/** A stored row with the revision an edit must start from. */
-export interface Revised<T> {
-  row: T;
-  revision: string;
-}
-
 // ---- The lead editor -------------------------------------------------------------------
 
 /** How a field is edited. */

@@ -7,7 +7,7 @@ import type { OrderRecord, ProductRecord } from '../payment/memberships';
 import type { PayMethod } from '../payment/providers';
 import { operationPath } from '../routes/helpers';
 import { Id, signedIn, toId, Type, userOf, Whole } from '../routes/schemas';
-import { isRecord } from '../routes/values';
+import { isRecord } from '../record/grammar';
 
 const BAD_RENEWAL = '续费信息无效';
 const BAD_ORDER = '订单内容无效';

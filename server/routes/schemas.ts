@@ -5,7 +5,7 @@
  * envelope, never Fastify's 400.
  */
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { UserRecord } from '../access/tokens';
 import { Refusal, TokenRequired } from '../envelope';
 
@@ -96,5 +96,3 @@ export function userOf(request: FastifyRequest): UserRecord {
   if (!request.user) throw new TokenRequired();
   return request.user;
 }
-
-export type BodySchema = TSchema;

@@ -95,8 +95,6 @@ export function deadlineText(lead: Fields): string {
 
 /** The deadline filter's spans, in days from today (China time). */
 export const DEADLINE_SPANS = [3, 7, 15] as const;
-export type DeadlineSpan = (typeof DEADLINE_SPANS)[number];
-
 /**
  * The `endTime` bounds of "N天内截止" at `now` (ms): still open, and closing before the end of
  * the day N days from today, so that it holds every lead whose chip shows at most N days.
