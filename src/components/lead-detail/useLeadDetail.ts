@@ -279,6 +279,27 @@ export function useLeadDetail(options: LeadDetailOptions) {
     requestAccessCheck(decide);
   }
 
+  /**
+   * A page whose lead takes registrations: opening it, coming back to it (a registration or a
+   * purchase made meanwhile is shown), and "立即报名" once its lead is drawn.
+   */
+  function registeringPage(decide: () => void, lead: () => { title: unknown } | null) {
+    return {
+      load(query: Query): void {
+        open(query);
+        state.registers = true;
+      },
+      show(): void {
+        registering.show();
+        recheck(decide);
+      },
+      register(): void {
+        const drawn = lead();
+        if (drawn) registering.register({ id: state.id, title: drawn.title, cl_id: state.raw?.cl_id });
+      },
+    };
+  }
+
   /** The platform share of a detail page. */
   function share(content: ShareContent): void {
     platform.device.share({ ...content, scene: 'chat' }).catch((err: unknown) => platform.console.log('share not made', err));
@@ -307,6 +328,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
     callServiceLine,
     buyMembership,
     recheck,
+    registeringPage,
     registration: registering.registration,
     register: registering.register,
     /** Back on the page: a registration made meanwhile is shown. */

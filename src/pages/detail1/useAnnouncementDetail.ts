@@ -15,7 +15,7 @@ import {
 } from '@/components/lead-detail/prepare';
 import { useLeadDetail } from '@/components/lead-detail/useLeadDetail';
 import { joinedTitle, textOf } from '@/components/list-one/lead-card';
-import type { Query, ShareContent } from '@/platform/types';
+import type { ShareContent } from '@/platform/types';
 import { categoryRule } from '@wire/categories';
 
 const PROJECT_CATEGORY = '25';
@@ -95,19 +95,9 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
   return {
     state,
     view,
-    load: (query: Query) => {
-      base.open(query);
-      state.registers = true;
-    },
+    ...base.registeringPage(decide, () => view.lead),
     ready,
-    show: () => {
-      base.registrationShow();
-      base.recheck(decide);
-    },
     registration: base.registration,
-    register: () => {
-      if (view.lead) base.register({ id: state.id, title: view.lead.title, cl_id: state.raw?.cl_id });
-    },
     openContacts,
     openMembership,
     shareContent,
