@@ -285,6 +285,7 @@ export function useLeadDetail(options: LeadDetailOptions) {
    */
   function registeringPage(decide: () => void, lead: () => { title: unknown } | null) {
     return {
+      registration: registering.registration,
       load(query: Query): void {
         open(query);
         state.registers = true;

@@ -97,7 +97,6 @@ export function useAnnouncementDetail(now: () => number = Date.now) {
     view,
     ...base.registeringPage(decide, () => view.lead),
     ready,
-    registration: base.registration,
     openContacts,
     openMembership,
     shareContent,

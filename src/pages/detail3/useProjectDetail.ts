@@ -109,7 +109,6 @@ export function useProjectDetail(now: () => number = Date.now) {
     view,
     ...base.registeringPage(decide, () => view.lead),
     ready,
-    registration: base.registration,
     buyMembership: base.buyMembership,
     shareContent,
     share: () => base.share(shareContent()),
