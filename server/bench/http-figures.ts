@@ -5,8 +5,9 @@
  * Every figure is printed, none asserted; the machine's own load is printed beside them.
  */
 import { availableParallelism, loadavg } from 'node:os';
+import pg from 'pg';
 import { fullText, listBodies, searchPageDeadlineSpan, signedInVisit, TEXT_FORMS, type Body } from './lead-queries';
-import { loadSteps, machineMeter, oneClient, startServer, treeCpuSeconds, type LoadFigures, type LoadOptions, type LoadStep, type RunningServer } from './http-load';
+import { loadSteps, machineMeter, oneClient, parentPid, startServer, treeCpuSeconds, type LoadFigures, type LoadOptions, type LoadStep, type RunningServer } from './http-load';
 
 export interface HttpBench {
   /** The server's settings: DATA_DIR, DATABASE_URL. */
@@ -49,7 +50,7 @@ const losses = (runs: LoadFigures[]) => {
   const parts = [sum('timedOut') && `${sum('timedOut')} timed out`, sum('refused') && `${sum('refused')} refused`, sum('errors') && `${sum('errors')} errors${codes ? ` (${codes})` : ''}`].filter(Boolean);
   return parts.length ? `  [${parts.join(', ')}]` : '';
 };
-const row = (name: string, ...cells: string[]) => `  ${name.padEnd(34)}${cells.join('  ')}`;
+const row = (name: string, ...cells: string[]) => `  ${name.padEnd(38)}${cells.join('  ')}`;
 
 async function repeated(times: number, run: () => Promise<LoadFigures>): Promise<LoadFigures[]> {
   const runs: LoadFigures[] = [];
@@ -66,13 +67,6 @@ async function withServer<T>(env: Record<string, string>, workers: number, run: 
   } finally {
     await server.stop();
   }
-}
-
-/** Runs the load and reads how busy the whole machine was meanwhile (cores). */
-async function metered(run: () => Promise<LoadFigures>): Promise<{ figures: LoadFigures; busy: number }> {
-  const meter = machineMeter();
-  const figures = await run();
-  return { figures, busy: meter() };
 }
 
 async function oneClientFigures(bench: HttpBench, server: RunningServer): Promise<void> {
@@ -103,16 +97,37 @@ async function oneClientFigures(bench: HttpBench, server: RunningServer): Promis
   }
 }
 
+/** The PostgreSQL server's main process (its backends are its children), or null on SQLite. */
+async function databasePid(env: Record<string, string>): Promise<number | null> {
+  if (!env.DATABASE_URL) return null;
+  const client = new pg.Client({ connectionString: env.DATABASE_URL });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return parentPid(rows[0].pid);
+  } finally {
+    await client.end();
+  }
+}
+
 async function cpuPerList(bench: HttpBench, server: RunningServer): Promise<void> {
   const bodies = Array.from({ length: 30 }, (_, i) => listBodies.category(i, bench.token, bench.userNo));
+  const database = await databasePid(bench.env);
   const cells: string[] = [];
   for (const compressed of [true, false]) {
-    const before = treeCpuSeconds(server.pid);
-    const r = await loadSteps(server.url, [{ path: GET, bodies }], { connections: 8, seconds: bench.seconds, compressed });
-    const ms = ((treeCpuSeconds(server.pid) - before) * 1000) / r.requests;
-    cells.push(`${compressed ? 'compressed (br)' : 'uncompressed'} ${fmt(ms, 2)} ms${compressed ? `, ≤ ${GOALS.cpuPerListMs} ms: ${verdict(ms <= GOALS.cpuPerListMs)}` : ''} (${r.requests} requests)`);
+    const serverMs: number[] = [];
+    const databaseMs: number[] = [];
+    for (let i = 0; i < bench.repeat; i++) {
+      const before = treeCpuSeconds(server.pid);
+      const dbBefore = database ? treeCpuSeconds(database) : 0;
+      const r = await loadSteps(server.url, [{ path: GET, bodies }], { connections: 8, seconds: bench.seconds, compressed });
+      serverMs.push(((treeCpuSeconds(server.pid) - before) * 1000) / r.requests);
+      if (database) databaseMs.push(((treeCpuSeconds(database) - dbBefore) * 1000) / r.requests);
+    }
+    const db = database ? `, the database's ${spread(databaseMs, 2)} ms` : '';
+    cells.push(`${compressed ? 'compressed (br)' : 'uncompressed'}: ${spread(serverMs, 2)} ms${db}${compressed ? `; ≤ ${GOALS.cpuPerListMs} ms: ${verdict(median(serverMs) <= GOALS.cpuPerListMs)}` : ''}`);
   }
-  console.log(`CPU per list request (the server's processes; not the database's), 8 clients: ${cells.join('; ')}`);
+  console.log(`CPU per list request of the server's processes, 8 clients: ${cells.join(';  ')}`);
 }
 
 /** Lists beside clients that only search, on one server. */
@@ -137,31 +152,59 @@ async function flood(bench: HttpBench, server: RunningServer, searchers: number,
   console.log(row(`  the ${searchers} searching`, `p99 ${spread(searched.map((r) => r.p99))} ms`, `${spread(searched.map((r) => r.rps), 0)} req/s`, `none timed out: ${verdict(searched.every((r) => r.timedOut === 0))}${losses(searched)}`));
 }
 
+interface Measured {
+  runs: LoadFigures[];
+  /** Cores busy on the whole machine meanwhile, per run. */
+  busy: number[];
+  /** Share of one core the load generator (this process) used, per run. */
+  client: number[];
+}
+
+/** Runs the load `times` times, with how busy the machine and this process were meanwhile. */
+async function metered(times: number, run: () => Promise<LoadFigures>): Promise<Measured> {
+  const m: Measured = { runs: [], busy: [], client: [] };
+  for (let i = 0; i < times; i++) {
+    const meter = machineMeter();
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    m.runs.push(await run());
+    const used = process.cpuUsage(cpu);
+    m.client.push((used.user + used.system) / 1000 / (performance.now() - started));
+    m.busy.push(meter());
+  }
+  return m;
+}
+
 async function throughput(bench: HttpBench): Promise<void> {
   const lists: LoadStep[] = [{ path: GET, bodies: Array.from({ length: 30 }, (_, i) => listBodies.category(i, bench.token, bench.userNo)) }];
   const mix = signedInVisit(bench.token, bench.userNo, bench.leadIds);
-  const rows: { workers: number; list: LoadFigures; listBusy: number; mix: LoadFigures; mixBusy: number }[] = [];
+  const rows: { workers: number; list: Measured; mix: Measured }[] = [];
   for (const workers of bench.workers) {
     await withServer(bench.env, workers, async (server) => {
-      const list = await metered(() => loadSteps(server.url, lists, { connections: 32, seconds: bench.seconds }));
-      const visit = await metered(() => loadSteps(server.url, mix, { connections: 32, seconds: bench.seconds }));
-      rows.push({ workers, list: list.figures, listBusy: list.busy, mix: visit.figures, mixBusy: visit.busy });
+      const list = await metered(bench.repeat, () => loadSteps(server.url, lists, { connections: 32, seconds: bench.seconds }));
+      const visit = await metered(bench.repeat, () => loadSteps(server.url, mix, { connections: 32, seconds: bench.seconds }));
+      rows.push({ workers, list, mix: visit });
       if (workers === 4) {
         const noMatch = TEXT_FORMS.find((f) => f.name === 'two characters, no match')!.words.map(fullText);
-        await flood({ ...bench, repeat: 1 }, server, 4, noMatch, 'WORKERS=4: 4 two-character no-match searches beside 8 listing');
+        await flood(bench, server, 4, noMatch, 'WORKERS=4: 4 two-character no-match searches beside 8 listing');
       }
     });
   }
-  console.log(`throughput, 32 clients, ${bench.seconds} s each (machine busy: cores in use on the whole machine meanwhile); ${machine()}`);
-  console.log(row('WORKERS', ...rows.map((r) => String(r.workers).padStart(16))));
-  console.log(row('list req/s', ...rows.map((r) => `${fmt(r.list.rps, 0)} p99 ${fmt(r.list.p99, 0)}`.padStart(16)), losses(rows.map((r) => r.list))));
-  console.log(row('  machine busy', ...rows.map((r) => `${fmt(r.listBusy, 1)} cores`.padStart(16))));
-  console.log(row('signed-in mix req/s', ...rows.map((r) => `${fmt(r.mix.rps, 0)} p99 ${fmt(r.mix.p99, 0)}`.padStart(16)), losses(rows.map((r) => r.mix))));
-  console.log(row('  machine busy', ...rows.map((r) => `${fmt(r.mixBusy, 1)} cores`.padStart(16))));
+  const rps = (m: Measured) => m.runs.map((r) => r.rps);
+  const cell = (text: string) => text.padStart(24);
+  console.log(`throughput, 32 clients, ${bench.seconds} s each${bench.repeat > 1 ? `, ${bench.repeat} runs (median, range)` : ''}; ${machine()}`);
+  console.log(row('WORKERS', ...rows.map((r) => cell(String(r.workers)))));
+  for (const [name, pick] of [['list', (r: (typeof rows)[number]) => r.list], ['signed-in mix', (r: (typeof rows)[number]) => r.mix]] as const) {
+    console.log(row(`${name} req/s`, ...rows.map((r) => cell(spread(rps(pick(r)), 0))), losses(rows.flatMap((r) => pick(r).runs))));
+    console.log(row('  p99 ms', ...rows.map((r) => cell(spread(pick(r).runs.map((x) => x.p99), 0)))));
+    console.log(row('  machine busy, cores', ...rows.map((r) => cell(spread(pick(r).busy, 1)))));
+    console.log(row('  load generator, of a core', ...rows.map((r) => cell(spread(pick(r).client, 2)))));
+  }
   // Growing: each step at least 5 % above the one before (the machine's noise is about that).
-  const grows = (pick: (r: (typeof rows)[number]) => number) => rows.every((r, i) => i === 0 || pick(r) > pick(rows[i - 1]) * 1.05);
-  console.log(`  goal: both grow with workers up to 8: list ${verdict(grows((r) => r.list.rps))}, signed-in mix ${verdict(grows((r) => r.mix.rps))}`);
-  console.log('  (signed-in mix: a member\'s category list, access check, lead with its favourite mark, read counter, in turn)');
+  const grows = (pick: (r: (typeof rows)[number]) => Measured) => rows.every((r, i) => i === 0 || median(rps(pick(r))) > median(rps(pick(rows[i - 1]))) * 1.05);
+  console.log(`  goal: both grow with workers up to 8: list ${verdict(grows((r) => r.list))}, signed-in mix ${verdict(grows((r) => r.mix))}`);
+  console.log("  (signed-in mix: a member's category list, access check, lead with its favourite mark, read counter, in turn;");
+  console.log('   a load generator near 1.00 of a core, or a machine near all its cores busy, holds the figure down)');
 }
 
 export async function httpFigures(bench: HttpBench): Promise<void> {

@@ -212,6 +212,11 @@ function processStats(): Map<number, { ppid: number; ticks: number }> {
   return stats;
 }
 
+/** The parent of a process (Linux). */
+export function parentPid(pid: number): number | null {
+  return processStats().get(pid)?.ppid ?? null;
+}
+
 /** CPU seconds a process and every process below it have used so far (Linux). */
 export function treeCpuSeconds(pid: number): number {
   const stats = processStats();
