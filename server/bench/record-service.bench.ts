@@ -218,7 +218,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log('record-service benchmark (ratio: direct SQL ÷ service, 1.00 = the service adds nothing)');
+  console.log('record-service benchmark (direct SQL: each form as one plain statement; ratio direct ÷ service: 1.00 = the service adds nothing to it, above 1 = its plans beat it)');
   for (const kind of DATABASES) await benchDatabase(kind as 'sqlite' | 'postgres');
 }
 
