@@ -20,7 +20,13 @@ type Lead = [sj_id: number, cl_id: number, title: string, keywords: string, cont
 const COLUMNS = ['sj_id', 'cl_id', 'title', 'keywords', 'content', 'xmregion', 'price', 'start_time', '"endTime"', 'business', 'dl_keywords'];
 const PG_TYPES = ['bigint', 'bigint', 'text', 'text', 'text', 'text', 'float8', 'bigint', 'bigint', 'text', 'text'];
 
-export function* leads(count: number): Generator<Lead> {
+/** A word no other lead holds, put in the title of every `every`-th lead (the first at index 1). */
+export interface RareWord {
+  word: string;
+  every: number;
+}
+
+export function* leads(count: number, rare?: RareWord): Generator<Lead> {
   let state = 42;
   const rnd = (n: number): number => {
     state = (state * 1664525 + 1013904223) >>> 0;
@@ -31,9 +37,10 @@ export function* leads(count: number): Generator<Lead> {
     const city = cities[rnd(cities.length)];
     const [short, goods] = GOODS[rnd(GOODS.length)];
     const buyer = city.replace(/市$/, '') + BUYERS[rnd(BUYERS.length)];
+    const word = rare !== undefined && i % rare.every === 1 ? rare.word : '';
     const start = NOW - rnd(365 * 86400);
     yield [
-      LEAD_CATEGORIES[rnd(LEAD_CATEGORIES.length)], 200 + rnd(30), `${buyer}${goods}项目招标公告`, buyer,
+      LEAD_CATEGORIES[rnd(LEAD_CATEGORIES.length)], 200 + rnd(30), `${buyer}${word}${goods}项目招标公告`, buyer,
       `<p>${buyer}${goods}项目已具备招标条件，现进行公开招标。项目地点：${province}${city}。</p><p>主要内容：${short}的供货、安装与调试，质保期内免费维护。</p>`,
       `${province},${city}`, rnd(5000), start, start + 30 * 86400, PROJECT_TYPES[rnd(PROJECT_TYPES.length)], '',
     ];

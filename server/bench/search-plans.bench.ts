@@ -15,7 +15,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { build } from '../app';
 import type { SqliteDatabase } from '../db/sqlite';
-import { BUYERS, GOODS, PROJECT_TYPES, REGIONS } from '../seed/vocabulary';
+import { leads, NOW } from './lead-data';
 import { startPostgres } from '../test/postgres-server';
 import { SubscriptionAlerts } from '../subscriptions/alerts';
 
@@ -26,38 +26,20 @@ const arg = (name: string, fallback: string): string => {
 const LEADS = Number(arg('leads', '200000'));
 const RUNS = Number(arg('runs', '60'));
 const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d) => d === 'sqlite' || d === 'postgres');
-const CATEGORIES = [8, 8, 8, 24, 24, 25, 25, 4, 4, 100, 26, 27, 28, 44, 6, 7];
-const NOW = Math.floor(Date.now() / 1000);
 const COLUMNS = 'type, status, sj_id, cl_id, title, keywords, content, xmregion, price, start_time, "endTime", business';
 /** Leads whose words no other lead holds, among the oldest: a rare word's matches lie at the order's end. */
 const RARE_EVERY = 50_000;
 
-function* leads(count: number): Generator<unknown[]> {
-  let state = 42;
-  const rnd = (n: number): number => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return Math.floor((state / 0x100000000) * n);
-  };
-  for (let i = 0; i < count; i++) {
-    const [province, cities] = REGIONS[rnd(REGIONS.length)];
-    const city = cities[rnd(cities.length)];
-    const [short, goods] = GOODS[rnd(GOODS.length)];
-    const buyer = city.replace(/市$/, '') + BUYERS[rnd(BUYERS.length)];
-    const rare = i % RARE_EVERY === 1 ? '鑫源阀门' : '';
-    const start = NOW - rnd(365 * 86400);
-    yield [
-      2, 1, CATEGORIES[rnd(CATEGORIES.length)], 200 + rnd(30), `${buyer}${rare}${goods}项目招标公告`, buyer,
-      `<p>${buyer}${goods}项目已具备招标条件，现进行公开招标。项目地点：${province}${city}。</p><p>主要内容：${short}的供货、安装与调试，质保期内免费维护。</p>`,
-      `${province},${city}`, rnd(5000), start, start + 30 * 86400, PROJECT_TYPES[rnd(PROJECT_TYPES.length)],
-    ];
-  }
+/** The shared bench leads with a rare word, as rows of COLUMNS. */
+function* planLeads(count: number): Generator<unknown[]> {
+  for (const lead of leads(count, { word: '鑫源阀门', every: RARE_EVERY })) yield [2, 1, ...lead.slice(0, 10)];
 }
 
 async function fillSqlite(app: Awaited<ReturnType<typeof build>>): Promise<void> {
   const db = (app.db as unknown as SqliteDatabase).handle;
   const insert = db.prepare(`INSERT INTO "Message" (${COLUMNS}) VALUES (${COLUMNS.split(',').map(() => '?').join(', ')})`);
   db.transaction(() => {
-    for (const values of leads(LEADS)) insert.run(...values);
+    for (const values of planLeads(LEADS)) insert.run(...values);
   })();
   db.exec('ANALYZE');
 }
@@ -75,7 +57,7 @@ async function fillPostgres(url: string): Promise<void> {
       await client.query(`INSERT INTO "Message" (${COLUMNS}) VALUES ${rows.join(', ')}`, batch.flat());
       batch = [];
     };
-    for (const values of leads(LEADS)) {
+    for (const values of planLeads(LEADS)) {
       batch.push(values);
       if (batch.length === 500) await flush();
     }
