@@ -16,6 +16,7 @@ async function leadId(app: AppUnderTest, category: number): Promise<number> {
   return id;
 }
 
+/** The first screens a visitor opens, then those a signed-in user opens besides. */
 async function screens(app: AppUnderTest, signedIn: boolean): Promise<string[]> {
   const [demand, tender, company, project] = await Promise.all([4, 8, 26, 25].map((c) => leadId(app, c)));
   const open = [
@@ -55,9 +56,13 @@ async function audit(page: Page, label: string): Promise<string[]> {
     .map((v) => `${label}: ${v.id} (${v.impact}) at ${v.nodes.slice(0, 3).map((n) => `${n.target.join(" ")} ${n.html.slice(0, 120)}`).join(" | ")}`);
 }
 
-async function walk(page: Page, app: AppUnderTest, signedIn: boolean): Promise<void> {
+/** Audits the screens; signed in, `part` picks one of two halves (the walk is long enough to split). */
+async function walk(page: Page, app: AppUnderTest, signedIn: boolean, part?: 0 | 1): Promise<void> {
+  const all = await screens(app, signedIn);
+  const half = Math.ceil(all.length / 2);
+  const chosen = part === undefined ? all : part === 0 ? all.slice(0, half) : all.slice(half);
   const found: string[] = [];
-  for (const address of await screens(app, signedIn)) {
+  for (const address of chosen) {
     await page.goto(app.url(address));
     await waitForRoute(page, address.split('?')[0]);
     await page.waitForLoadState('networkidle');
@@ -75,11 +80,19 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'signed in, no route\'s first screen has a serious or critical accessibility violation',
+    name: 'signed in, no route\'s first screen has a serious or critical accessibility violation (first half of the routes)',
     accounts: [MEMBER],
     async run({ page, app }) {
       await signIn(page, app, MEMBER);
-      await walk(page, app, true);
+      await walk(page, app, true, 0);
+    },
+  },
+  {
+    name: 'signed in, no route\'s first screen has a serious or critical accessibility violation (second half of the routes)',
+    accounts: [MEMBER],
+    async run({ page, app }) {
+      await signIn(page, app, MEMBER);
+      await walk(page, app, true, 1);
     },
   },
 ];

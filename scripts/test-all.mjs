@@ -2,7 +2,8 @@
 // Chromium and the first-screen budget. Stages that share nothing run side by side; each one's
 // output is shown in one piece when it ends. Ends with a plain "N passed, N failed" line totalled
 // over every suite.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -62,11 +63,36 @@ const unitTests = () =>
     return { passed: r.numPassedTests ?? 0, failed };
   });
 
+/**
+ * Chromium drops its requests (net::ERR_NETWORK_CHANGED) whenever the host gains or loses a
+ * network interface, as the drill's machines do (another worktree's drill as well). As root, the
+ * stages that drive it run in a network namespace of their own that holds only loopback; null
+ * where none can be made, and those stages then wait for the drill.
+ */
+function loopbackOnlyNet() {
+  if (process.getuid?.() !== 0) return null;
+  const ip = (args) => spawnSync('ip', args, { encoding: 'utf8' });
+  const name = `qhj-${randomBytes(3).toString('hex')}`;
+  if (ip(['netns', 'add', name]).status !== 0) return null;
+  if (ip(['-n', name, 'link', 'set', 'lo', 'up']).status !== 0) {
+    ip(['netns', 'delete', name]);
+    return null;
+  }
+  return { name, remove: () => void ip(['netns', 'delete', name]) };
+}
+const net = loopbackOnlyNet();
+/** The command as it runs in that namespace, when there is one. */
+const inNet = (cmd, args) => (net ? ['ip', ['netns', 'exec', net.name, cmd, ...args]] : [cmd, args]);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    net?.remove();
+    process.exit(130);
+  });
+}
+
 // The short drill counts as one test: three machines behind HAProxy (as root), one of each fault,
 // failing when a goal is missed. It removes what it made also when it fails or is stopped. Its
-// network names carry a tag of their own, so nothing else here meets them; but Chromium drops its
-// requests (net::ERR_NETWORK_CHANGED) whenever the host gains or loses an interface, so the
-// stages that drive it wait for the drill to end.
+// network names carry a tag of their own, so nothing else here meets them.
 const drill = () => oneTest('short drill: three machines behind a balancer, one of each fault', bin('tsx'), ['scripts/drill.ts', '--short'], { timeout: 15 * 60_000 });
 
 // The journey build carries the team's field gallery (not in the app's route table), so it goes
@@ -86,7 +112,7 @@ const journeys = () =>
   stage('journeys in Chromium', async (show) => {
     rmSync(e2eJson, { force: true });
     // Built just before: a source saved since then is no reason to build again beside the size build.
-    show((await run(bin('tsx'), ['e2e/run.ts'], { env: { ...process.env, E2E_REBUILD: '0' } })).output);
+    show((await run(...inNet(bin('tsx'), ['e2e/run.ts']), { env: { ...process.env, E2E_REBUILD: '0' } })).output);
     if (!existsSync(e2eJson)) return { passed: 0, failed: 1 };
     const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
     return { passed: r.passed, failed: r.failed };
@@ -94,17 +120,27 @@ const journeys = () =>
 
 // Every route's first screen within its gzip budget counts as one test: measured on the
 // production build, which the size script makes in dist/.
-const firstScreens = () => oneTest('first screens within budget', bin('tsx'), ['scripts/first-screen-size.ts']);
+const firstScreens = () => oneTest('first screens within budget', ...inNet(bin('tsx'), ['scripts/first-screen-size.ts']));
 
-const counts = await Promise.all([
-  // Type check counts as one test per project.
-  oneTest('typecheck app', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
-  oneTest('typecheck server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']),
-  unitTests(),
-  Promise.all([drill(), journeyBuild()]).then(([drilled, built]) => Promise.all([drilled, built ? journeys() : { passed: 0, failed: 1 }, firstScreens()])),
-]);
+/** The journeys and the first-screen budget, once the journey build is made. */
+const inChromium = (built) => Promise.all([built ? journeys() : { passed: 0, failed: 1 }, firstScreens()]);
 
-const all = counts.flat();
+let counts;
+try {
+  counts = await Promise.all([
+    // Type check counts as one test per project.
+    oneTest('typecheck app', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
+    oneTest('typecheck server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']),
+    unitTests(),
+    ...(net
+      ? [drill(), journeyBuild().then(inChromium)]
+      : [Promise.all([drill(), journeyBuild()]).then(([drilled, built]) => Promise.all([drilled, inChromium(built)]))]),
+  ]);
+} finally {
+  net?.remove();
+}
+
+const all = counts.flat(Infinity);
 const passed = all.reduce((n, c) => n + c.passed, 0);
 const failed = all.reduce((n, c) => n + c.failed, 0);
 console.log(`\n${passed} passed, ${failed} failed`);
