@@ -122,8 +122,12 @@ const journeys = () =>
 // production build, which the size script makes in dist/.
 const firstScreens = () => oneTest('first screens within budget', ...inNet(bin('tsx'), ['scripts/first-screen-size.ts']));
 
-/** The journeys and the first-screen budget, once the journey build is made. */
+// The journeys and the first-screen budget, once the journey build is made. They wait for the
+// unit tests too: on a busy machine the tests' burst of work beside them would stretch their
+// waits towards their time limits. Without a namespace of their own they also wait for the drill.
 const inChromium = (built) => Promise.all([built ? journeys() : { passed: 0, failed: 1 }, firstScreens()]);
+const drilled = drill();
+const before = [unitTests(), journeyBuild(), ...(net ? [] : [drilled])];
 
 let counts;
 try {
@@ -131,10 +135,8 @@ try {
     // Type check counts as one test per project.
     oneTest('typecheck app', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']),
     oneTest('typecheck server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']),
-    unitTests(),
-    ...(net
-      ? [drill(), journeyBuild().then(inChromium)]
-      : [Promise.all([drill(), journeyBuild()]).then(([drilled, built]) => Promise.all([drilled, inChromium(built)]))]),
+    drilled,
+    Promise.all(before).then(([unit, built]) => Promise.all([unit, inChromium(built)])),
   ]);
 } finally {
   net?.remove();
