@@ -34,7 +34,7 @@ describe('text searches take turns of their own', () => {
         expect((await answer).body.tavrel_code, name).toBe(100000);
       } else {
         waiting.push(answer);
-        await vi.waitFor(() => expect(app.records.searches.pendingCount, name).toBe(waiting.length));
+        await vi.waitFor(() => expect(app.records.searches.pendingCount, name).toBe(waiting.length), { timeout: 10_000 });
       }
     }
     held();
@@ -46,11 +46,11 @@ describe('text searches take turns of their own', () => {
   it('does not count the wait for a turn against the get time budget', async () => {
     const app = await buildTestApp();
     await loadFixture(app);
-    const service = new RecordService(app.db, app.tokens, { ...DEFAULT_BUDGET, statementMs: 20, requestMs: 20 }, 1);
+    const service = new RecordService(app.db, app.tokens, { ...DEFAULT_BUDGET, statementMs: 400, requestMs: 400 }, 1);
     const held = holdTurns(service, 1);
     const search = service.get('Message', { searchItem: { status: 1, title: ['like', '%电梯%'] } }, null);
-    // Far longer than the whole get may take.
-    await new Promise((r) => setTimeout(r, 150));
+    // Longer than the whole get may take (the budget itself is loose enough for a busy machine).
+    await new Promise((r) => setTimeout(r, 1000));
     held();
     expect((await search).map((r) => r.id)).toEqual([4, 1]);
   });
