@@ -243,9 +243,8 @@ export interface TokenInfo extends UserRow {
  */
 export type WithJoins<R, J extends Record<string, unknown>> = R & J;
 
-/** The `data` of the registration log an application form sends (`type` 6 full form, 7 short form). */
-export interface RegistrationForm {
-  type: 6 | 7;
+/** What a registration says about the company and its contact: sent by the form, read by the staff console. */
+export interface RegistrationFields {
   /** The company. */
   title: string;
   gsregion: string;
@@ -261,6 +260,11 @@ export interface RegistrationForm {
   phone: string;
   /** What the company can quote for or take part in. */
   passage2: string;
+}
+
+/** The `data` of the registration log an application form sends (`type` 6 full form, 7 short form). */
+export interface RegistrationForm extends RegistrationFields {
+  type: 6 | 7;
   mainImg: FileEntry[];
   relation_id: string;
   cl_id: string;

@@ -6,6 +6,7 @@ import type { Database } from '../db/database';
 import { Refusal } from '../envelope';
 import { appendAudit, type Actor } from './audit';
 import { FieldRefusal, NotFound } from './errors';
+import type { RegistrationFields } from '../../wire/rows';
 
 export const APPLICATION = 5;
 const REGISTRATION_MESSAGE = 3;
@@ -78,18 +79,10 @@ export async function listApplications(db: Database, state: number, limit = 200)
   return { rows, waiting: Number(waiting?.n ?? 0) };
 }
 
-export interface RegistrationRow {
+export interface RegistrationRow extends RegistrationFields {
   id: number;
   relation_id: number;
-  title: string;
-  gsregion: string;
-  keywords: string;
-  description: string;
-  content: string;
-  name: string;
-  passage1: string;
-  phone: string;
-  passage2: string;
+  /** The uploaded documents as stored (JSON list). */
   mainImg: string;
   create_time: number;
   user_no: string;
