@@ -63,7 +63,8 @@ async function fillPostgres(url: string): Promise<void> {
     }
     await flush();
     await client.query('COMMIT');
-    await client.query('ANALYZE');
+    // As autovacuum leaves a table after a load: the GIN indexes' pending entries merged.
+    await client.query('VACUUM ANALYZE "Message"');
   } finally {
     await client.end();
   }

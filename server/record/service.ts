@@ -271,13 +271,8 @@ export class RecordService {
       wanted.push([columns, texts]);
       return false;
     }));
-    if (walked !== undefined) {
-      // The first walk showed how often the texts match in the order: when the rest of the page
-      // lies within a few more such windows, walking on costs less than any lookup.
-      if (walked * RecordService.TEXT_WALK_ON_WINDOWS >= query.offset + query.limit) return () => true;
-      // Rare in the order: one lookup drives uncounted.
-      if (wanted.length === 1) return () => false;
-    }
+    // Rare in the order's first window: one lookup drives uncounted.
+    if (walked === 0 && wanted.length === 1) return () => false;
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     let driver: string | null = null;
     let fewest = cap;
@@ -308,7 +303,7 @@ export class RecordService {
     });
   }
 
-  /** Past the first walk, matches in it that promise the page within this many more windows keep the walk on. */
+  /** Matches in the first walk that promise the page within this many windows take one longer walk. */
   static readonly TEXT_WALK_ON_WINDOWS = 10;
 
   /** Rows of the ordered walk a text search reads (`walk` plan) before it lets the text index drive. */
@@ -326,7 +321,7 @@ export class RecordService {
    * a few rows per match); else null, and textSearchProbe plans the lookups. The planner cannot
    * tell a common word from a rare one, and each plan is slow for the other kind.
    */
-  private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number): Promise<{ rows: Row[]; found: number } | null> {
+  private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number, windowRows: number = RecordService.TEXT_WALK_ROWS): Promise<{ rows: Row[]; found: number } | null> {
     if (!this.walks(query, user)) return null;
     const text = query.filter.filter((p) => p.kind === 'like');
     const rest = query.filter.filter((p) => p.kind !== 'like');
@@ -335,7 +330,7 @@ export class RecordService {
       compileFilter(rest, inner),
       compileFilter(readScope(query.table.name, query.filter, user), inner),
       ...this.preFilterConditions(query, 'w', user, deadline),
-    ])} ORDER BY ${this.orderTerms('w', query.order)} LIMIT ${RecordService.TEXT_WALK_ROWS}`;
+    ])} ORDER BY ${this.orderTerms('w', query.order)} LIMIT ${windowRows}`;
     const matches = compileFilter(text, this.target('m', query.table.name, deadline, () => true));
     const q = sql`SELECT ${this.selectList(query, 'm')} FROM (${window}) AS "m" WHERE ${matches} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     const rows = await this.db.all(q, { deadline });
@@ -355,7 +350,14 @@ export class RecordService {
   private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<{ rows: Row[]; out: WireRow[] }> {
     const deadline = budget.deadline();
     const hidden = hiddenColumns(query.table.name);
-    const walk = await this.walkTextSearch(query, user, deadline);
+    let walk = await this.walkTextSearch(query, user, deadline);
+    const need = query.offset + query.limit;
+    if (walk && walk.rows.length < query.limit && walk.found * RecordService.TEXT_WALK_ON_WINDOWS >= need) {
+      // The first window showed the texts common enough in the order for the page to lie within a
+      // few more: one longer window of the list's own order (a plain list read), filtered as before.
+      const rows = Math.ceil(((need * RecordService.TEXT_WALK_ROWS) / walk.found) * 1.5);
+      walk = await this.walkTextSearch(query, user, deadline, Math.min(rows, RecordService.TEXT_WALK_ROWS * RecordService.TEXT_WALK_ON_WINDOWS));
+    }
     const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
     const only = query.fields ?? undefined;
     if (walked) return { rows: only ? walked.map(storedRow) : walked, out: walked.map((row) => encodeRow(query.table, row, hidden, only)) };
