@@ -1,12 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import { freePort } from '../server/test/free-port';
+import { stopProcess, waitUntilAnswering } from '../server/test/server-process';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -88,16 +89,6 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, ko) => {
-    const srv = createServer();
-    srv.once('error', ko);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? ok(addr.port) : ko(new Error('no port'))));
-    });
-  });
-}
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((ok, ko) => {
@@ -146,18 +137,7 @@ export async function startServer(staticDir = join(ROOT, 'dist')): Promise<AppUn
       look();
     });
   const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    try {
-      const res = await fetch(`${origin}/`);
-      if (res.ok) break;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await waitUntilAnswering(child, async () => (await fetch(`${origin}/`)).ok, () => log);
   return {
     origin,
     password,
@@ -166,12 +146,6 @@ export async function startServer(staticDir = join(ROOT, 'dist')): Promise<AppUn
     admin: (args) => run(tsx, ['server/admin.ts', ...args], env),
     serverLog: () => log,
     fromLog,
-    stop: () =>
-      new Promise<void>((ok) => {
-        if (child.exitCode !== null) return ok();
-        child.once('exit', () => ok());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      }),
+    stop: () => stopProcess(child, 5000),
   };
 }

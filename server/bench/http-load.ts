@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { freePort } from '../test/free-port';
+import { stopProcess, waitUntilAnswering } from '../test/server-process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -45,28 +46,12 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
     log = (log + chunk.toString()).slice(-4000);
   });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
-    try {
-      const res = await fetch(`${url}${API_PREFIX}Common/Label/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      if (res.ok && announced) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const labels = (): Promise<Response> => fetch(`${url}${API_PREFIX}Common/Label/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  await waitUntilAnswering(child, async () => (await labels()).ok && announced, () => log);
   return {
     url,
     pid: child.pid ?? 0,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-      }),
+    stop: () => stopProcess(child, 10_000),
   };
 }
 

@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startPostgres } from '../test/postgres-server';
+import { stopProcess, waitUntilAnswering } from '../test/server-process';
 import { openDatabaseService } from '../db/plugin';
 import { allCases, sample, type TableColumns } from './cases';
 import { report, runPass } from './pass';
@@ -54,29 +55,12 @@ async function startServer(env: Record<string, string>): Promise<Server> {
   child.stderr?.on('data', (c: Buffer) => (log = (log + c.toString()).slice(-200_000)));
   child.stdout?.on('data', (c: Buffer) => (out = (out + c.toString()).slice(-2000)));
   const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}${out}`);
-    try {
-      const res = await fetch(`${origin}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await waitUntilAnswering(child, async () => (await fetch(`${origin}/healthz`)).ok, () => log + out);
   return {
     origin,
     child,
     errors: () => log,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-      }),
+    stop: () => stopProcess(child, 10_000),
   };
 }
 
