@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_PRESETS_WAN, provinceLabels, regionNamesExceptAll, timePresets } from '@/common/vocabulary';
+import { AMOUNT_PRESETS_WAN, regionNamesExceptAll, timePresets } from '@/common/vocabulary';
 import {
   buildApplyListBody,
   buildArticleListBody,
@@ -9,21 +9,11 @@ import {
   buildSearchBody,
   type SearchBodyState,
 } from './bodies';
+import { blankSearch } from './test/blank-search';
 
 const state = (over: Partial<SearchBodyState> = {}): SearchBodyState => ({
   id: 8,
-  search_title: '',
-  key: false,
-  value1: '',
-  value2: '',
-  price1: '',
-  price2: '',
-  searchItem: {},
-  labelArr: [],
-  chooseBusiness: [],
-  provinceArr: [],
-  provinceData: provinceLabels(),
-  search: '0',
+  ...blankSearch(),
   ...over,
 });
 

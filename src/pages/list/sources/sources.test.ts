@@ -2,26 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNavigationHook } from '@/common/router';
 import type { CardItem } from '@/components/list-one/types';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
-import { provinceLabels } from '@/common/vocabulary';
 import { createListSource, type ListPageState } from './index';
+import { blankSearch } from './test/blank-search';
 
 const ok = (data: unknown[]) => ({ tavrel_code: 100000, msg: '', info: { data } });
 const refused = { tavrel_code: 300000, msg: '查询失败', info: null };
 
 const pageState = (over: Partial<ListPageState> = {}): ListPageState => ({
   id: '',
-  search_title: '',
-  key: false,
-  value1: '',
-  value2: '',
-  price1: '',
-  price2: '',
-  searchItem: {},
-  labelArr: [],
-  chooseBusiness: [],
-  provinceArr: [],
-  provinceData: provinceLabels(),
-  search: '0',
+  ...blankSearch(),
   searchLabelArr: [],
   getBefore: undefined,
   user_token_info: { user_no: 'U100' },
