@@ -9,15 +9,14 @@
  *
  * Options: `-- --databases sqlite,postgres --seconds N`. Figures are printed, never asserted.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '../../wire/query';
 import { openDatabaseService } from '../db/plugin';
-import { startPostgres } from '../test/postgres-server';
 import { startServer, type RunningServer } from './http-load';
+import { inThrowAwayPlace } from './throw-away-place';
 
 const { values: args } = parseArgs({
   options: { databases: { type: 'string', default: 'sqlite,postgres' }, seconds: { type: 'string', default: '8' }, leads: { type: 'string' }, runs: { type: 'string' }, subscriptions: { type: 'string' }, published: { type: 'string' } },
@@ -111,16 +110,14 @@ async function largeAnswers(server: RunningServer, db: { url: string; path: stri
 }
 
 for (const database of String(args.databases).split(',').filter(Boolean)) {
-  const dir = mkdtempSync(join(tmpdir(), 'qiheng-pressure-'));
-  const postgres = database === 'postgres' ? await startPostgres() : null;
-  const server = await startServer({ DATA_DIR: dir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) });
-  try {
-    console.log(`\n${database}: much work in one process`);
-    await heavyText(server);
-    await largeAnswers(server, { url: postgres?.url ?? '', path: join(dir, 'qiheng.db') });
-  } finally {
-    await server.stop();
-    postgres?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await inThrowAwayPlace(database as 'sqlite' | 'postgres', 'qiheng-pressure-', async ({ dir, postgres }) => {
+    const server = await startServer({ DATA_DIR: dir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) });
+    try {
+      console.log(`\n${database}: much work in one process`);
+      await heavyText(server);
+      await largeAnswers(server, { url: postgres?.url ?? '', path: join(dir, 'qiheng.db') });
+    } finally {
+      await server.stop();
+    }
+  });
 }

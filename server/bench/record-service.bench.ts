@@ -10,8 +10,6 @@
  * npm run bench [-- --leads 200000 --runs 300 --seconds 5 --repeat 1 --workers 1,2,4,8
  *   --databases sqlite,postgres --parts service,http]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
@@ -20,10 +18,10 @@ import { LEAD_CARD_FIELDS } from '../../src/components/list-one/card-fields';
 import { API_PREFIX } from '../../wire/query';
 import { build } from '../app';
 import { REGIONS } from '../seed/vocabulary';
-import { startPostgres } from '../test/postgres-server';
 import { httpFigures } from './http-figures';
 import { BENCH_USER, fillPostgres, fillSqlite, NOW, type FillFigures } from './lead-data';
 import { EXCLUDED, fullText, listBodies, regionList, searchPage, searchPageDeadlineSpan, SEVEN_DAYS, TEXT_FORMS } from './lead-queries';
+import { inThrowAwayPlace, type BenchPlace } from './throw-away-place';
 
 const arg = (name: string, fallback: string): string => {
   const i = process.argv.indexOf(`--${name}`);
@@ -181,45 +179,38 @@ async function serviceFigures(app: Awaited<ReturnType<typeof build>>, direct: Di
   }
 }
 
-async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'qiheng-bench-'));
-  const postgres = kind === 'postgres' ? await startPostgres() : null;
+async function benchDatabase({ kind, dir, postgres }: BenchPlace): Promise<void> {
   // Kept first pages off: the bench asks the same few bodies again and again, and each is to be run.
   const settings = { seedPassword: 'bench-pass', databaseUrl: postgres?.url ?? '', firstPageCacheMs: 0 };
   const env: Record<string, string> = { DATA_DIR: dir, FIRST_PAGE_CACHE_MS: '0', ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
   const dbPath = join(dir, 'qiheng.db');
+  // Migrated and seeded by the app, then filled from outside it.
+  await (await build({ dataDir: dir, serveApp: false, settings })).close();
+  const fill: FillFigures = postgres ? await fillPostgres(postgres.url, LEADS) : fillSqlite(dbPath, LEADS);
+  const app = await build({ dataDir: dir, serveApp: false, settings });
+  let token: string;
+  let leadIds: number[];
   try {
-    // Migrated and seeded by the app, then filled from outside it.
-    await (await build({ dataDir: dir, serveApp: false, settings })).close();
-    const fill: FillFigures = postgres ? await fillPostgres(postgres.url, LEADS) : fillSqlite(dbPath, LEADS);
-    const app = await build({ dataDir: dir, serveApp: false, settings });
-    let token: string;
-    let leadIds: number[];
-    try {
-      token = (await app.tokens.issueToken({ user_no: BENCH_USER })).token;
-      leadIds = (await app.db.all<{ id: number }>(app.db.kysely.selectFrom('Message').select('id').where('sj_id', '=', 8).where('status', '=', 1).orderBy('id', 'desc').limit(30))).map((r) => Number(r.id));
-      console.log(`\n${kind}: ${LEADS.toLocaleString('en')} leads, filled in ${fill.totalSeconds.toFixed(1)} s (rows ${fill.insertSeconds.toFixed(1)} s, then indexes and statistics ${fill.indexSeconds.toFixed(1)} s)`);
-      if (PARTS.includes('service')) {
-        const direct = postgres ? postgresDirect(postgres.url) : sqliteDirect(dbPath);
-        try {
-          await serviceFigures(app, direct, kind, token);
-        } finally {
-          await direct.close();
-        }
+    token = (await app.tokens.issueToken({ user_no: BENCH_USER })).token;
+    leadIds = (await app.db.all<{ id: number }>(app.db.kysely.selectFrom('Message').select('id').where('sj_id', '=', 8).where('status', '=', 1).orderBy('id', 'desc').limit(30))).map((r) => Number(r.id));
+    console.log(`\n${kind}: ${LEADS.toLocaleString('en')} leads, filled in ${fill.totalSeconds.toFixed(1)} s (rows ${fill.insertSeconds.toFixed(1)} s, then indexes and statistics ${fill.indexSeconds.toFixed(1)} s)`);
+    if (PARTS.includes('service')) {
+      const direct = postgres ? postgresDirect(postgres.url) : sqliteDirect(dbPath);
+      try {
+        await serviceFigures(app, direct, kind, token);
+      } finally {
+        await direct.close();
       }
-    } finally {
-      await app.close();
     }
-    if (PARTS.includes('http')) await httpFigures({ env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS });
   } finally {
-    postgres?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
+  if (PARTS.includes('http')) await httpFigures({ env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS });
 }
 
 async function main(): Promise<void> {
   console.log('record-service benchmark (direct SQL: each form as one plain statement; ratio direct ÷ service: 1.00 = the service adds nothing to it, above 1 = its plans beat it)');
-  for (const kind of DATABASES) await benchDatabase(kind as 'sqlite' | 'postgres');
+  for (const kind of DATABASES) await inThrowAwayPlace(kind as 'sqlite' | 'postgres', 'qiheng-bench-', benchDatabase);
 }
 
 main().catch((err: unknown) => {

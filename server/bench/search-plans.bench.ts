@@ -7,17 +7,14 @@
  *
  * npm run bench [-- --leads 200000 --runs 60 --databases sqlite,postgres]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { build } from '../app';
 import type { SqliteDatabase } from '../db/sqlite';
 import { leads, NOW } from './lead-data';
-import { startPostgres } from '../test/postgres-server';
 import { SubscriptionAlerts } from '../subscriptions/alerts';
+import { inThrowAwayPlace, type BenchPlace } from './throw-away-place';
 
 const arg = (name: string, fallback: string): string => {
   const i = process.argv.indexOf(`--${name}`);
@@ -119,56 +116,49 @@ async function timed(fn: () => Promise<unknown>): Promise<string> {
   return figures(times) + (refused ? `  ${refused} refused` : '');
 }
 
-async function benchDatabase(kind: 'sqlite' | 'postgres'): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'qiheng-plans-bench-'));
-  const postgres = kind === 'postgres' ? await startPostgres() : null;
+async function benchDatabase({ kind, dir, postgres }: BenchPlace): Promise<void> {
   const settings = { seedPassword: 'bench-pass', databaseUrl: postgres?.url ?? '' };
-  try {
-    let app = await build({ dataDir: dir, serveApp: false, settings });
-    const started = performance.now();
-    if (postgres) {
-      await app.close();
-      await fillPostgres(postgres.url);
-      app = await build({ dataDir: dir, serveApp: false, settings });
-    } else {
-      await fillSqlite(app);
-    }
-    console.log(`\n${kind}: ${LEADS.toLocaleString('en')} leads (filled in ${((performance.now() - started) / 1000).toFixed(1)} s), ${RUNS} runs each`);
-    console.log(`${'form'.padEnd(44)}   median       p99       max`);
-    for (const [name, body] of FORMS) {
-      let rows = 0;
-      const figure = await timed(async () => {
-        rows = (await app.records.get('Message', body, null)).length;
-      });
-      console.log(`${name.padEnd(44)}${figure}   (${rows} rows)`);
-    }
-
-    // A user whose feed of category 8 was last opened before every lead: the whole table is its backlog.
-    const user = 'UBENCHCOUNT';
-    await app.db.run(sql`INSERT INTO "User" (user_no, login_name) VALUES (${user}, '13700000009')`);
-    await app.db.run(sql`INSERT INTO "Log" (type, user_no, relation_id, title, content, keywords, status) VALUES (2, ${user}, 8, '全部', '阀门,鑫源', '维保', 1)`);
-    await app.db.run(sql`INSERT INTO "SubscriptionSeen" (user_no, category, seen_at, seen_lead_id) VALUES (${user}, 8, 0, 0)`);
-    const alerts = new SubscriptionAlerts(app.db, app.records);
-    let count = 0;
-    const figure = await timed(async () => {
-      count = (await alerts.newLeadCounts(user, NOW))[0]?.count ?? -1;
-    });
-    console.log(`${'new-lead count, rare keywords, all unseen'.padEnd(44)}${figure}   (count ${count})`);
-    await app.db.run(sql`UPDATE "Log" SET content = '电梯' WHERE user_no = ${user}`);
-    const common = await timed(async () => {
-      count = (await alerts.newLeadCounts(user, NOW))[0]?.count ?? -1;
-    });
-    console.log(`${'new-lead count, common keyword, all unseen'.padEnd(44)}${common}   (count ${count})`);
+  let app = await build({ dataDir: dir, serveApp: false, settings });
+  const started = performance.now();
+  if (postgres) {
     await app.close();
-  } finally {
-    postgres?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await fillPostgres(postgres.url);
+    app = await build({ dataDir: dir, serveApp: false, settings });
+  } else {
+    await fillSqlite(app);
   }
+  console.log(`\n${kind}: ${LEADS.toLocaleString('en')} leads (filled in ${((performance.now() - started) / 1000).toFixed(1)} s), ${RUNS} runs each`);
+  console.log(`${'form'.padEnd(44)}   median       p99       max`);
+  for (const [name, body] of FORMS) {
+    let rows = 0;
+    const figure = await timed(async () => {
+      rows = (await app.records.get('Message', body, null)).length;
+    });
+    console.log(`${name.padEnd(44)}${figure}   (${rows} rows)`);
+  }
+
+  // A user whose feed of category 8 was last opened before every lead: the whole table is its backlog.
+  const user = 'UBENCHCOUNT';
+  await app.db.run(sql`INSERT INTO "User" (user_no, login_name) VALUES (${user}, '13700000009')`);
+  await app.db.run(sql`INSERT INTO "Log" (type, user_no, relation_id, title, content, keywords, status) VALUES (2, ${user}, 8, '全部', '阀门,鑫源', '维保', 1)`);
+  await app.db.run(sql`INSERT INTO "SubscriptionSeen" (user_no, category, seen_at, seen_lead_id) VALUES (${user}, 8, 0, 0)`);
+  const alerts = new SubscriptionAlerts(app.db, app.records);
+  let count = 0;
+  const figure = await timed(async () => {
+    count = (await alerts.newLeadCounts(user, NOW))[0]?.count ?? -1;
+  });
+  console.log(`${'new-lead count, rare keywords, all unseen'.padEnd(44)}${figure}   (count ${count})`);
+  await app.db.run(sql`UPDATE "Log" SET content = '电梯' WHERE user_no = ${user}`);
+  const common = await timed(async () => {
+    count = (await alerts.newLeadCounts(user, NOW))[0]?.count ?? -1;
+  });
+  console.log(`${'new-lead count, common keyword, all unseen'.padEnd(44)}${common}   (count ${count})`);
+  await app.close();
 }
 
 async function main(): Promise<void> {
   console.log('text search plans: time per get through the record service (one page of 10)');
-  for (const kind of DATABASES) await benchDatabase(kind as 'sqlite' | 'postgres');
+  for (const kind of DATABASES) await inThrowAwayPlace(kind as 'sqlite' | 'postgres', 'qiheng-plans-bench-', benchDatabase);
 }
 
 main().catch((err: unknown) => {
