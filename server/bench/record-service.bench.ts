@@ -32,7 +32,7 @@ const RUNS = Number(arg('runs', '300'));
 const SECONDS = Number(arg('seconds', '5'));
 const REPEAT = Number(arg('repeat', '1'));
 const WORKERS = arg('workers', '1,2,4,8').split(',').map(Number).filter((n) => n > 0);
-const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d) => d === 'sqlite' || d === 'postgres');
+const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d): d is BenchPlace['kind'] => d === 'sqlite' || d === 'postgres');
 const PARTS = arg('parts', 'service,http').split(',');
 const WARMUP = 30;
 /** A figure stops early once its runs have taken this long (a query that scans at a million leads). */
@@ -208,12 +208,5 @@ async function benchDatabase({ kind, dir, postgres }: BenchPlace): Promise<void>
   if (PARTS.includes('http')) await httpFigures({ env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS });
 }
 
-async function main(): Promise<void> {
-  console.log('record-service benchmark (direct SQL: each form as one plain statement; ratio direct ÷ service: 1.00 = the service adds nothing to it, above 1 = its plans beat it)');
-  for (const kind of DATABASES) await inThrowAwayPlace(kind as 'sqlite' | 'postgres', 'qiheng-bench-', benchDatabase);
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+console.log('record-service benchmark (direct SQL: each form as one plain statement; ratio direct ÷ service: 1.00 = the service adds nothing to it, above 1 = its plans beat it)');
+for (const kind of DATABASES) await inThrowAwayPlace(kind, 'qiheng-bench-', benchDatabase);

@@ -22,7 +22,7 @@ const arg = (name: string, fallback: string): string => {
 };
 const LEADS = Number(arg('leads', '200000'));
 const RUNS = Number(arg('runs', '60'));
-const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d) => d === 'sqlite' || d === 'postgres');
+const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d): d is BenchPlace['kind'] => d === 'sqlite' || d === 'postgres');
 const COLUMNS = 'type, status, sj_id, cl_id, title, keywords, content, xmregion, price, start_time, "endTime", business';
 /** Leads whose words no other lead holds, among the oldest: a rare word's matches lie at the order's end. */
 const RARE_EVERY = 50_000;
@@ -156,12 +156,5 @@ async function benchDatabase({ kind, dir, postgres }: BenchPlace): Promise<void>
   await app.close();
 }
 
-async function main(): Promise<void> {
-  console.log('text search plans: time per get through the record service (one page of 10)');
-  for (const kind of DATABASES) await inThrowAwayPlace(kind as 'sqlite' | 'postgres', 'qiheng-plans-bench-', benchDatabase);
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+console.log('text search plans: time per get through the record service (one page of 10)');
+for (const kind of DATABASES) await inThrowAwayPlace(kind, 'qiheng-plans-bench-', benchDatabase);
