@@ -1,5 +1,5 @@
 // Choosing, uploading, placing and removing the pictures and videos of the media fields.
-import type { Ref } from 'vue';
+import { computed, type ComputedRef, type Ref } from 'vue';
 import { showToast } from '@/common/device-actions';
 import { platform } from '@/platform';
 import type { ChosenFile } from '@/platform/types';
@@ -18,6 +18,10 @@ export interface MediaField {
   /** Uploads in flight, shown as tiles until they end either way. */
   uploading: Readonly<Ref<number>>;
   uploadingAt(slot: number): number;
+  /** The field's files. */
+  entries: ComputedRef<FileEntry[]>;
+  /** Whether the add tile shows: the field is not read-only and not at its limit. */
+  roomLeft: ComputedRef<boolean>;
 }
 
 export function useMedia(field: Ref<FieldDescriptor>, send: (clickName: string) => void): MediaField {
@@ -80,7 +84,9 @@ export function useMedia(field: Ref<FieldDescriptor>, send: (clickName: string) 
     send('delImg');
   }
 
-  return { choose, remove, uploading: uploads.pending, uploadingAt: uploads.pendingAt };
+  const entries = computed<FileEntry[]>(() => list<FileEntry>(field.value.value));
+  const roomLeft = computed(() => !field.value.disable && (!field.value.maxLimits || Number(field.value.maxLimits) > entries.value.length));
+  return { choose, remove, uploading: uploads.pending, uploadingAt: uploads.pendingAt, entries, roomLeft };
 }
 
 /** Addresses for a full-screen preview: `urlArr`, else the entries' addresses. */
