@@ -103,7 +103,8 @@ async function main(): Promise<number> {
     try {
       const schedule = new Schedule(journeys, servers.length, perServer);
       console.log(`${journeys.length} journeys on ${servers.length} server(s), up to ${perServer} at once on each`);
-      await new Promise<void>((allDone) => {
+      // A fault of the runner itself ends the run through the finally blocks, servers stopped.
+      await new Promise<void>((allDone, broke) => {
         const fill = (): void => {
           if (schedule.finished) return allDone();
           servers.forEach((app, s) => {
@@ -113,17 +114,22 @@ async function main(): Promise<number> {
               void runOne(browser, app, one, outDir)
                 .catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.stack ?? e.message : String(e) }))
                 .then(({ ok, error }) => {
-                const ms = Date.now() - t0;
-                results.set(one, { name: one.label, ok, startMs: t0 - began, ms, server: s + 1, ...(error ? { error } : {}) });
-                const took = `(${(ms / 1000).toFixed(1)} s, server ${s + 1})`;
-                console.log(ok ? `  ✓ ${one.label} ${took}` : `  ✗ ${one.label} ${took}\n    ${error!.split('\n').join('\n    ')}`);
-                schedule.done(s, one);
-                fill();
-              });
+                  const ms = Date.now() - t0;
+                  results.set(one, { name: one.label, ok, startMs: t0 - began, ms, server: s + 1, ...(error ? { error } : {}) });
+                  const took = `(${(ms / 1000).toFixed(1)} s, server ${s + 1})`;
+                  console.log(ok ? `  ✓ ${one.label} ${took}` : `  ✗ ${one.label} ${took}\n    ${error!.split('\n').join('\n    ')}`);
+                  schedule.done(s, one);
+                  fill();
+                })
+                .catch(broke);
             }
           });
         };
-        fill();
+        try {
+          fill();
+        } catch (e) {
+          broke(e);
+        }
       });
     } finally {
       await browser.close();
