@@ -166,6 +166,14 @@ describe('opening by mode', () => {
     });
   });
 
+  it('a search over every category asks for the user without a count of no category', async () => {
+    setup();
+    await open({ listIndex: 1 });
+    const body = fake.requestsTo(USER)[0].data as { getAfterCompute?: unknown; getAfter: unknown };
+    expect(body.getAfterCompute).toBeUndefined();
+    expect(body.getAfter).toMatchObject({ order: { tableName: 'Order' } });
+  });
+
   it('shows the messages of refused app and user records and goes on without them', async () => {
     setup({ app: 'refused', user: 'refused', rows: page10(25) });
     const page = await open({ listIndex: 2, id: 25, title: '拟建项目' });

@@ -5,22 +5,30 @@ import { activeMembership, BY_USER } from '@/apis/query-pieces';
 /**
  * The signed-in user's record with the memberships the list page decides by:
  * `orderCount` for the page's category and `order`, every active membership.
+ * A list of every category (a search) has no category to count: the server refuses an
+ * empty category, so the count is left out there.
  */
 export function userRecordQuery(userNo: string, category: number | '', nowMs: number): QueryBody {
   const now = nowSeconds(nowMs);
+  const counted: QueryBody =
+    category === ''
+      ? {}
+      : {
+          getAfterCompute: {
+            orderCount: {
+              tableName: 'Order',
+              field: 'count',
+              method: 'count',
+              ...BY_USER,
+              searchItem: { label_id: category, ...activeMembership(now) },
+            },
+          },
+        };
   return {
     getOne: true,
     tokenName: 'user',
     searchItem: { user_no: userNo },
-    getAfterCompute: {
-      orderCount: {
-        tableName: 'Order',
-        field: 'count',
-        method: 'count',
-        ...BY_USER,
-        searchItem: { label_id: category, ...activeMembership(now) },
-      },
-    },
+    ...counted,
     getAfter: {
       order: {
         ...BY_USER,
