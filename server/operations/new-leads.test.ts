@@ -11,8 +11,13 @@ type App = Awaited<ReturnType<typeof buildTestApp>>;
 async function world() {
   const app = await buildTestApp();
   const fixture = await loadFixture(app);
+  // The server's start indexes subscriptions in the background and may come upon the fixture's;
+  // a catch-up of our own waits for it (both take the index's lock), so none of it lands later.
+  await new SubscriptionAlerts(app.db).catchUp(nowSeconds());
   // The fixture's subscriptions are replaced by the ones each test stores through the app.
   await app.db.run(sql`DELETE FROM "Log" WHERE type = 2`);
+  await app.db.run(sql`DELETE FROM "SubscriptionTerm"`);
+  await app.db.run(sql`DELETE FROM "SubscriptionSeen"`);
   await app.db.run(sql`INSERT INTO "Label" (id, type, parentid, title) VALUES (252, 3, 25, '在建')`);
   return { app, ...fixture };
 }
