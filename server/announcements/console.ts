@@ -1,14 +1,16 @@
 // The console's side of the reader: a pasted text read into a draft with the leads it may
 // repeat, and the repeat check again with the values the staff edited.
+import type { Static } from 'typebox';
 import type { AnnouncementDraft, DuplicateLead } from '../../wire/announcement';
 import type { Database } from '../db/database';
 import { FieldRefusal } from '../staff/errors';
+import { ShortText, Type } from '../staff/schemas';
 import { findDuplicates } from './duplicates';
 import { AnnouncementInputError, MAX_ANNOUNCEMENT_CHARS, parseAnnouncement } from './parse';
 
-export async function readPasted(db: Database, body: Record<string, unknown>): Promise<{ draft: AnnouncementDraft; duplicates: DuplicateLead[] }> {
-  const text = body.text;
-  if (typeof text !== 'string' || text.trim() === '') throw new FieldRefusal({ text: '请粘贴公告的文字或网页内容' });
+export const PASTED_BODY = Type.Object({ text: Type.String({ pattern: '\\S', refusal: '请粘贴公告的文字或网页内容' }) });
+
+export async function readPasted(db: Database, { text }: Static<typeof PASTED_BODY>): Promise<{ draft: AnnouncementDraft; duplicates: DuplicateLead[] }> {
   if (text.length > MAX_ANNOUNCEMENT_CHARS) throw new FieldRefusal({ text: `内容过长（最多 ${MAX_ANNOUNCEMENT_CHARS} 字），请只粘贴一篇公告` });
   let draft: AnnouncementDraft;
   try {
@@ -21,18 +23,10 @@ export async function readPasted(db: Database, body: Record<string, unknown>): P
   return { draft, duplicates };
 }
 
-const shortText = (value: unknown, name: string, max: number): string => {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' || value.length > max) throw new FieldRefusal({ [name]: `参数 ${name} 无效` });
-  return value;
-};
+const shortOrNull = (name: string, max: number) => Type.Optional(Type.Union([ShortText(max, `参数 ${name} 无效`), Type.Null()], { refusal: `参数 ${name} 无效` }));
 
-export async function checkDuplicates(db: Database, body: Record<string, unknown>): Promise<{ duplicates: DuplicateLead[] }> {
-  return {
-    duplicates: await findDuplicates(db, {
-      project_code: shortText(body.project_code, 'project_code', 100),
-      title: shortText(body.title, 'title', 200),
-      buyer: shortText(body.buyer, 'buyer', 200),
-    }),
-  };
+export const DUPLICATES_BODY = Type.Object({ project_code: shortOrNull('project_code', 100), title: shortOrNull('title', 200), buyer: shortOrNull('buyer', 200) });
+
+export async function checkDuplicates(db: Database, body: Static<typeof DUPLICATES_BODY>): Promise<{ duplicates: DuplicateLead[] }> {
+  return { duplicates: await findDuplicates(db, { project_code: body.project_code ?? '', title: body.title ?? '', buyer: body.buyer ?? '' }) };
 }

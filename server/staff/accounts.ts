@@ -8,6 +8,8 @@ import { isUniqueViolation, type Database } from '../db/database';
 import type { StaffTable } from '../db/types';
 import { appendAudit, type Actor } from './audit';
 import { FieldRefusal, NotFound } from './errors';
+import type { Static } from 'typebox';
+import { Type } from './schemas';
 
 export type StaffRecord = Selectable<StaffTable>;
 
@@ -101,8 +103,14 @@ export async function resetStaffPassword(db: Database, id: number, actor: Actor)
  * unless the one-time password is being replaced, and the new one must differ from it.
  * Other sessions of the account end.
  */
-export async function changeOwnPassword(db: Database, staff: StaffRecord, sessionId: number, body: { current?: unknown; password?: unknown; confirm?: unknown }, actor: Actor): Promise<void> {
-  const password = typeof body.password === 'string' ? body.password : '';
+export const PASSWORD_CHANGE_BODY = Type.Object({
+  current: Type.Optional(Type.String({ refusal: '当前密码不正确' })),
+  password: Type.Optional(Type.String({ refusal: `新密码至少 ${MIN_PASSWORD} 位` })),
+  confirm: Type.Optional(Type.String({ refusal: '两次输入的新密码不一致' })),
+});
+
+export async function changeOwnPassword(db: Database, staff: StaffRecord, sessionId: number, body: Static<typeof PASSWORD_CHANGE_BODY>, actor: Actor): Promise<void> {
+  const password = body.password ?? '';
   const fields: Record<string, string> = {};
   if (password.length < MIN_PASSWORD) fields.password = `新密码至少 ${MIN_PASSWORD} 位`;
   else if (password.length > MAX_PASSWORD) fields.password = `新密码最多 ${MAX_PASSWORD} 位`;
@@ -110,7 +118,7 @@ export async function changeOwnPassword(db: Database, staff: StaffRecord, sessio
   if (body.confirm !== password) fields.confirm = '两次输入的新密码不一致';
   if (Object.keys(fields).length > 0) throw new FieldRefusal(fields);
   const mustChange = Number(staff.must_change_password) === 1;
-  if (!mustChange && !(typeof body.current === 'string' && (await verifyPassword(body.current, staff.password_hash)))) {
+  if (!mustChange && !(body.current !== undefined && (await verifyPassword(body.current, staff.password_hash)))) {
     throw new FieldRefusal({ current: '当前密码不正确' });
   }
   if (await verifyPassword(password, staff.password_hash)) throw new FieldRefusal({ password: '新密码不能与原密码相同' });

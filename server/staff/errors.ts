@@ -1,3 +1,4 @@
+import type { ConsoleError } from '../../wire/console';
 import { Refusal } from '../envelope';
 
 /** A form refused field by field; `message` is the first field's message. */
@@ -21,5 +22,15 @@ export class NotFound extends Refusal {
   constructor(msg: string) {
     super(msg);
     this.name = 'NotFound';
+  }
+}
+
+/** A refusal with its own HTTP status and answer (signed out, no right, not there…). */
+export class ConsoleRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: ConsoleError,
+  ) {
+    super(body.error);
   }
 }

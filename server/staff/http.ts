@@ -7,7 +7,10 @@ import { isDataError } from '../db/database';
 import { Refusal } from '../envelope';
 import type { StaffRecord } from './accounts';
 import type { Actor } from './audit';
-import { ConflictRefusal, FieldRefusal, NotFound } from './errors';
+import { ConflictRefusal, ConsoleRefusal, FieldRefusal, NotFound } from './errors';
+
+export { ConsoleRefusal };
+import { consoleRefusalOf } from './schemas';
 import type { StaffSession, StaffSessions } from './sessions';
 
 /** Who may call a route: a section's roles, any signed-in staff member (`self`), or anyone (`public`). */
@@ -19,14 +22,6 @@ declare module 'fastify' {
   }
 }
 
-export class ConsoleRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: ConsoleError,
-  ) {
-    super(body.error);
-  }
-}
 
 export const signedOut = () => new ConsoleRefusal(401, { error: '请先登录', code: 'signed_out' });
 
@@ -85,6 +80,8 @@ export function guard(sessions: StaffSessions, access: Access) {
 
 export function consoleErrorHandler(app: FastifyInstance) {
   return (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    // A request its route's schema refuses: answered as the handler's own checks were.
+    if ((error as FastifyError).validation) error = consoleRefusalOf(error as FastifyError);
     if (error instanceof ConsoleRefusal) return reply.code(error.status).send(error.body);
     if (error instanceof FieldRefusal) return reply.code(400).send({ error: error.message, fields: error.fields } satisfies ConsoleError);
     if (error instanceof ConflictRefusal) return reply.code(409).send({ error: error.message, code: 'conflict' } satisfies ConsoleError);

@@ -1,13 +1,14 @@
 // The console's API under /admin/api/: every route names who may call it (see http.ts).
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { sql } from 'kysely';
 import { STAFF_COOKIE, type Page } from '../../wire/console';
 import { verifyPassword } from '../access/passwords';
 import { nowSeconds } from '../clock';
 import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../sign-in-limits/login-throttle';
-import { addStaff, changeOwnPassword, changeStaff, listStaff, resetStaffPassword, staffById, staffByLogin } from './accounts';
+import { addStaff, changeOwnPassword, PASSWORD_CHANGE_BODY, changeStaff, listStaff, resetStaffPassword, staffById, staffByLogin } from './accounts';
 import { readAudit } from './audit-read';
 import { appSettingsForEdit, articleForEdit, articleValues, ARTICLE_MENUS, changeAppSettings, createArticles, listArticles, updateArticle } from './content';
 import { dashboard } from './dashboard';
@@ -21,7 +22,8 @@ import { appendAudit } from './audit';
 import { claimedExt } from '../operations/upload';
 import { acceptUpload } from '../uploads/accept';
 import { UploadStore } from '../uploads/store';
-import { checkDuplicates, readPasted } from '../announcements/console';
+import { checkDuplicates, DUPLICATES_BODY, PASTED_BODY, readPasted } from '../announcements/console';
+import { consoleBody, ID_PARAMS, Type } from './schemas';
 
 const WRONG = '账号或密码错误';
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -52,15 +54,14 @@ function textParam(query: Query, name: string, max = 100): string | undefined {
   return raw;
 }
 
-function idParam(request: FastifyRequest): number {
-  const raw = (request.params as { id?: string }).id ?? '';
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new ConsoleRefusal(404, { error: '记录不存在' });
-  return Number(raw);
-}
+// A path's id, once its route's `ID_PARAMS` has checked it.
+const idParam = (request: FastifyRequest): number => Number((request.params as { id: string }).id);
+
+const SIGN_IN_BODY = Type.Object({ login: Type.String({ pattern: '\\S', refusal: '请输入账号' }), password: Type.String({ minLength: 1, refusal: '请输入密码' }) });
 
 const paging = (query: Query) => ({ page: intParam(query, 'page', 1, 100_000) ?? 1, pageSize: intParam(query, 'pageSize', 1, 100) ?? 20 });
 
-export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) => {
+export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   const sessions = new StaffSessions(app.db);
   const throttle = new LoginThrottle(app.db, app.settings.loginFailureDelayMs);
   app.decorateRequest('staffSession', null);
@@ -71,16 +72,15 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
     return payload;
   });
 
+  // Who may call first, then the body's shape: a signed-out caller is asked to sign in whatever it sent.
+  const entry = (access: Access) => [guard(sessions, access), consoleBody];
   const route = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, access: Access, handler: RouteHandlerMethod) =>
-    app.route({ method, url: consolePath(path), preHandler: guard(sessions, access), handler });
+    app.route({ method, url: consolePath(path), preValidation: entry(access), schema: path.includes('/:id') ? { params: ID_PARAMS } : undefined, handler });
 
   // ---- Session ----
-  route('POST', '/session', 'public', async (request, reply) => {
-    const body = bodyOf(request);
-    const login = typeof body.login === 'string' ? body.login.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (login === '') throw new FieldRefusal({ login: '请输入账号' });
-    if (password === '') throw new FieldRefusal({ password: '请输入密码' });
+  app.post(consolePath('/session'), { schema: { body: SIGN_IN_BODY }, preValidation: entry('public') }, async (request, reply) => {
+    const login = request.body.login.trim();
+    const password = request.body.password;
     // The app's sign-in rules, on keys of their own.
     const keys: ThrottleKey[] = [[`staff-name:${login}`, NAME_RULE], [`staff-pair:${request.ip} ${login}`, PAIR_RULE], [`staff-addr:${request.ip}`, ADDRESS_RULE]];
     const admission = await throttle.admit(keys);
@@ -112,15 +112,15 @@ export const consolePlugin: FastifyPluginAsync = async (app: FastifyInstance) =>
     reply.header('Set-Cookie', sessionCookie(request, '', 0));
     return { ok: true };
   });
-  route('POST', '/password', 'self', async (request) => {
+  app.post(consolePath('/password'), { schema: { body: PASSWORD_CHANGE_BODY }, preValidation: entry('self') }, async (request) => {
     const s = request.staffSession!;
-    await changeOwnPassword(app.db, s.staff, s.id, bodyOf(request), actorOf(request));
+    await changeOwnPassword(app.db, s.staff, s.id, request.body, actorOf(request));
     return me((await sessions.find(readCookie(request, STAFF_COOKIE)))!);
   });
 
   // ---- Announcement reader (粘贴公告) ----
-  route('POST', '/announcements/read', 'leads', async (request) => readPasted(app.db, bodyOf(request)));
-  route('POST', '/announcements/duplicates', 'leads', async (request) => checkDuplicates(app.db, bodyOf(request)));
+  app.post(consolePath('/announcements/read'), { schema: { body: PASTED_BODY }, preValidation: entry('leads') }, async (request) => readPasted(app.db, request.body));
+  app.post(consolePath('/announcements/duplicates'), { schema: { body: DUPLICATES_BODY }, preValidation: entry('leads') }, async (request) => checkDuplicates(app.db, request.body));
 
   // ---- Leads ----
   route('GET', '/categories', 'leads', async () => {

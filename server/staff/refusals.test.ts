@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { sharedTestApp } from '../test/helper';
+import { appRecord, consoleCall, staffOf, type Staff } from './test-helper';
+
+const NOT_OBJECT = { status: 400, body: { error: '请求内容须为 JSON 对象' } };
+const field = (name: string, text: string) => ({ status: 400, body: { error: text, fields: { [name]: text } } });
+const NOT_THERE = { status: 404, body: { error: '记录不存在' } };
+
+// A raw text body is sent as written; anything else as JSON.
+type Case = [method: string, path: string, body: unknown, answer: { status: number; body: unknown }];
+
+const SIGN_IN: Case[] = [
+  ['POST', '/session', {}, field('login', '请输入账号')],
+  ['POST', '/session', { login: 5, password: 'x' }, field('login', '请输入账号')],
+  ['POST', '/session', { login: '  ', password: 'x' }, field('login', '请输入账号')],
+  ['POST', '/session', { login: ' ', password: 7 }, field('login', '请输入账号')],
+  ['POST', '/session', { login: 'a' }, field('password', '请输入密码')],
+  ['POST', '/session', { login: 'a', password: 7 }, field('password', '请输入密码')],
+  ['POST', '/session', { login: 'a', password: '' }, field('password', '请输入密码')],
+  ['POST', '/session', [1], NOT_OBJECT],
+  ['POST', '/session', 'text', NOT_OBJECT],
+];
+
+const PASSWORD: Case[] = [
+  ['POST', '/password', { password: 'short1', confirm: 'short1' }, field('password', '新密码至少 10 位')],
+  ['POST', '/password', { password: 'long-enough-1', confirm: 5 }, field('confirm', '两次输入的新密码不一致')],
+  ['POST', '/password', { current: 5, password: 'long-enough-1', confirm: 'long-enough-1' }, field('current', '当前密码不正确')],
+  ['POST', '/password', [], NOT_OBJECT],
+];
+
+const ANNOUNCEMENTS: Case[] = [
+  ['POST', '/announcements/read', {}, field('text', '请粘贴公告的文字或网页内容')],
+  ['POST', '/announcements/read', { text: 5 }, field('text', '请粘贴公告的文字或网页内容')],
+  ['POST', '/announcements/read', { text: ' \n ' }, field('text', '请粘贴公告的文字或网页内容')],
+  ['POST', '/announcements/read', 'text', NOT_OBJECT],
+  ['POST', '/announcements/duplicates', { title: 5 }, field('title', '参数 title 无效')],
+  ['POST', '/announcements/duplicates', { project_code: 'x'.repeat(101) }, field('project_code', '参数 project_code 无效')],
+  ['POST', '/announcements/duplicates', { title: '某医院', buyer: ['某医院'] }, field('buyer', '参数 buyer 无效')],
+  ['POST', '/announcements/duplicates', [], NOT_OBJECT],
+];
+
+const IDS: Case[] = [
+  ['GET', '/leads/0', undefined, NOT_THERE],
+  ['GET', '/leads/000', undefined, NOT_THERE],
+  ['GET', '/leads/abc', undefined, NOT_THERE],
+  ['GET', '/leads/1234567890123456', undefined, NOT_THERE],
+  ['PUT', '/leads/-1', { lead: {}, revision: 'x' }, NOT_THERE],
+  ['POST', '/applications/1.5/approve', {}, NOT_THERE],
+  ['GET', '/registrations/x/csv', undefined, NOT_THERE],
+  ['POST', '/orders/0/paid', { reason: '对公转账' }, NOT_THERE],
+  ['PUT', '/articles/0', { article: {}, revision: 'x' }, NOT_THERE],
+  ['PUT', '/staff/0', { role: 'editor' }, NOT_THERE],
+  ['POST', '/staff/0/password', {}, NOT_THERE],
+];
+
+async function send(app: FastifyInstance, staff: Staff | null, [method, path, body]: Case) {
+  if (typeof body !== 'string') return staff ? staff.call(method, path, body) : consoleCall(app, method, path, body, {});
+  const res = await app.inject({
+    method: method as 'POST',
+    url: `/admin/api${path}`,
+    headers: { 'content-type': 'application/json', ...(staff ? { cookie: staff.cookie, 'x-csrf-token': staff.csrf } : {}) },
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+describe('bad requests', () => {
+  const shared = sharedTestApp(async (app) => {
+    await appRecord(app);
+    return staffOf(app, 'owner');
+  }, { settings: { loginFailureDelayMs: 0 } });
+
+  it.each(SIGN_IN)('sign-in: %s %s %j', async (...c) => {
+    const res = await send(shared.app, null, c);
+    expect({ status: res.status, body: res.body }).toEqual(c[3]);
+  });
+
+  it.each([...PASSWORD, ...ANNOUNCEMENTS, ...IDS])('%s %s %j', async (...c) => {
+    const res = await send(shared.app, shared.fixture, c);
+    expect({ status: res.status, body: res.body }).toEqual(c[3]);
+  });
+
+  it('asks a signed-out caller to sign in, whatever the body or id', async () => {
+    for (const c of [...PASSWORD, ...ANNOUNCEMENTS, ...IDS]) {
+      const res = await consoleCall(shared.app, c[0], c[1], typeof c[2] === 'string' ? undefined : c[2], {});
+      expect([c[1], res.status, res.body.code]).toEqual([c[1], 401, 'signed_out']);
+    }
+  });
+});
