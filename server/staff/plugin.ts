@@ -23,12 +23,11 @@ import { claimedExt } from '../operations/upload';
 import { acceptUpload } from '../uploads/accept';
 import { UploadStore } from '../uploads/store';
 import { checkDuplicates, DUPLICATES_BODY, PASTED_BODY, readPasted } from '../announcements/console';
-import { consoleBody, ID_PARAMS, Type } from './schemas';
+import { consoleBody, ID_PARAMS, PAGING, pagingOf, QueryText, Type, wholeOf, WholeWithin } from './schemas';
 
 const WRONG = '账号或密码错误';
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
-type Query = Record<string, unknown>;
 type Body = Record<string, unknown>;
 
 const bodyOf = (request: FastifyRequest): Body => {
@@ -38,28 +37,17 @@ const bodyOf = (request: FastifyRequest): Body => {
   return b as Body;
 };
 
-/** An optional whole-number query value within bounds; anything else is refused. */
-function intParam(query: Query, name: string, min: number, max: number): number | undefined {
-  const raw = query[name];
-  if (raw === undefined || raw === '') return undefined;
-  const n = Number(raw);
-  if (typeof raw !== 'string' || !/^-?\d{1,12}$/.test(raw) || n < min || n > max) throw new FieldRefusal({ [name]: `参数 ${name} 无效` });
-  return n;
-}
-
-function textParam(query: Query, name: string, max = 100): string | undefined {
-  const raw = query[name];
-  if (raw === undefined || raw === '') return undefined;
-  if (typeof raw !== 'string' || raw.length > max) throw new FieldRefusal({ [name]: `参数 ${name} 无效` });
-  return raw;
-}
-
 // A path's id, once its route's `ID_PARAMS` has checked it.
 const idParam = (request: FastifyRequest): number => Number((request.params as { id: string }).id);
 
 const SIGN_IN_BODY = Type.Object({ login: Type.String({ pattern: '\\S', refusal: '请输入账号' }), password: Type.String({ minLength: 1, refusal: '请输入密码' }) });
 
-const paging = (query: Query) => ({ page: intParam(query, 'page', 1, 100_000) ?? 1, pageSize: intParam(query, 'pageSize', 1, 100) ?? 20 });
+const LEADS_QUERY = Type.Object({
+  ...PAGING, q: QueryText(), sj_id: WholeWithin(1, 1e9), status: WholeWithin(0, 1), province: QueryText(20),
+  publishedFrom: WholeWithin(0, 1e11), publishedTo: WholeWithin(0, 1e11), deadlineFrom: WholeWithin(0, 1e11), deadlineTo: WholeWithin(0, 1e11),
+});
+const ORDERS_QUERY = Type.Object({ ...PAGING, user: QueryText(64), product: WholeWithin(1, 1e9), payStatus: WholeWithin(0, 2), from: WholeWithin(0, 1e11), to: WholeWithin(0, 1e11) });
+const AUDIT_QUERY = Type.Object({ ...PAGING, staff: QueryText(64), action: QueryText(64), table: QueryText(64), target: QueryText(64), from: WholeWithin(0, 1e11), to: WholeWithin(0, 1e11) });
 
 export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   const sessions = new StaffSessions(app.db);
@@ -128,13 +116,12 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     const top = rows.filter((r) => Number(r.parentid) === 0);
     return top.map((c) => ({ id: Number(c.id), title: c.title, form: leadFormOf(Number(c.id)), labels: rows.filter((r) => Number(r.parentid) === Number(c.id)).map((l) => ({ id: Number(l.id), title: l.title })) }));
   });
-  route('GET', '/leads', 'leads', async (request) => {
-    const q = request.query as Query;
-    const { page, pageSize } = paging(q);
+  app.get(consolePath('/leads'), { schema: { querystring: LEADS_QUERY }, preValidation: entry('leads') }, async (request) => {
+    const q = request.query;
+    const { page, pageSize } = pagingOf(q);
     const found = await listLeads(app.db, {
-      q: textParam(q, 'q'), sjId: intParam(q, 'sj_id', 1, 1e9), status: intParam(q, 'status', 0, 1), province: textParam(q, 'province', 20),
-      publishedFrom: intParam(q, 'publishedFrom', 0, 1e11), publishedTo: intParam(q, 'publishedTo', 0, 1e11),
-      deadlineFrom: intParam(q, 'deadlineFrom', 0, 1e11), deadlineTo: intParam(q, 'deadlineTo', 0, 1e11), page, pageSize,
+      q: q.q || undefined, sjId: wholeOf(q.sj_id), status: wholeOf(q.status), province: q.province || undefined,
+      publishedFrom: wholeOf(q.publishedFrom), publishedTo: wholeOf(q.publishedTo), deadlineFrom: wholeOf(q.deadlineFrom), deadlineTo: wholeOf(q.deadlineTo), page, pageSize,
     });
     return { ...found, page, pageSize } satisfies Page<unknown>;
   });
@@ -186,7 +173,8 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // ---- Reviews ----
-  route('GET', '/applications', 'applications', async (request) => listApplications(app.db, intParam(request.query as Query, 'state', -1, 1) ?? 0));
+  app.get(consolePath('/applications'), { schema: { querystring: Type.Object({ state: WholeWithin(-1, 1) }) }, preValidation: entry('applications') }, async (request) =>
+    listApplications(app.db, wholeOf(request.query.state) ?? 0));
   route('POST', '/applications/:id/approve', 'applications', async (request) => {
     await approveApplication(app.db, idParam(request), actorOf(request));
     return { ok: true };
@@ -205,18 +193,17 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // ---- Orders ----
-  route('GET', '/orders', 'orders', async (request) => {
-    const q = request.query as Query;
-    const { page, pageSize } = paging(q);
+  app.get(consolePath('/orders'), { schema: { querystring: ORDERS_QUERY }, preValidation: entry('orders') }, async (request) => {
+    const q = request.query;
+    const { page, pageSize } = pagingOf(q);
     const found = await listOrders(app.db, {
-      user: textParam(q, 'user', 64), product: intParam(q, 'product', 1, 1e9), payStatus: intParam(q, 'payStatus', 0, 2),
-      from: intParam(q, 'from', 0, 1e11), to: intParam(q, 'to', 0, 1e11), page, pageSize,
+      user: q.user || undefined, product: wholeOf(q.product), payStatus: wholeOf(q.payStatus), from: wholeOf(q.from), to: wholeOf(q.to), page, pageSize,
     });
     return { ...found, page, pageSize };
   });
   route('GET', '/products', 'orders', async () => app.db.all(sql`SELECT id, title, price, label_id FROM "Product" WHERE type = 3 ORDER BY id`));
-  route('GET', '/memberships', 'orders', async (request) => {
-    const user = textParam(request.query as Query, 'user', 64);
+  app.get(consolePath('/memberships'), { schema: { querystring: Type.Object({ user: QueryText(64) }) }, preValidation: entry('orders') }, async (request) => {
+    const user = request.query.user;
     if (!user) throw new FieldRefusal({ user: '请输入用户编号或手机号' });
     return membershipsOf(app.db, user);
   });
@@ -224,7 +211,10 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
   route('POST', '/orders/:id/refunded', 'orders', async (request) => markOrderRefunded(app.db, idParam(request), bodyOf(request).reason, actorOf(request)));
 
   // ---- Articles, banners, app settings ----
-  route('GET', '/articles', 'content', async (request) => ({ menus: ARTICLE_MENUS, rows: await listArticles(app.db, intParam(request.query as Query, 'menu', 1, 1e6) ?? null) }));
+  app.get(consolePath('/articles'), { schema: { querystring: Type.Object({ menu: WholeWithin(1, 1e6) }) }, preValidation: entry('content') }, async (request) => ({
+    menus: ARTICLE_MENUS,
+    rows: await listArticles(app.db, wholeOf(request.query.menu) ?? null),
+  }));
   route('GET', '/articles/:id', 'content', async (request) => articleForEdit(app.db, idParam(request)));
   route('POST', '/articles', 'content', async (request) => ({ id: (await createArticles(app.db, [articleValues(bodyOf(request).article)], actorOf(request)))[0] }));
   route('PUT', '/articles/:id', 'content', async (request) => {
@@ -257,10 +247,13 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await staffById(app.db, id))) throw new ConsoleRefusal(404, { error: '员工不存在' });
     return { password: await resetStaffPassword(app.db, id, actorOf(request)) };
   });
-  route('GET', '/audit', 'audit', async (request) => {
-    const q = request.query as Query;
-    const { page, pageSize } = paging(q);
-    return { ...(await readAudit(app.db, { staff: textParam(q, 'staff', 64), action: textParam(q, 'action', 64), table: textParam(q, 'table', 64), target: textParam(q, 'target', 64), from: intParam(q, 'from', 0, 1e11), to: intParam(q, 'to', 0, 1e11), page, pageSize })), page, pageSize };
+  app.get(consolePath('/audit'), { schema: { querystring: AUDIT_QUERY }, preValidation: entry('audit') }, async (request) => {
+    const q = request.query;
+    const { page, pageSize } = pagingOf(q);
+    const found = await readAudit(app.db, {
+      staff: q.staff || undefined, action: q.action || undefined, table: q.table || undefined, target: q.target || undefined, from: wholeOf(q.from), to: wholeOf(q.to), page, pageSize,
+    });
+    return { ...found, page, pageSize };
   });
 
   // Anything else under the console's API.

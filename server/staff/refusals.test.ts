@@ -55,6 +55,45 @@ const IDS: Case[] = [
   ['POST', '/staff/0/password', {}, NOT_THERE],
 ];
 
+const badQuery = (name: string) => field(name, `参数 ${name} 无效`);
+const QUERIES: Case[] = [
+  ['GET', '/leads?page=0', undefined, badQuery('page')],
+  ['GET', '/leads?page=100001', undefined, badQuery('page')],
+  ['GET', '/leads?page=1&page=2', undefined, badQuery('page')],
+  ['GET', '/leads?pageSize=101', undefined, badQuery('pageSize')],
+  ['GET', '/leads?pageSize=ten', undefined, badQuery('pageSize')],
+  ['GET', '/leads?page=0&status=9', undefined, badQuery('page')],
+  ['GET', '/leads?status=2', undefined, badQuery('status')],
+  ['GET', '/leads?status=-1', undefined, badQuery('status')],
+  ['GET', '/leads?sj_id=0', undefined, badQuery('sj_id')],
+  ['GET', '/leads?sj_id=1000000001', undefined, badQuery('sj_id')],
+  ['GET', '/leads?publishedFrom=1e3', undefined, badQuery('publishedFrom')],
+  ['GET', '/leads?publishedFrom=1.5', undefined, badQuery('publishedFrom')],
+  ['GET', '/leads?publishedTo=100000000001', undefined, badQuery('publishedTo')],
+  ['GET', '/leads?deadlineFrom=0000000000001', undefined, badQuery('deadlineFrom')],
+  ['GET', `/leads?q=${'x'.repeat(101)}`, undefined, badQuery('q')],
+  ['GET', `/leads?province=${'x'.repeat(21)}`, undefined, badQuery('province')],
+  ['GET', '/applications?state=2', undefined, badQuery('state')],
+  ['GET', '/applications?state=-2', undefined, badQuery('state')],
+  ['GET', '/orders?payStatus=3', undefined, badQuery('payStatus')],
+  ['GET', '/orders?product=0', undefined, badQuery('product')],
+  ['GET', '/orders?from=-5', undefined, badQuery('from')],
+  ['GET', `/orders?user=${'1'.repeat(65)}`, undefined, badQuery('user')],
+  ['GET', `/memberships?user=${'1'.repeat(65)}`, undefined, badQuery('user')],
+  ['GET', '/memberships?user=', undefined, field('user', '请输入用户编号或手机号')],
+  ['GET', '/articles?menu=0', undefined, badQuery('menu')],
+  ['GET', '/articles?menu=1000001', undefined, badQuery('menu')],
+  ['GET', `/audit?action=${'a'.repeat(65)}`, undefined, badQuery('action')],
+  ['GET', '/audit?to=x', undefined, badQuery('to')],
+];
+
+// Edge values the listings take.
+const TAKEN = [
+  '/leads?page=00001&pageSize=100&status=-0&sj_id=1000000000&publishedFrom=100000000000&deadlineTo=000000000000&q=&province=',
+  '/applications?state=-1', '/applications?state=-01', '/applications?state=1', '/applications?state=',
+  '/orders?payStatus=2&product=1&from=0&to=99999999999', '/articles?menu=1000000', '/audit?page=100000&pageSize=1',
+];
+
 async function send(app: FastifyInstance, staff: Staff | null, [method, path, body]: Case) {
   if (typeof body !== 'string') return staff ? staff.call(method, path, body) : consoleCall(app, method, path, body, {});
   const res = await app.inject({
@@ -77,13 +116,17 @@ describe('bad requests', () => {
     expect({ status: res.status, body: res.body }).toEqual(c[3]);
   });
 
-  it.each([...PASSWORD, ...ANNOUNCEMENTS, ...IDS])('%s %s %j', async (...c) => {
+  it.each([...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES])('%s %s %j', async (...c) => {
     const res = await send(shared.app, shared.fixture, c);
     expect({ status: res.status, body: res.body }).toEqual(c[3]);
   });
 
+  it('takes the edge values of every listing', async () => {
+    for (const path of TAKEN) expect([path, (await shared.fixture.call('GET', path)).status]).toEqual([path, 200]);
+  });
+
   it('asks a signed-out caller to sign in, whatever the body or id', async () => {
-    for (const c of [...PASSWORD, ...ANNOUNCEMENTS, ...IDS]) {
+    for (const c of [...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES]) {
       const res = await consoleCall(shared.app, c[0], c[1], typeof c[2] === 'string' ? undefined : c[2], {});
       expect([c[1], res.status, res.body.code]).toEqual([c[1], 401, 'signed_out']);
     }

@@ -41,3 +41,33 @@ export function consoleRefusalOf(error: FastifyError): ConsoleRefusal | FieldRef
   if (error.validationContext === 'querystring') return new FieldRefusal({ [field]: `参数 ${field} 无效` });
   return new FieldRefusal({ [field]: refusalOf(error) ?? '内容有误' });
 }
+
+// The positive part of a range as digits without leading zeros: up to a digit, or up to a power of ten.
+function positivesUpTo(lo: number, hi: number): string {
+  if (hi <= 9) return `[${lo}-${hi}]`;
+  const k = Math.log10(hi);
+  if (!Number.isInteger(k) || lo > 9) throw new Error(`WholeWithin: no pattern for ${lo}..${hi}`);
+  return `[${lo}-9]|[1-9][0-9]{1,${k - 1}}|10{${k}}`.replace('|[1-9][0-9]{1,0}', '');
+}
+
+/**
+ * A query's whole number within `min`..`max` (1 to 12 digits, leading zeros and a minus on zero
+ * allowed), or '' for none: read with `wholeOf`. `max` is a digit or a power of ten, `min` ≥ -9.
+ */
+export function WholeWithin(min: number, max: number) {
+  const parts: string[] = [];
+  if (min <= 0 && max >= 0) parts.push('-?0+');
+  if (max >= 1) parts.push(`0*(?:${positivesUpTo(Math.max(1, min), max)})`);
+  if (min < 0) parts.push(`-0*[1-${-min}]`);
+  return Type.Optional(Type.String({ pattern: `^(?:|(?=-?[0-9]{1,12}$)(?:${parts.join('|')}))$` }));
+}
+
+/** A `WholeWithin` value: undefined when absent or ''. */
+export const wholeOf = (value: string | undefined): number | undefined => (value ? Number(value) : undefined);
+
+/** A query's text of at most `max` characters; '' reads as none. */
+export const QueryText = (max = 100) => Type.Optional(Type.String({ maxLength: max }));
+
+/** The page and its size of a listing. */
+export const PAGING = { page: WholeWithin(1, 100_000), pageSize: WholeWithin(1, 100) };
+export const pagingOf = (query: { page?: string; pageSize?: string }) => ({ page: wholeOf(query.page) ?? 1, pageSize: wholeOf(query.pageSize) ?? 20 });
