@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import { isRole, type Role, type StaffRow } from '../../wire/console';
+import { isRole, ROLES, type Role, type StaffRow } from '../../wire/console';
 import { hashPassword, verifyPassword } from '../access/passwords';
 import { nowSeconds } from '../clock';
 import { isUniqueViolation, type Database } from '../db/database';
@@ -42,9 +42,15 @@ export function onePassword(): string {
 }
 
 /** Makes an account with a one-time password (changed at first sign-in); answers it with the password. */
-export async function addStaff(db: Database, login: unknown, role: unknown, actor: Actor): Promise<{ staff: StaffRow; password: string }> {
+/** A new account's body; the login's form and the role are checked together, so both are named at once. */
+export const NEW_STAFF_BODY = Type.Object({
+  login: Type.Optional(Type.String({ refusal: '账号须为 3 到 32 位字母、数字、点、横线或下划线' })),
+  role: Type.Optional(Type.String({ refusal: '请选择角色' })),
+});
+
+export async function addStaff(db: Database, login: string | undefined, role: string | undefined, actor: Actor): Promise<{ staff: StaffRow; password: string }> {
   const fields: Record<string, string> = {};
-  if (typeof login !== 'string' || !LOGIN.test(login)) fields.login = '账号须为 3 到 32 位字母、数字、点、横线或下划线';
+  if (login === undefined || !LOGIN.test(login)) fields.login = '账号须为 3 到 32 位字母、数字、点、横线或下划线';
   if (!isRole(role)) fields.role = '请选择角色';
   if (Object.keys(fields).length > 0) throw new FieldRefusal(fields);
   const password = onePassword();
@@ -67,14 +73,18 @@ export async function addStaff(db: Database, login: unknown, role: unknown, acto
 }
 
 /** The owner changes an account's role or disables it; a disabled account's sessions end. */
-export async function changeStaff(db: Database, id: number, change: { role?: unknown; disabled?: unknown }, actor: Actor): Promise<StaffRow> {
-  if (change.role !== undefined && !isRole(change.role)) throw new FieldRefusal({ role: '请选择角色' });
-  if (change.disabled !== undefined && typeof change.disabled !== 'boolean') throw new FieldRefusal({ disabled: '停用状态无效' });
+/** An account change's body: a role, or whether it is disabled. */
+export const STAFF_CHANGE_BODY = Type.Object({
+  role: Type.Optional(Type.Union(ROLES.map((r) => Type.Literal(r)), { refusal: '请选择角色' })),
+  disabled: Type.Optional(Type.Boolean({ refusal: '停用状态无效' })),
+});
+
+export async function changeStaff(db: Database, id: number, change: Static<typeof STAFF_CHANGE_BODY>, actor: Actor): Promise<StaffRow> {
   if (id === actor.staffId) throw new FieldRefusal({ role: '不能修改自己的角色或停用自己' });
   return db.transaction(async (tx) => {
     const before = await staffById(tx, id);
     if (!before) throw new NotFound('员工不存在');
-    const role = (change.role as Role | undefined) ?? before.role;
+    const role = change.role ?? before.role;
     const disabled = change.disabled === undefined ? Number(before.disabled) : change.disabled ? 1 : 0;
     await tx.run(sql`UPDATE staff SET role = ${role}, disabled = ${disabled}, update_time = ${nowSeconds()} WHERE id = ${id}`);
     if (disabled === 1) await tx.run(sql`DELETE FROM staff_session WHERE staff_id = ${id}`);

@@ -10,6 +10,7 @@ import { textIndexed } from '../db/dialect';
 import { SubscriptionAlerts, type PublishResult } from '../subscriptions/alerts';
 import { appendAudit, type Actor } from './audit';
 import { ConflictRefusal, FieldRefusal, NotFound } from './errors';
+import { Type } from './schemas';
 import { revisionOf } from './revision';
 import { cleanHtml } from './sanitize';
 
@@ -195,8 +196,10 @@ export async function updateLead(db: Database, id: number, input: unknown, revis
 }
 
 /** Takes a lead off the app (status 0) or puts it back (1); putting back queues no alerts again. */
-export async function setLeadStatus(db: Database, id: number, status: unknown, revision: unknown, actor: Actor): Promise<{ revision: string }> {
-  if (status !== 0 && status !== 1) throw new FieldRefusal({ status: '状态无效' });
+/** A status change's body: off the app (0) or back (1), from the version the editor saw. */
+export const LEAD_STATUS_BODY = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '状态无效' }), revision: Type.Optional(Type.Unknown()) });
+
+export async function setLeadStatus(db: Database, id: number, status: 0 | 1, revision: unknown, actor: Actor): Promise<{ revision: string }> {
   return changeLead(db, id, revision, actor, status === 1 ? 'lead.republish' : 'lead.unpublish', () => ({ status }));
 }
 

@@ -5,18 +5,22 @@ import { Memberships } from '../payment/memberships';
 import { Refusal } from '../envelope';
 import { appendAudit, type Actor } from './audit';
 import { FieldRefusal, NotFound } from './errors';
+import { Type } from './schemas';
 
 type Row = Record<string, unknown>;
 
-const reasonOf = (reason: unknown, required: boolean): string => {
-  const text = typeof reason === 'string' ? reason.trim() : '';
+/** An order change's body: the reason, text. */
+export const ORDER_CHANGE_BODY = Type.Object({ reason: Type.Optional(Type.String({ refusal: '请填写原因' })) });
+
+const reasonOf = (reason: string, required: boolean): string => {
+  const text = reason.trim();
   if (required && text === '') throw new FieldRefusal({ reason: '请填写原因' });
   if (text.length > 200) throw new FieldRefusal({ reason: '原因最多 200 字' });
   return text;
 };
 
 /** Marks an unpaid order paid (e.g. by bank transfer): it becomes a membership. Audited with the reason. */
-export async function markOrderPaid(db: Database, id: number, reason: unknown, actor: Actor, required = true): Promise<Row> {
+export async function markOrderPaid(db: Database, id: number, reason: string, actor: Actor, required = true): Promise<Row> {
   const text = reasonOf(reason, required);
   return db.transaction(async (tx) => {
     const memberships = new Memberships(tx);
@@ -30,7 +34,7 @@ export async function markOrderPaid(db: Database, id: number, reason: unknown, a
 }
 
 /** Marks a paid order refunded; its membership ends. Audited with the reason. */
-export async function markOrderRefunded(db: Database, id: number, reason: unknown, actor: Actor, required = true): Promise<Row> {
+export async function markOrderRefunded(db: Database, id: number, reason: string, actor: Actor, required = true): Promise<Row> {
   const text = reasonOf(reason, required);
   return db.transaction(async (tx) => {
     const memberships = new Memberships(tx);

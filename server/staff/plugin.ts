@@ -8,15 +8,15 @@ import { STAFF_COOKIE, type Page } from '../../wire/console';
 import { verifyPassword } from '../access/passwords';
 import { nowSeconds } from '../clock';
 import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../sign-in-limits/login-throttle';
-import { addStaff, changeOwnPassword, PASSWORD_CHANGE_BODY, changeStaff, listStaff, resetStaffPassword, staffById, staffByLogin } from './accounts';
+import { addStaff, changeOwnPassword, NEW_STAFF_BODY, PASSWORD_CHANGE_BODY, STAFF_CHANGE_BODY, changeStaff, listStaff, resetStaffPassword, staffById, staffByLogin } from './accounts';
 import { readAudit } from './audit-read';
 import { appSettingsForEdit, articleForEdit, articleValues, ARTICLE_MENUS, changeAppSettings, createArticles, listArticles, updateArticle } from './content';
 import { dashboard } from './dashboard';
 import { FieldRefusal } from './errors';
 import { actorOf, consoleErrorHandler, consolePath, ConsoleRefusal, guard, me, readCookie, sessionCookie, signedOut, type Access } from './http';
-import { createLeads, leadForEdit, leadFormOf, leadValues, listLeads, setLeadStatus, updateLead } from './leads';
-import { listOrders, markOrderPaid, markOrderRefunded, membershipsOf } from './orders';
-import { approveApplication, documentsOf, listApplications, registrations, registrationsByLead, registrationsCsv, rejectApplication } from './reviews';
+import { createLeads, LEAD_STATUS_BODY, leadForEdit, leadFormOf, leadValues, listLeads, setLeadStatus, updateLead } from './leads';
+import { listOrders, markOrderPaid, ORDER_CHANGE_BODY, markOrderRefunded, membershipsOf } from './orders';
+import { approveApplication, documentsOf, listApplications, registrations, registrationsByLead, registrationsCsv, rejectApplication, REJECTION_BODY } from './reviews';
 import { StaffSessions } from './sessions';
 import { appendAudit } from './audit';
 import { claimedExt } from '../operations/upload';
@@ -135,10 +135,8 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     const body = bodyOf(request);
     return updateLead(app.db, idParam(request), body.lead, body.revision, actorOf(request));
   });
-  route('POST', '/leads/:id/status', 'leads', async (request) => {
-    const body = bodyOf(request);
-    return setLeadStatus(app.db, idParam(request), body.status, body.revision, actorOf(request));
-  });
+  app.post(consolePath('/leads/:id/status'), { schema: { params: ID_PARAMS, body: LEAD_STATUS_BODY }, preValidation: entry('leads') }, async (request) =>
+    setLeadStatus(app.db, idParam(request), request.body.status, request.body.revision, actorOf(request)));
 
   // Pictures and documents for leads, articles and banners: checked by content as the app's uploads are.
   const store = new UploadStore(app.uploads, join(app.settings.dataDir, 'upload-incoming'));
@@ -179,8 +177,8 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     await approveApplication(app.db, idParam(request), actorOf(request));
     return { ok: true };
   });
-  route('POST', '/applications/:id/reject', 'applications', async (request) => {
-    await rejectApplication(app.db, idParam(request), bodyOf(request).reason, actorOf(request));
+  app.post(consolePath('/applications/:id/reject'), { schema: { params: ID_PARAMS, body: REJECTION_BODY }, preValidation: entry('applications') }, async (request) => {
+    await rejectApplication(app.db, idParam(request), request.body.reason ?? '', actorOf(request));
     return { ok: true };
   });
   route('GET', '/registrations', 'registrations', async () => ({ leads: await registrationsByLead(app.db) }));
@@ -207,8 +205,9 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     if (!user) throw new FieldRefusal({ user: '请输入用户编号或手机号' });
     return membershipsOf(app.db, user);
   });
-  route('POST', '/orders/:id/paid', 'orders', async (request) => markOrderPaid(app.db, idParam(request), bodyOf(request).reason, actorOf(request)));
-  route('POST', '/orders/:id/refunded', 'orders', async (request) => markOrderRefunded(app.db, idParam(request), bodyOf(request).reason, actorOf(request)));
+  const orderChange = { schema: { params: ID_PARAMS, body: ORDER_CHANGE_BODY }, preValidation: entry('orders') };
+  app.post(consolePath('/orders/:id/paid'), orderChange, async (request) => markOrderPaid(app.db, idParam(request), request.body.reason ?? '', actorOf(request)));
+  app.post(consolePath('/orders/:id/refunded'), orderChange, async (request) => markOrderRefunded(app.db, idParam(request), request.body.reason ?? '', actorOf(request)));
 
   // ---- Articles, banners, app settings ----
   app.get(consolePath('/articles'), { schema: { querystring: Type.Object({ menu: WholeWithin(1, 1e6) }) }, preValidation: entry('content') }, async (request) => ({
@@ -234,14 +233,9 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- Staff and audit log (owner) ----
   route('GET', '/staff', 'staff', async () => listStaff(app.db));
-  route('POST', '/staff', 'staff', async (request) => {
-    const body = bodyOf(request);
-    return addStaff(app.db, body.login, body.role, actorOf(request));
-  });
-  route('PUT', '/staff/:id', 'staff', async (request) => {
-    const body = bodyOf(request);
-    return changeStaff(app.db, idParam(request), { role: body.role, disabled: body.disabled }, actorOf(request));
-  });
+  app.post(consolePath('/staff'), { schema: { body: NEW_STAFF_BODY }, preValidation: entry('staff') }, async (request) => addStaff(app.db, request.body.login, request.body.role, actorOf(request)));
+  app.put(consolePath('/staff/:id'), { schema: { params: ID_PARAMS, body: STAFF_CHANGE_BODY }, preValidation: entry('staff') }, async (request) =>
+    changeStaff(app.db, idParam(request), { role: request.body.role, disabled: request.body.disabled }, actorOf(request)));
   route('POST', '/staff/:id/password', 'staff', async (request) => {
     const id = idParam(request);
     if (!(await staffById(app.db, id))) throw new ConsoleRefusal(404, { error: '员工不存在' });

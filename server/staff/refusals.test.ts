@@ -55,6 +55,35 @@ const IDS: Case[] = [
   ['POST', '/staff/0/password', {}, NOT_THERE],
 ];
 
+const LOGIN_FORM = '账号须为 3 到 32 位字母、数字、点、横线或下划线';
+const WRITES: Case[] = [
+  ['POST', '/applications/1/reject', {}, field('reason', '请填写驳回原因')],
+  ['POST', '/applications/1/reject', { reason: 5 }, field('reason', '请填写驳回原因')],
+  ['POST', '/applications/1/reject', { reason: ' ' }, field('reason', '请填写驳回原因')],
+  ['POST', '/applications/1/reject', { reason: 'x'.repeat(201) }, field('reason', '驳回原因最多 200 字')],
+  ['POST', '/applications/1/reject', 'text', NOT_OBJECT],
+  ['POST', '/orders/1/paid', {}, field('reason', '请填写原因')],
+  ['POST', '/orders/1/paid', { reason: 7 }, field('reason', '请填写原因')],
+  ['POST', '/orders/1/refunded', { reason: ['对公'] }, field('reason', '请填写原因')],
+  ['POST', '/orders/1/refunded', { reason: 'x'.repeat(201) }, field('reason', '原因最多 200 字')],
+  ['POST', '/orders/1/paid', [], NOT_OBJECT],
+  ['POST', '/staff', { login: 5, role: 'editor' }, field('login', LOGIN_FORM)],
+  ['POST', '/staff', { login: 'new.editor', role: 5 }, field('role', '请选择角色')],
+  ['POST', '/staff', { login: 'new.editor' }, field('role', '请选择角色')],
+  ['POST', '/staff', { login: 'a', role: 'boss' }, { status: 400, body: { error: LOGIN_FORM, fields: { login: LOGIN_FORM, role: '请选择角色' } } }],
+  ['POST', '/staff', 'text', NOT_OBJECT],
+  ['PUT', '/staff/99', { role: 'boss' }, field('role', '请选择角色')],
+  ['PUT', '/staff/99', { role: 5 }, field('role', '请选择角色')],
+  ['PUT', '/staff/99', { role: 'boss', disabled: 'yes' }, field('role', '请选择角色')],
+  ['PUT', '/staff/99', { disabled: 1 }, field('disabled', '停用状态无效')],
+  ['PUT', '/staff/99', [], NOT_OBJECT],
+  ['POST', '/leads/1/status', {}, field('status', '状态无效')],
+  ['POST', '/leads/1/status', { status: '1', revision: 'x' }, field('status', '状态无效')],
+  ['POST', '/leads/1/status', { status: 2 }, field('status', '状态无效')],
+  ['POST', '/leads/1/status', { status: true }, field('status', '状态无效')],
+  ['POST', '/leads/1/status', 'text', NOT_OBJECT],
+];
+
 const badQuery = (name: string) => field(name, `参数 ${name} 无效`);
 const QUERIES: Case[] = [
   ['GET', '/leads?page=0', undefined, badQuery('page')],
@@ -116,7 +145,7 @@ describe('bad requests', () => {
     expect({ status: res.status, body: res.body }).toEqual(c[3]);
   });
 
-  it.each([...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES])('%s %s %j', async (...c) => {
+  it.each([...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES, ...WRITES])('%s %s %j', async (...c) => {
     const res = await send(shared.app, shared.fixture, c);
     expect({ status: res.status, body: res.body }).toEqual(c[3]);
   });
@@ -126,7 +155,7 @@ describe('bad requests', () => {
   });
 
   it('asks a signed-out caller to sign in, whatever the body or id', async () => {
-    for (const c of [...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES]) {
+    for (const c of [...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES, ...WRITES]) {
       const res = await consoleCall(shared.app, c[0], c[1], typeof c[2] === 'string' ? undefined : c[2], {});
       expect([c[1], res.status, res.body.code]).toEqual([c[1], 401, 'signed_out']);
     }

@@ -6,6 +6,7 @@ import type { Database } from '../db/database';
 import { Refusal } from '../envelope';
 import { appendAudit, type Actor } from './audit';
 import { FieldRefusal, NotFound } from './errors';
+import { Type } from './schemas';
 import type { RegistrationFields } from '../../wire/rows';
 
 export const APPLICATION = 5;
@@ -57,8 +58,11 @@ export async function approveApplication(db: Database, id: number, actor: Actor)
 }
 
 /** Rejects an application; the reason is kept on it for the applicant, who may apply again. */
-export async function rejectApplication(db: Database, id: number, reason: unknown, actor: Actor): Promise<void> {
-  const text = typeof reason === 'string' ? reason.trim() : '';
+/** A rejection's body: the reason the applicant reads, text. */
+export const REJECTION_BODY = Type.Object({ reason: Type.Optional(Type.String({ refusal: '请填写驳回原因' })) });
+
+export async function rejectApplication(db: Database, id: number, reason: string, actor: Actor): Promise<void> {
+  const text = reason.trim();
   if (text === '') throw new FieldRefusal({ reason: '请填写驳回原因' });
   if (text.length > REJECT_REASON_MAX) throw new FieldRefusal({ reason: `驳回原因最多 ${REJECT_REASON_MAX} 字` });
   await db.transaction(async (tx) => {
