@@ -9,6 +9,7 @@ import { appendAudit, type Actor } from './audit';
 import { ConflictRefusal, FieldRefusal, NotFound } from './errors';
 import { revisionOf } from './revision';
 import { cleanHtml } from './sanitize';
+import { FormValues, Type } from './schemas';
 
 export const APP_RECORD_ID = 2;
 /** Article menus: the home page's banners, notices, key projects. */
@@ -19,9 +20,13 @@ type Row = Record<string, unknown>;
 type Values = Record<string, string | number>;
 
 /** An article's stored values from the editor: title, menu, summary, content, pictures, order, status. */
-export function articleValues(input: unknown): Values {
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) throw new FieldRefusal({ article: '内容无效' });
-  const a = input as Row;
+/** A new or edited article's body: the editor's values, and for an edit the version it saw. */
+export const ARTICLE_BODY = Type.Object({ article: FormValues('内容无效'), revision: Type.Optional(Type.Unknown()) });
+
+/** A settings save's body: the changed settings, from the version the editor saw. */
+export const SETTINGS_BODY = Type.Object({ settings: FormValues('没有要保存的设置'), revision: Type.Optional(Type.Unknown()) });
+
+export function articleValues(a: Row): Values {
   const errors: Record<string, string> = {};
   const known = new Set(['title', 'menu_id', 'description', 'content', 'mainImg', 'listorder', 'status']);
   for (const key of Object.keys(a)) if (!known.has(key)) errors[key] = `文章没有字段“${key}”`;
@@ -73,7 +78,7 @@ export async function articleForEdit(db: Database, id: number): Promise<{ row: R
   return { row, revision: revisionOf(row) };
 }
 
-export async function updateArticle(db: Database, id: number, input: unknown, revision: unknown, actor: Actor): Promise<{ revision: string }> {
+export async function updateArticle(db: Database, id: number, input: Record<string, unknown>, revision: unknown, actor: Actor): Promise<{ revision: string }> {
   const values = articleValues(input);
   return db.transaction(async (tx) => {
     const before = await articleRow(tx, id);

@@ -10,7 +10,7 @@ import { textIndexed } from '../db/dialect';
 import { SubscriptionAlerts, type PublishResult } from '../subscriptions/alerts';
 import { appendAudit, type Actor } from './audit';
 import { ConflictRefusal, FieldRefusal, NotFound } from './errors';
-import { Type } from './schemas';
+import { FormValues, Type } from './schemas';
 import { revisionOf } from './revision';
 import { cleanHtml } from './sanitize';
 
@@ -89,8 +89,7 @@ function fieldValue(field: LeadField, raw: unknown, errors: Record<string, strin
  * A lead's stored values from the editor's input: every key must be a field of the category's
  * form, a contact column of its groups, or category, class label and status.
  */
-export async function leadValues(db: Database, input: unknown): Promise<Values> {
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) throw new FieldRefusal({ lead: '内容无效' });
+export async function leadValues(db: Database, input: Record<string, unknown>): Promise<Values> {
   const body = input as LeadInput;
   const errors: Record<string, string> = {};
   const sjId = Number(body.sj_id);
@@ -189,13 +188,16 @@ async function changeLead(db: Database, id: number, revision: unknown, actor: Ac
 }
 
 /** Saves an edit made from `revision`; refused when someone saved the lead since. */
-export async function updateLead(db: Database, id: number, input: unknown, revision: unknown, actor: Actor): Promise<{ revision: string }> {
+export async function updateLead(db: Database, id: number, input: Record<string, unknown>, revision: unknown, actor: Actor): Promise<{ revision: string }> {
   const values = await leadValues(db, input);
   delete values.status;
   return changeLead(db, id, revision, actor, 'lead.update', () => values);
 }
 
 /** Takes a lead off the app (status 0) or puts it back (1); putting back queues no alerts again. */
+/** A new or edited lead's body: the form's values, and for an edit the version the editor saw. */
+export const LEAD_BODY = Type.Object({ lead: FormValues('内容无效'), revision: Type.Optional(Type.Unknown()) });
+
 /** A status change's body: off the app (0) or back (1), from the version the editor saw. */
 export const LEAD_STATUS_BODY = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '状态无效' }), revision: Type.Optional(Type.Unknown()) });
 

@@ -10,11 +10,11 @@ import { nowSeconds } from '../clock';
 import { ADDRESS_RULE, LoginThrottle, NAME_RULE, PAIR_RULE, type ThrottleKey } from '../sign-in-limits/login-throttle';
 import { addStaff, changeOwnPassword, NEW_STAFF_BODY, PASSWORD_CHANGE_BODY, STAFF_CHANGE_BODY, changeStaff, listStaff, resetStaffPassword, staffById, staffByLogin } from './accounts';
 import { readAudit } from './audit-read';
-import { appSettingsForEdit, articleForEdit, articleValues, ARTICLE_MENUS, changeAppSettings, createArticles, listArticles, updateArticle } from './content';
+import { appSettingsForEdit, ARTICLE_BODY, articleForEdit, SETTINGS_BODY, articleValues, ARTICLE_MENUS, changeAppSettings, createArticles, listArticles, updateArticle } from './content';
 import { dashboard } from './dashboard';
 import { FieldRefusal } from './errors';
 import { actorOf, consoleErrorHandler, consolePath, ConsoleRefusal, guard, me, readCookie, sessionCookie, signedOut, type Access } from './http';
-import { createLeads, LEAD_STATUS_BODY, leadForEdit, leadFormOf, leadValues, listLeads, setLeadStatus, updateLead } from './leads';
+import { createLeads, LEAD_BODY, LEAD_STATUS_BODY, leadForEdit, leadFormOf, leadValues, listLeads, setLeadStatus, updateLead } from './leads';
 import { listOrders, markOrderPaid, ORDER_CHANGE_BODY, markOrderRefunded, membershipsOf } from './orders';
 import { approveApplication, documentsOf, listApplications, registrations, registrationsByLead, registrationsCsv, rejectApplication, REJECTION_BODY } from './reviews';
 import { StaffSessions } from './sessions';
@@ -27,15 +27,6 @@ import { consoleBody, ID_PARAMS, PAGING, pagingOf, QueryText, Type, wholeOf, Who
 
 const WRONG = '账号或密码错误';
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
-
-type Body = Record<string, unknown>;
-
-const bodyOf = (request: FastifyRequest): Body => {
-  const b = request.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw new ConsoleRefusal(400, { error: '请求内容须为 JSON 对象' });
-  return b as Body;
-};
 
 // A path's id, once its route's `ID_PARAMS` has checked it.
 const idParam = (request: FastifyRequest): number => Number((request.params as { id: string }).id);
@@ -126,15 +117,13 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return { ...found, page, pageSize } satisfies Page<unknown>;
   });
   route('GET', '/leads/:id', 'leads', async (request) => leadForEdit(app.db, idParam(request)));
-  route('POST', '/leads', 'leads', async (request) => {
-    const values = await leadValues(app.db, bodyOf(request).lead);
+  app.post(consolePath('/leads'), { schema: { body: LEAD_BODY }, preValidation: entry('leads') }, async (request) => {
+    const values = await leadValues(app.db, request.body.lead);
     const { ids, alerts } = await createLeads(app.db, [values], actorOf(request));
     return { id: ids[0], alerts: alerts.alerts, matched: alerts.matched };
   });
-  route('PUT', '/leads/:id', 'leads', async (request) => {
-    const body = bodyOf(request);
-    return updateLead(app.db, idParam(request), body.lead, body.revision, actorOf(request));
-  });
+  app.put(consolePath('/leads/:id'), { schema: { params: ID_PARAMS, body: LEAD_BODY }, preValidation: entry('leads') }, async (request) =>
+    updateLead(app.db, idParam(request), request.body.lead, request.body.revision, actorOf(request)));
   app.post(consolePath('/leads/:id/status'), { schema: { params: ID_PARAMS, body: LEAD_STATUS_BODY }, preValidation: entry('leads') }, async (request) =>
     setLeadStatus(app.db, idParam(request), request.body.status, request.body.revision, actorOf(request)));
 
@@ -215,18 +204,14 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     rows: await listArticles(app.db, wholeOf(request.query.menu) ?? null),
   }));
   route('GET', '/articles/:id', 'content', async (request) => articleForEdit(app.db, idParam(request)));
-  route('POST', '/articles', 'content', async (request) => ({ id: (await createArticles(app.db, [articleValues(bodyOf(request).article)], actorOf(request)))[0] }));
-  route('PUT', '/articles/:id', 'content', async (request) => {
-    const body = bodyOf(request);
-    return updateArticle(app.db, idParam(request), body.article, body.revision, actorOf(request));
-  });
+  app.post(consolePath('/articles'), { schema: { body: ARTICLE_BODY }, preValidation: entry('content') }, async (request) => ({
+    id: (await createArticles(app.db, [articleValues(request.body.article)], actorOf(request)))[0],
+  }));
+  app.put(consolePath('/articles/:id'), { schema: { params: ID_PARAMS, body: ARTICLE_BODY }, preValidation: entry('content') }, async (request) =>
+    updateArticle(app.db, idParam(request), request.body.article, request.body.revision, actorOf(request)));
   route('GET', '/settings', 'settings', async () => appSettingsForEdit(app.db));
-  route('PUT', '/settings', 'settings', async (request) => {
-    const body = bodyOf(request);
-    const settings = body.settings;
-    if (settings === null || typeof settings !== 'object' || Array.isArray(settings)) throw new FieldRefusal({ settings: '没有要保存的设置' });
-    return changeAppSettings(app.db, settings as Body, body.revision ?? '', actorOf(request));
-  });
+  app.put(consolePath('/settings'), { schema: { body: SETTINGS_BODY }, preValidation: entry('settings') }, async (request) =>
+    changeAppSettings(app.db, request.body.settings, request.body.revision ?? '', actorOf(request)));
 
   // ---- Dashboard ----
   route('GET', '/dashboard', 'dashboard', async () => dashboard(app.db, nowSeconds()));

@@ -84,6 +84,21 @@ const WRITES: Case[] = [
   ['POST', '/leads/1/status', 'text', NOT_OBJECT],
 ];
 
+const FORMS: Case[] = [
+  ['POST', '/leads', {}, field('lead', '内容无效')],
+  ['POST', '/leads', { lead: null }, field('lead', '内容无效')],
+  ['POST', '/leads', { lead: [] }, field('lead', '内容无效')],
+  ['PUT', '/leads/1', { lead: 'text', revision: 'x' }, field('lead', '内容无效')],
+  ['PUT', '/leads/1', [], NOT_OBJECT],
+  ['POST', '/articles', { article: 5 }, field('article', '内容无效')],
+  ['PUT', '/articles/1', { revision: 'x' }, field('article', '内容无效')],
+  ['POST', '/articles', 'text', NOT_OBJECT],
+  ['PUT', '/settings', {}, field('settings', '没有要保存的设置')],
+  ['PUT', '/settings', { settings: null, revision: 'x' }, field('settings', '没有要保存的设置')],
+  ['PUT', '/settings', { settings: ['readCount'] }, field('settings', '没有要保存的设置')],
+  ['PUT', '/settings', 'text', NOT_OBJECT],
+];
+
 const badQuery = (name: string) => field(name, `参数 ${name} 无效`);
 const QUERIES: Case[] = [
   ['GET', '/leads?page=0', undefined, badQuery('page')],
@@ -145,7 +160,7 @@ describe('bad requests', () => {
     expect({ status: res.status, body: res.body }).toEqual(c[3]);
   });
 
-  it.each([...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES, ...WRITES])('%s %s %j', async (...c) => {
+  it.each([...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES, ...WRITES, ...FORMS])('%s %s %j', async (...c) => {
     const res = await send(shared.app, shared.fixture, c);
     expect({ status: res.status, body: res.body }).toEqual(c[3]);
   });
@@ -155,7 +170,7 @@ describe('bad requests', () => {
   });
 
   it('asks a signed-out caller to sign in, whatever the body or id', async () => {
-    for (const c of [...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES, ...WRITES]) {
+    for (const c of [...PASSWORD, ...ANNOUNCEMENTS, ...IDS, ...QUERIES, ...WRITES, ...FORMS]) {
       const res = await consoleCall(shared.app, c[0], c[1], typeof c[2] === 'string' ? undefined : c[2], {});
       expect([c[1], res.status, res.body.code]).toEqual([c[1], 401, 'signed_out']);
     }

@@ -18,6 +18,9 @@ export const ID_PARAMS = Type.Object({ id: Type.String({ pattern: '^(?!0+$)[0-9]
 
 export const NOT_THERE = '记录不存在';
 
+/** A form's values as the editor sent them (an object, its fields checked by the form's own rules). */
+export const FormValues = (refusal: string) => Type.Record(Type.String(), Type.Unknown(), { refusal });
+
 /** A short optional text: a string within `max` characters. */
 export const ShortText = (max: number, refusal: string) => Type.String({ maxLength: max, refusal });
 
