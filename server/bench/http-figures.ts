@@ -20,6 +20,8 @@ export interface HttpBench {
   /** Runs of each one-client and flood figure; with more than one the spread is printed. */
   repeat: number;
   workers: number[];
+  /** Clients of the throughput figures. */
+  clients: number;
 }
 
 /** The issues' goals for these figures. */
@@ -181,8 +183,8 @@ async function throughput(bench: HttpBench): Promise<void> {
   const rows: { workers: number; list: Measured; mix: Measured }[] = [];
   for (const workers of bench.workers) {
     await withServer(bench.env, workers, async (server) => {
-      const list = await metered(bench.repeat, () => loadSteps(server.url, lists, { connections: 32, seconds: bench.seconds }));
-      const visit = await metered(bench.repeat, () => loadSteps(server.url, mix, { connections: 32, seconds: bench.seconds }));
+      const list = await metered(bench.repeat, () => loadSteps(server.url, lists, { connections: bench.clients, seconds: bench.seconds }));
+      const visit = await metered(bench.repeat, () => loadSteps(server.url, mix, { connections: bench.clients, seconds: bench.seconds }));
       rows.push({ workers, list, mix: visit });
       if (workers === 4) {
         const noMatch = TEXT_FORMS.find((f) => f.name === 'two characters, no match')!.words.map(fullText);
@@ -192,7 +194,7 @@ async function throughput(bench: HttpBench): Promise<void> {
   }
   const rps = (m: Measured) => m.runs.map((r) => r.rps);
   const cell = (text: string) => text.padStart(24);
-  console.log(`throughput, 32 clients, ${bench.seconds} s each${bench.repeat > 1 ? `, ${bench.repeat} runs (median, range)` : ''}; ${machine()}`);
+  console.log(`throughput, ${bench.clients} clients, ${bench.seconds} s each${bench.repeat > 1 ? `, ${bench.repeat} runs (median, range)` : ''}; ${machine()}`);
   console.log(row('WORKERS', ...rows.map((r) => cell(String(r.workers)))));
   for (const [name, pick] of [['list', (r: (typeof rows)[number]) => r.list], ['signed-in mix', (r: (typeof rows)[number]) => r.mix]] as const) {
     console.log(row(`${name} req/s`, ...rows.map((r) => cell(spread(rps(pick(r)), 0))), losses(rows.flatMap((r) => pick(r).runs))));

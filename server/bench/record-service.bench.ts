@@ -7,7 +7,7 @@
  * processes (http-figures.ts): one client's p99 of lists and text searches, CPU per list
  * request, lists beside a search flood and throughput by WORKERS, each beside its goal.
  *
- * npm run bench [-- --leads 200000 --runs 300 --seconds 5 --repeat 1 --workers 1,2,4,8
+ * npm run bench [-- --leads 200000 --runs 300 --seconds 5 --repeat 1 --workers 1,2,4,8 --clients 32
  *   --databases sqlite,postgres --parts service,http]
  */
 import { join } from 'node:path';
@@ -32,6 +32,7 @@ const RUNS = Number(arg('runs', '300'));
 const SECONDS = Number(arg('seconds', '5'));
 const REPEAT = Number(arg('repeat', '1'));
 const WORKERS = arg('workers', '1,2,4,8').split(',').map(Number).filter((n) => n > 0);
+const CLIENTS = Number(arg('clients', '32'));
 const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d): d is BenchPlace['kind'] => d === 'sqlite' || d === 'postgres');
 const PARTS = arg('parts', 'service,http').split(',');
 const WARMUP = 30;
@@ -205,7 +206,7 @@ async function benchDatabase({ kind, dir, postgres }: BenchPlace): Promise<void>
   } finally {
     await app.close();
   }
-  if (PARTS.includes('http')) await httpFigures({ env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS });
+  if (PARTS.includes('http')) await httpFigures({ env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS, clients: CLIENTS });
 }
 
 console.log('record-service benchmark (direct SQL: each form as one plain statement; ratio direct ÷ service: 1.00 = the service adds nothing to it, above 1 = its plans beat it)');
