@@ -6,6 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { DETAIL_PATHS } from '../../wire/categories';
 import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from '../../wire/first-screen';
 import { listModeInfo, ListMode } from '../../wire/list-modes';
 import { HOME_ROUTE } from '../routes/home-picture';
@@ -22,7 +23,7 @@ export const HOME_DATA_TTL_MS = 2000;
 const STYLE_SHEET = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
 
 const LIST_ROUTE = '/pages/list/list';
-const DETAIL_ROUTES = ['/pages/detail/detail', '/pages/detail1/detail1', '/pages/detail2/detail2', '/pages/detail3/detail3'];
+const DETAIL_ROUTES: readonly string[] = Object.values(DETAIL_PATHS);
 
 interface RouteStyle {
   navigationBarTitleText?: string;
