@@ -12,6 +12,7 @@ const PAIRS: Record<string, [string, string][]> = {
     ['[data-fs="search"]', '.home__search'],
     ['[data-fs="title"]', '.home__bar-title'],
     ['[data-fs="category"]', '.home__cell'],
+    ['[data-fs="carousel"]', '.home__carousel'],
   ],
   framed: [['[data-fs="title"]', '.shell-bar__title']],
 };
@@ -92,17 +93,19 @@ export const journeys: Journey[] = [
       const { html, picture } = await compare(page, app, '/pages/index/index', PAIRS.home);
       assert.ok(picture, 'the header picture shows from the HTML alone');
 
-      // The page took over the record and the categories; the rest it asks for as usual.
+      // The page took over the record, the categories and the banners; the key projects it asks for as usual.
       assert.ok(!asked.some((p) => p.endsWith('/ThirdApp/get') || p.endsWith('/Label/get')), `asked again: ${asked.join(', ')}`);
-      assert.ok(asked.some((p) => p.endsWith('/Article/get')));
+      assert.equal(asked.filter((p) => p.endsWith('/Article/get')).length, 1, 'only the key projects are asked for');
 
       // Only the drawn fields travel with the page: no phone number, no lead, nothing paid.
       const block = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">([^<]*)</script>`).exec(html);
       assert.ok(block, 'the page carries its data');
-      const data = JSON.parse(block[1]) as { appRecord: Record<string, unknown>; categories: Record<string, unknown>[] };
-      assert.deepEqual(Object.keys(data).sort(), ['appRecord', 'categories', 'route']);
+      const data = JSON.parse(block[1]) as { appRecord: Record<string, unknown>; categories: Record<string, unknown>[]; banners: Record<string, unknown>[] };
+      assert.deepEqual(Object.keys(data).sort(), ['appRecord', 'banners', 'categories', 'route']);
       assert.deepEqual(Object.keys(data.appRecord).sort(), ['bannerImg', 'id']);
       for (const c of data.categories) assert.deepEqual(Object.keys(c).sort(), ['id', 'mainImg', 'title']);
+      assert.ok(data.banners.length > 0, 'the banners travel with the page');
+      for (const b of data.banners) assert.deepEqual(Object.keys(b).sort(), ['id', 'mainImg']);
       assert.doesNotMatch(html, /1[3-9]\d{9}/, 'no phone number in the page');
       const leads = (await (await fetch(app.url('/811/public/index.php/api/v1/Common/Message/get'), {
         method: 'POST',

@@ -10,6 +10,9 @@ export const FIRST_SCREEN_DATA_ID = 'qh-first-screen-data';
 /** What the home page asks for its header picture (the app record). */
 export const HOME_APP_RECORD_QUERY = Object.freeze({ searchItem: Object.freeze({ status: 1, id: 2 }) });
 
+/** What the home page asks for its carousel's banners. */
+export const HOME_BANNERS_QUERY = Object.freeze({ searchItem: Object.freeze({ menu_id: 1, status: 1 }) });
+
 /** What the home page asks for its category grid. */
 export const HOME_CATEGORIES_QUERY = Object.freeze({
   searchItem: Object.freeze({ type: 3, status: 1, parentid: 0 }),
@@ -31,10 +34,25 @@ export type FirstScreenCategory = {
   mainImg: FirstScreenPicture[];
 };
 
-export interface FirstScreenData {
-  /** The route the screen was drawn for; another route's page ignores the data. */
-  route: string;
-  /** Null: the record is missing or could not be read; the page asks for it as usual. */
+export type FirstScreenBanner = {
+  id: number;
+  mainImg: FirstScreenPicture[];
+};
+
+/** Null in a field: it could not be read (or the record is missing); the page asks for it as usual. */
+export interface HomeScreenData {
+  route: '/pages/index/index';
   appRecord: FirstScreenAppRecord | null;
   categories: FirstScreenCategory[] | null;
+  banners: FirstScreenBanner[] | null;
 }
+
+/** The login page's sign-in mode, as the app record stores it (null: not read). */
+export interface LoginScreenData {
+  route: '/pages/login/login';
+  appLogin: number | string | null;
+}
+
+/** By the route the screen was drawn for; another route's page ignores the data. */
+export type FirstScreenData = HomeScreenData | LoginScreenData;
+export type FirstScreenRoute = FirstScreenData['route'];

@@ -1,14 +1,17 @@
-// The home page's public data for its drawn first screen: the app record's header picture and
-// the category grid, read as a signed-out visitor's requests read them, then cut down to the
+// The home page's public data for its drawn first screen: the app record's header picture, the
+// category grid and the carousel's banners, read as a signed-out visitor's requests read them, then cut down to the
 // fields the screen draws, so nothing else of a row (and never a paid field) reaches the HTML.
 import type { FastifyInstance } from 'fastify';
-import { HOME_APP_RECORD_QUERY, HOME_CATEGORIES_QUERY, type FirstScreenAppRecord, type FirstScreenCategory, type FirstScreenPicture } from '../../wire/first-screen';
+import {
+  HOME_APP_RECORD_QUERY,
+  HOME_BANNERS_QUERY,
+  HOME_CATEGORIES_QUERY,
+  type HomeScreenData,
+  type FirstScreenPicture,
+} from '../../wire/first-screen';
 import { nowMs } from '../clock';
 
-export interface HomeData {
-  appRecord: FirstScreenAppRecord | null;
-  categories: FirstScreenCategory[] | null;
-}
+export type HomeData = Omit<HomeScreenData, 'route'>;
 
 /** The pictures of a list, by their address only. */
 function pictures(list: unknown): FirstScreenPicture[] {
@@ -29,14 +32,15 @@ export async function readHomeData(app: FastifyInstance): Promise<HomeData> {
       return null;
     }
   };
-  const [appRecord, categories] = await Promise.all([
+  const [appRecord, categories, banners] = await Promise.all([
     ask('ThirdApp', HOME_APP_RECORD_QUERY, (rows) => {
       const row = rows[0];
       return row ? { id: Number(row.id), bannerImg: pictures(row.bannerImg) } : null;
     }),
     ask('Label', HOME_CATEGORIES_QUERY, (rows) => rows.map((row) => ({ id: Number(row.id), title: String(row.title ?? ''), mainImg: pictures(row.mainImg) }))),
+    ask('Article', HOME_BANNERS_QUERY, (rows) => rows.map((row) => ({ id: Number(row.id), mainImg: pictures(row.mainImg) }))),
   ]);
-  return { appRecord, categories };
+  return { appRecord, categories, banners };
 }
 
 /**

@@ -41,6 +41,7 @@ export const FIRST_SCREEN_CSS = [
   `.fs-home__cell-icon{display:block;width:${rpx(88)};height:${rpx(88)};margin-bottom:${rpx(12)};object-fit:contain}`,
   `.fs-home__cell-title{font-size:${rpx(24)};color:#333;text-align:center}`,
   `.fs-home__carousel{margin:${rpx(30)} ${rpx(30)} 0;aspect-ratio:690/260;border-radius:${rpx(16)};overflow:hidden;background:#eef5f0}`,
+  '.fs-home__banner{display:block;width:100%;height:100%;object-fit:cover}',
   `.fs-home__section{margin:${rpx(30)} ${rpx(30)} 0}`,
   `.fs-home__heading{display:flex;align-items:center;justify-content:space-between;margin-bottom:${rpx(20)}}`,
   `.fs-home__heading-title{font-size:${rpx(32)};font-weight:600;color:#222;border-left:${rpx(8)} solid #1a7a42;padding-left:${rpx(16)}}`,
@@ -101,6 +102,14 @@ function categoryCell(label: FirstScreenCategory): string {
   return `<div class="fs-home__cell" data-fs="category">${img}<span class="fs-home__cell-title">${escapeHtml(label.title)}</span></div>`;
 }
 
+/** The carousel's box with its first banner; none where there are no banners, as the app then draws none. */
+function carousel(banners: HomeData['banners']): string {
+  if (banners?.length === 0) return '';
+  const picture = banners?.[0]?.mainImg[0]?.url;
+  const img = picture ? `<img src="${escapeHtml(picture)}" alt="" class="fs-home__banner" data-fs="banner">` : '';
+  return `<div class="fs-home__carousel" data-fs="carousel">${img}</div>`;
+}
+
 /** The home page as it first shows: the picture, the search bar and the category grid. */
 export function homeScreen(data: HomeData): string {
   const picture = data.appRecord?.bannerImg[0]?.url;
@@ -115,7 +124,7 @@ export function homeScreen(data: HomeData): string {
     `<div class="fs-home__header">${img}<div class="fs-home__search" data-fs="search">${SEARCH_MARK}<span>请输入产品或项目名称（例如：电梯）</span></div>` +
     `<div class="fs-home__badge">${BADGE_MARK}<span>开通会员</span></div></div>` +
     grid +
-    '<div class="fs-home__carousel"></div>' +
+    carousel(data.banners) +
     `<section class="fs-home__section"><div class="fs-home__heading"><span class="fs-home__heading-title">重点项目</span><span class="fs-home__more">查看更多${ARROW_MARK}</span></div><div class="fs-home__projects"></div></section>` +
     '<div class="fs-home__room"></div>' +
     `</div></div>${TABS}</div>`

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData } from '../../wire/first-screen';
+import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type HomeScreenData } from '../../wire/first-screen';
 import { API_PREFIX } from '../../wire/query';
 import { setClock } from '../clock';
 import { loadFixture } from '../test/fixture';
@@ -33,17 +33,19 @@ async function appWithData(withMark = true): Promise<FastifyInstance> {
   await dbRun(app, `INSERT INTO "ThirdApp" (id, title, phone, readCount, bannerImg, status) VALUES (2, '启衡', '4000-800-123', 987654, ?, 1)`, JSON.stringify([{ url: '/uploads/header.png', name: 'h' }]));
   await dbRun(app, `INSERT INTO "Label" (id, type, parentid, title, description, mainImg, listorder) VALUES (300, 3, 0, ?, 'secret-description', ?, 9)`, HOSTILE_TITLE, JSON.stringify([{ url: '/uploads/c"x.png', size: 1 }]));
   await dbRun(app, `INSERT INTO "Label" (id, type, parentid, title, listorder, status) VALUES (301, 3, 0, '已停用', 10, 0)`);
+  await dbRun(app, `INSERT INTO "Article" (id, menu_id, title, content, mainImg) VALUES (500, 1, '轮播一', 'secret-banner-content', ?)`, JSON.stringify([{ url: '/uploads/b1.png', name: 'b' }]));
+  await dbRun(app, `INSERT INTO "Article" (id, menu_id, title, mainImg, status) VALUES (501, 1, '轮播下线', ?, 0)`, JSON.stringify([{ url: '/uploads/off.png' }]));
   return app;
 }
 
 const page = async (app: FastifyInstance, url: string) => app.inject({ method: 'GET', url });
 
 /** The handed data, read as the app reads it: the text up to the first end tag must be the whole JSON. */
-function handedData(html: string): FirstScreenData {
+function handedData<T extends FirstScreenData = HomeScreenData>(html: string): T {
   const open = `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">`;
   const start = html.indexOf(open);
   expect(start).toBeGreaterThan(0);
-  return JSON.parse(html.slice(start + open.length, html.indexOf('</script>', start))) as FirstScreenData;
+  return JSON.parse(html.slice(start + open.length, html.indexOf('</script>', start))) as T;
 }
 
 const picked = (rows: Record<string, unknown>[]) =>
@@ -62,6 +64,7 @@ describe('the first screen drawn into the app page', () => {
     expect(html).toContain(`<div id="${FIRST_SCREEN_ID}"`);
     expect(html).toContain('<img src="/uploads/header.png" alt="" class="fs-home__header-img" fetchpriority="high"');
     expect(html).toContain('请输入产品或项目名称');
+    expect(html).toContain('<img src="/uploads/b1.png" alt="" class="fs-home__banner"');
     // The drawn screen paints without waiting for the app's style sheet, which comes below it.
     expect(html.indexOf(STYLE_SHEET)).toBeGreaterThan(html.indexOf(`<div id="${FIRST_SCREEN_ID}"`));
     expect(html.split(STYLE_SHEET)).toHaveLength(2);
@@ -72,11 +75,12 @@ describe('the first screen drawn into the app page', () => {
       route: '/pages/index/index',
       appRecord: { id: 2, bannerImg: [{ url: '/uploads/header.png' }] },
       categories: picked(asked.json().info.data),
+      banners: [{ id: 500, mainImg: [{ url: '/uploads/b1.png' }] }],
     });
     expect(data.categories!.map((c) => c.title)).toEqual(['拟建项目', '招标公告', '采购需求', HOSTILE_TITLE]);
 
     // Nothing but the drawn fields: no phone, counters, descriptions, and no lead of any kind.
-    for (const hidden of ['4000-800-123', '987654', 'secret-description', '电梯采购项目', '更换电梯六台', '13911110000', '甲公司', '已停用']) {
+    for (const hidden of ['4000-800-123', '987654', 'secret-description', '电梯采购项目', '更换电梯六台', '13911110000', '甲公司', '已停用', '轮播', 'secret-banner-content', '/uploads/off.png']) {
       expect(html).not.toContain(hidden);
     }
   });
@@ -134,6 +138,14 @@ describe('the first screen drawn into the app page', () => {
     expect(await titles()).toContain('招标公告');
     now += 1;
     expect(await titles()).toContain('招标信息');
+  });
+
+  it('without banners the page draws no carousel, as the app then draws none', async () => {
+    const app = await appWithData();
+    await dbRun(app, `UPDATE "Article" SET status = 0 WHERE menu_id = 1`);
+    const html = (await page(app, '/pages/index/index')).body;
+    expect(html).not.toContain('fs-home__carousel"');
+    expect(handedData(html)).toMatchObject({ banners: [] });
   });
 
   it('without the app record the page still draws its grid, and the app asks for the record itself', async () => {

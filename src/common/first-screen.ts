@@ -1,17 +1,17 @@
 // The data the server drew the first screen from, handed over once to the page it was drawn
 // for, so that page starts from what is already on the screen instead of asking again.
-import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from '@wire/first-screen';
+import { FIRST_SCREEN_DATA_ID, type FirstScreenData, type FirstScreenRoute } from '@wire/first-screen';
 
 /** The data drawn for `route`, once; null when the page was not drawn by the server (or already took it). */
-export function takeFirstScreenData(route: string): FirstScreenData | null {
+export function takeFirstScreenData<R extends FirstScreenRoute>(route: R): Extract<FirstScreenData, { route: R }> | null {
   if (typeof document === 'undefined') return null;
   const block = document.getElementById(FIRST_SCREEN_DATA_ID);
   if (!block) return null;
   // Taken once: a later home page asks for fresh data.
   block.remove();
   try {
-    const data = JSON.parse(block.textContent ?? '') as FirstScreenData;
-    return data && data.route === route ? data : null;
+    const data = JSON.parse(block.textContent ?? '') as FirstScreenData | null;
+    return data?.route === route ? (data as Extract<FirstScreenData, { route: R }>) : null;
   } catch {
     return null;
   }

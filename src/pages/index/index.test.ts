@@ -67,24 +67,32 @@ describe('home page', () => {
     expect(fake.loading.count).toBe(0);
   });
 
+  const HOME = '/pages/index/index';
+  const drawnBanners = [{ id: 10, mainImg: pic('/drawn-banner.png') }];
   it.each([
-    ['both drawn', { route: '/pages/index/index', appRecord: { id: 2, bannerImg: pic('/drawn.png') }, categories: [{ id: 26, title: '企业', mainImg: [] }] }, []],
-    ['no record drawn', { route: '/pages/index/index', appRecord: null, categories: [{ id: 26, title: '企业', mainImg: [] }] }, [APP]],
-    ['drawn for another page', { route: '/pages/list/list', appRecord: { id: 2, bannerImg: pic('/drawn.png') }, categories: [] }, [APP, LABELS]],
+    ['all drawn', { route: HOME, appRecord: { id: 2, bannerImg: pic('/drawn.png') }, categories: [{ id: 26, title: '企业', mainImg: [] }], banners: drawnBanners }, []],
+    ['no record drawn', { route: HOME, appRecord: null, categories: [{ id: 26, title: '企业', mainImg: [] }], banners: drawnBanners }, [APP]],
+    ['no banners read', { route: HOME, appRecord: { id: 2, bannerImg: pic('/drawn.png') }, categories: [{ id: 26, title: '企业', mainImg: [] }], banners: null }, ['banners']],
+    ['drawn for another page', { route: '/pages/login/login', appLogin: 1 }, [APP, 'banners', LABELS]],
   ])('takes over what the server drew the first screen with (%s) and asks only for the rest', async (_case, drawn, asked) => {
     const block = document.createElement('script');
     block.type = 'application/json';
     block.id = FIRST_SCREEN_DATA_ID;
     block.textContent = JSON.stringify(drawn);
     document.body.append(block);
-    script();
+    script({ banners: [{ id: 1, mainImg: pic('/b1.png') }] });
     const page = await open();
-    const paths = fake.requests.map((r) => r.url.split('/v1/')[1]);
-    expect(paths.filter((p) => p === APP || p === LABELS)).toEqual(asked);
-    expect(paths.filter((p) => p === ARTICLES)).toHaveLength(2);
-    const own = drawn.route === '/pages/index/index';
+    const sections = fake.requests.map((r) => {
+      const path = r.url.split('/v1/')[1];
+      const menu = (r.data as { searchItem?: { menu_id?: number } }).searchItem?.menu_id;
+      return path === ARTICLES ? (menu === 1 ? 'banners' : 'key projects') : path;
+    });
+    expect(sections.filter((p) => p !== 'key projects')).toEqual(asked);
+    const own = 'categories' in drawn;
     expect(page.find('.home__header-img').attributes('src')).toBe(own && drawn.appRecord ? '/drawn.png' : '/header.png');
     expect(page.findAll('.home__cell').map((c) => c.text())).toEqual(own ? ['企业'] : ['招标公告', '采购需求']);
+    // Until the carousel's code is there, its first banner stands in its place.
+    expect(page.find('.home__carousel-still').attributes('src')).toBe(own && drawn.banners ? '/drawn-banner.png' : '/b1.png');
     // Taken once: the block is gone, so a later home page asks again.
     expect(document.getElementById(FIRST_SCREEN_DATA_ID)).toBeNull();
   });
@@ -111,7 +119,12 @@ describe('home page', () => {
     await import('./HomeCarousel.vue'); // the carousel is a lazy part of the page
     const page = await open();
     await flushPromises();
-    expect(page.findAll('.home-carousel__img').map((i) => i.attributes('src'))).toContain('/b1.png');
+    const slides = page.findAll('.home-carousel__img');
+    expect(slides.map((i) => i.attributes('src'))).toContain('/b1.png');
+    // The banner standing in for the carousel goes once the carousel's first picture is there.
+    expect(page.find('.home__carousel-still').exists()).toBe(true);
+    await slides[0].trigger('load');
+    expect(page.find('.home__carousel-still').exists()).toBe(false);
   });
 
   it('keeps the sections empty without a message when they are refused', async () => {

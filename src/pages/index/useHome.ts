@@ -12,7 +12,7 @@ import type { CardItem, ClickReport, PictureRecord } from '@/components/list-one
 import { ARTICLE_CARD_FIELDS } from '@/components/list-one/card-fields';
 import { articleCards } from '@/pages/list/sources/cards';
 import type { RowsInfo } from '@wire/envelope';
-import { HOME_APP_RECORD_QUERY, HOME_CATEGORIES_QUERY } from '@wire/first-screen';
+import { HOME_APP_RECORD_QUERY, HOME_BANNERS_QUERY, HOME_CATEGORIES_QUERY } from '@wire/first-screen';
 import { takeFirstScreenData } from '@/common/first-screen';
 import { keepGivenRows } from '@/apis/offline/offline-answers';
 
@@ -30,7 +30,6 @@ interface WithPictures {
 
 export const HOME_PATH = '/pages/index/index';
 export const KEY_PROJECT_MENU = 107;
-export const BANNER_MENU = 1;
 const KEY_PROJECT_COUNT = 3;
 // The three sections fail silently: a refused answer leaves its section empty.
 const SILENT = { showRefusal: false } as const;
@@ -53,13 +52,14 @@ export function useHome() {
   const keyProjectsSettled = ref(false);
 
   /**
-   * The three sections fail silently: a refused answer leaves its section empty. The app record
-   * and the categories the server drew the first screen with are taken over, not asked again.
+   * The three sections fail silently: a refused answer leaves its section empty. The app record,
+   * the categories and the banners the server drew the first screen with are taken over, not asked again.
    */
   function loadSections(): void {
     const drawn = takeFirstScreenData(HOME_PATH);
     const appRecordBody = { noLoading: true, ...HOME_APP_RECORD_QUERY };
     const categoriesBody = { noLoading: true, ...HOME_CATEGORIES_QUERY };
+    const bannersBody = { noLoading: true, ...HOME_BANNERS_QUERY };
     if (drawn?.appRecord) {
       thirdData.value = drawn.appRecord;
       keepGivenRows('thirdAppGet', appRecordBody, [drawn.appRecord]);
@@ -68,10 +68,16 @@ export function useHome() {
         if (ok) thirdData.value = rowsOf(res)[0] ?? {};
       });
     }
-    void ask.articleGet<RowsInfo<WithPictures>>({ noLoading: true, searchItem: { menu_id: BANNER_MENU, status: 1 } }, SILENT).then(({ ok, res }) => {
-      if (ok) bannerData.value = rowsOf(res);
+    if (drawn?.banners) {
+      bannerData.value = drawn.banners;
       bannersSettled.value = true;
-    });
+      keepGivenRows('articleGet', bannersBody, drawn.banners);
+    } else {
+      void ask.articleGet<RowsInfo<WithPictures>>(bannersBody, SILENT).then(({ ok, res }) => {
+        if (ok) bannerData.value = rowsOf(res);
+        bannersSettled.value = true;
+      });
+    }
     if (drawn?.categories) {
       labelData.value = drawn.categories;
       labelsSettled.value = true;
