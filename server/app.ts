@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import { API_PREFIX } from '../wire/query';
 import { accessPlugin } from './access/plugin';
 import { isDataError, isUnavailable } from './db/database';
+import { ClientGone } from './db/turns';
 import { databasePlugin } from './db/plugin';
 import { fail, Refusal } from './envelope';
 import { createLineLogger, createSilentLogger } from './log';
@@ -214,7 +215,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
 /** Node's stream pipes say so in either form when the other end closed before the end. */
 export function isHangUp(error: { code?: unknown; message?: unknown }): boolean {
-  return error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.message === 'premature close';
+  return error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.message === 'premature close' || error instanceof ClientGone;
 }
 
 function clientErrorMessage(error: FastifyError): string {

@@ -33,7 +33,7 @@ export interface Settings extends OperationSettings, PushSettings {
   databaseUrl: string;
   /** SQLite: threads that run the reads, each with its own connection; 0 reads on the writer's. */
   readThreads: number;
-  /** Text searches one process runs at once; more wait for their turn, not in front of other reads. */
+  /** Text searches at once (SQLite: per process; PostgreSQL: on the database); more wait for their turn, not in front of other reads. */
   searchConcurrency: number;
   /**
    * Addresses or CIDR ranges of the proxies in front of the server, whose

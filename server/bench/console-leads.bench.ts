@@ -51,7 +51,7 @@ async function main(): Promise<void> {
       let total = 0;
       for (let i = 0; i < RUNS + 3; i++) {
         const t = performance.now();
-        total = (await listLeads(app.db, { page: 1, pageSize: 20, ...q })).total;
+        total = (await listLeads(app.db, { page: 1, pageSize: 20, ...q }, app.records.searches)).total;
         if (i >= 3) times.push(performance.now() - t);
       }
       times.sort((a, b) => a - b);

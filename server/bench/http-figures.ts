@@ -177,6 +177,23 @@ async function metered(times: number, run: () => Promise<LoadFigures>): Promise<
   return m;
 }
 
+/** Four processes, four clients sending two-character words no lead holds, beside lists. */
+async function noMatchBeside(bench: HttpBench, server: RunningServer, setting: string): Promise<void> {
+  const noMatch = TEXT_FORMS.find((f) => f.name === 'two characters, no match')!.words.map(fullText);
+  await flood(bench, server, 4, noMatch, `WORKERS=4${setting}: 4 two-character no-match searches beside 8 listing; ${machine()}`);
+}
+
+/**
+ * That figure alone, once per SEARCH_CONCURRENCY given (empty: the server's default), to
+ * compare search turn settings on one filled database.
+ */
+export async function searchTurnFigures(bench: HttpBench, concurrencies: string[]): Promise<void> {
+  for (const concurrency of concurrencies) {
+    const env = concurrency === '' ? bench.env : { ...bench.env, SEARCH_CONCURRENCY: concurrency };
+    await withServer(env, 4, (server) => noMatchBeside(bench, server, concurrency === '' ? '' : `, SEARCH_CONCURRENCY=${concurrency}`));
+  }
+}
+
 async function throughput(bench: HttpBench): Promise<void> {
   const lists: LoadStep[] = [{ path: GET, bodies: Array.from({ length: 30 }, (_, i) => listBodies.category(i, bench.token, bench.userNo)) }];
   const mix = signedInVisit(bench.token, bench.userNo, bench.leadIds);
@@ -186,10 +203,7 @@ async function throughput(bench: HttpBench): Promise<void> {
       const list = await metered(bench.repeat, () => loadSteps(server.url, lists, { connections: bench.clients, seconds: bench.seconds }));
       const visit = await metered(bench.repeat, () => loadSteps(server.url, mix, { connections: bench.clients, seconds: bench.seconds }));
       rows.push({ workers, list, mix: visit });
-      if (workers === 4) {
-        const noMatch = TEXT_FORMS.find((f) => f.name === 'two characters, no match')!.words.map(fullText);
-        await flood(bench, server, 4, noMatch, 'WORKERS=4: 4 two-character no-match searches beside 8 listing');
-      }
+      if (workers === 4) await noMatchBeside(bench, server, '');
     });
   }
   const rps = (m: Measured) => m.runs.map((r) => r.rps);

@@ -9,6 +9,8 @@
  *
  * npm run bench [-- --leads 200000 --runs 300 --seconds 5 --repeat 1 --workers 1,2,4,8 --clients 32
  *   --databases sqlite,postgres --parts service,http]
+ * `--parts turns` prints only the WORKERS=4 no-match searches beside lists, once per value of
+ * `--search-concurrency` (comma-separated; default: the server's own).
  */
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,7 +20,7 @@ import { LEAD_CARD_FIELDS } from '../../src/components/list-one/card-fields';
 import { API_PREFIX } from '../../wire/query';
 import { build } from '../app';
 import { REGIONS } from '../seed/vocabulary';
-import { httpFigures } from './http-figures';
+import { httpFigures, searchTurnFigures } from './http-figures';
 import { BENCH_USER, fillPostgres, fillSqlite, NOW, type FillFigures } from './lead-data';
 import { EXCLUDED, fullText, listBodies, regionList, searchPage, searchPageDeadlineSpan, SEVEN_DAYS, TEXT_FORMS } from './lead-queries';
 import { inThrowAwayPlace, type BenchPlace } from './throw-away-place';
@@ -35,6 +37,7 @@ const WORKERS = arg('workers', '1,2,4,8').split(',').map(Number).filter((n) => n
 const CLIENTS = Number(arg('clients', '32'));
 const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d): d is BenchPlace['kind'] => d === 'sqlite' || d === 'postgres');
 const PARTS = arg('parts', 'service,http').split(',');
+const SEARCH_CONCURRENCIES = arg('search-concurrency', '').split(',');
 const WARMUP = 30;
 /** A figure stops early once its runs have taken this long (a query that scans at a million leads). */
 const FIGURE_BUDGET_MS = 10_000;
@@ -206,7 +209,9 @@ async function benchDatabase({ kind, dir, postgres }: BenchPlace): Promise<void>
   } finally {
     await app.close();
   }
-  if (PARTS.includes('http')) await httpFigures({ env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS, clients: CLIENTS });
+  const http = { env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS, clients: CLIENTS };
+  if (PARTS.includes('http')) await httpFigures(http);
+  if (PARTS.includes('turns')) await searchTurnFigures(http, SEARCH_CONCURRENCIES);
 }
 
 console.log('record-service benchmark (direct SQL: each form as one plain statement; ratio direct ÷ service: 1.00 = the service adds nothing to it, above 1 = its plans beat it)');

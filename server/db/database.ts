@@ -7,6 +7,7 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { SqlDialect } from './dialect';
 import type { Schema } from './schema';
+import type { SharedPlaces } from './turns';
 import type { DB } from './types';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -61,6 +62,11 @@ export interface Database {
    * Inside fn use the `tx` it gets; a transaction inside one becomes a savepoint.
    */
   transaction<T>(fn: (tx: Database) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * `count` places every process on this database shares, held with at most `holders` connections
+   * of this process; none on a database one process serves alone. They close with the database.
+   */
+  sharedPlaces?(count: number, holders: number): SharedPlaces;
   /** Closes the connections. */
   close(): Promise<void>;
   /** Where the database lives, for the start log (never a password). */

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { compiled, type Database, type Query, type TransactionOptions } from './database';
+import { AdvisoryPlaces } from './advisory-places';
 import { StatementTimeout } from './deadline';
 import { currentMarks } from './request-marks';
 import { postgresSql } from './dialect';
 import type { Schema } from './schema';
+import type { SharedPlaces } from './turns';
 import type { DB } from './types';
 
 // Whole numbers are stored as bigint and counts come back as bigint: both as JS numbers,
@@ -244,8 +246,16 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  private readonly places: AdvisoryPlaces[] = [];
+
+  sharedPlaces(count: number, holders: number): SharedPlaces {
+    const places = new AdvisoryPlaces(this.url, count, holders);
+    this.places.push(places);
+    return places;
+  }
+
   async close(): Promise<void> {
-    await Promise.all([this.pool.end(), this.bounded?.pool.end()]);
+    await Promise.all([this.pool.end(), this.bounded?.pool.end(), ...this.places.map((p) => p.close())]);
   }
 
   describe(): string {

@@ -8,6 +8,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 export interface RequestMarks {
   /** A COMMIT or a write outside a transaction was sent: it may have taken effect. */
   writeSent: boolean;
+  /** Aborted once the client has closed its connection before its answer went out. */
+  hungUp?: AbortSignal;
 }
 
 const marks = new AsyncLocalStorage<RequestMarks>();

@@ -1,14 +1,23 @@
 // @vitest-environment node
+import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
+import { API_PREFIX } from '../../wire/query';
+import { createLineLogger } from '../log';
+import { staffOf } from '../staff/test-helper';
 import { loadFixture } from '../test/fixture';
-import { buildTestApp, post } from '../test/helper';
+import { buildTestApp, buildTestCluster, post } from '../test/helper';
+import { testDialect } from '../test/databases';
+import { PLACES_CLASS } from '../db/advisory-places';
+import { searchTurnsFor } from '../db/turns';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import { DEFAULT_BUDGET } from './budget';
 import { RecordService } from './service';
 
 /** Holds every search turn of the service until `release` is called. */
 function holdTurns(service: RecordService, turns: number): () => void {
   const releases: (() => void)[] = [];
-  for (let i = 0; i < turns; i++) void service.searches(() => new Promise<void>((resolve) => releases.push(resolve)));
+  for (let i = 0; i < turns; i++) void service.searches.run(() => new Promise<void>((resolve) => releases.push(resolve)));
   return () => releases.forEach((r) => r());
 }
 
@@ -53,5 +62,79 @@ describe('text searches take turns of their own', () => {
     await new Promise((r) => setTimeout(r, 1000));
     held();
     expect((await search).map((r) => r.id)).toEqual([4, 1]);
+  });
+});
+
+describe('a search waiting for its turn', () => {
+  it('leaves the queue unrun when its client hangs up, noted in one line', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp({ settings: { searchConcurrency: 1 }, logger: createLineLogger((l) => lines.push(l), (l) => lines.push(l)) });
+    await loadFixture(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const held = holdTurns(app.records, 1);
+    const ran = vi.spyOn(app.records as unknown as { run: () => unknown }, 'run');
+    const body = JSON.stringify({ searchItem: { status: 1, title: ['like', '%电梯%'] } });
+    const socket = connect(port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(`POST ${API_PREFIX}Common/Message/get HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await vi.waitFor(() => expect(app.records.searches.pendingCount).toBe(1), { timeout: 10_000 });
+    socket.destroy();
+    await vi.waitFor(() => expect(app.records.searches.pendingCount).toBe(0), { timeout: 10_000 });
+    held();
+    await vi.waitFor(() => expect(app.load.inFlight.requests).toBe(0), { timeout: 10_000 });
+    expect(ran).not.toHaveBeenCalled();
+    expect(lines.filter((l) => l.includes('client closed the connection before its answer'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes(' error ') || l.includes('\n'))).toEqual([]);
+    // The turn it never took is free for the next search.
+    expect((await post(app, 'Common/Message/get', JSON.parse(body))).body.info.data.map((r: { id: number }) => r.id)).toEqual([4, 1]);
+  });
+
+  it("takes the console's lead search too, while the console's plain lead list goes at once", async () => {
+    const app = await buildTestApp({ settings: { searchConcurrency: 1 } });
+    await loadFixture(app);
+    const staff = await staffOf(app, 'owner');
+    const held = holdTurns(app.records, 1);
+    expect((await staff.call('GET', '/leads')).status).toBe(200);
+    const search = staff.call('GET', `/leads?q=${encodeURIComponent('电梯')}`);
+    await vi.waitFor(() => expect(app.records.searches.pendingCount).toBe(1), { timeout: 10_000 });
+    held();
+    const answer = await search;
+    expect(answer.status).toBe(200);
+    expect(answer.body.rows.map((r: { id: number }) => r.id)).toEqual([5, 4, 1]);
+  });
+});
+
+/** The search places of this database: held, and waited for. */
+async function placeLocks(app: FastifyInstance): Promise<{ held: number; waiting: number }> {
+  const rows = await app.db.all<{ granted: boolean }>(
+    sql`SELECT granted FROM pg_locks WHERE locktype = 'advisory' AND classid::bigint = ${PLACES_CLASS} AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+  );
+  return { held: rows.filter((r) => r.granted).length, waiting: rows.filter((r) => !r.granted).length };
+}
+
+describe.runIf(testDialect() === 'postgres')('search turns on a database several servers share', () => {
+  it('holds the limit across servers: a search on one waits while the other holds every place', async () => {
+    const { apps: [a, b] } = await buildTestCluster(2, { settings: { searchConcurrency: 1 } });
+    await loadFixture(a);
+    const held = holdTurns(a.records, 1);
+    await vi.waitFor(async () => expect(await placeLocks(a)).toEqual({ held: 1, waiting: 0 }), { timeout: 10_000 });
+    let answered = false;
+    const search = post(b, 'Common/Message/get', { searchItem: { status: 1, title: ['like', '%电梯%'] } }).finally(() => (answered = true));
+    await vi.waitFor(async () => expect(await placeLocks(a)).toEqual({ held: 1, waiting: 1 }), { timeout: 10_000 });
+    // Lists on the waiting server go on meanwhile.
+    expect((await post(b, 'Common/Message/get', { searchItem: { status: 1, sj_id: 8 } })).body.tavrel_code).toBe(100000);
+    expect(answered).toBe(false);
+    held();
+    expect((await search).body.info.data.map((r: { id: number }) => r.id)).toEqual([4, 1]);
+    await vi.waitFor(async () => expect(await placeLocks(a)).toEqual({ held: 0, waiting: 0 }), { timeout: 10_000 });
+  });
+
+  it('gives the place back when a search fails', async () => {
+    const app = await buildTestApp();
+    const turns = searchTurnsFor(app.db, 1);
+    await expect(turns.run(() => Promise.reject(new Error('statement failed')))).rejects.toThrow('statement failed');
+    expect(await placeLocks(app)).toEqual({ held: 0, waiting: 0 });
+    expect(await turns.run(async () => (await placeLocks(app)).held)).toBe(1);
   });
 });

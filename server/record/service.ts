@@ -1,9 +1,9 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import pLimit, { type LimitFunction } from 'p-limit';
 import { GUARD_COLUMNS, PaidFieldGuard, paidColumns } from '../access/paid-fields';
 import { hiddenColumns, readScope, RECORD_TABLES, seesOwnRegistrations } from '../access/policy';
 import type { TokenService, UserRecord } from '../access/tokens';
 import type { Database } from '../db/database';
+import { searchTurnsFor, type SearchTurns } from '../db/turns';
 import type { TableSchema } from '../db/schema';
 import { Refusal } from '../envelope';
 import { DEFAULT_BUDGET, RequestBudget, rowBytes, TOO_MANY_ATTACHED, type BudgetLimits, type BytesLease } from './budget';
@@ -83,7 +83,7 @@ export class RecordService {
   private readonly writes: RecordWrites;
   private readonly paid: PaidFieldGuard;
   /** Text searches at work at once; the rest wait here, so a flood of them leaves room for lists. */
-  readonly searches: LimitFunction;
+  readonly searches: SearchTurns;
 
   constructor(
     private readonly db: Database,
@@ -91,7 +91,7 @@ export class RecordService {
     private readonly budgetLimits: BudgetLimits = DEFAULT_BUDGET,
     searchConcurrency = 2,
   ) {
-    this.searches = pLimit(searchConcurrency);
+    this.searches = searchTurnsFor(db, searchConcurrency);
     this.kysely = db.kysely as unknown as Kysely<LooseDB>;
     // Paid columns are answered (guarded) but never named in a request.
     this.ctx = { schema: db.schema, tables: RECORD_TABLES, hidden: (t) => new Set([...hiddenColumns(t), ...paidColumns(t)]) };
@@ -151,7 +151,7 @@ export class RecordService {
   async get(table: string, body: Record<string, unknown>, user: UserRecord | null, lease: BytesLease | null = null): Promise<WireRow[]> {
     const query = parseQuery(this.ctx, table, body);
     // The time waited for a turn is no part of the get's time budget.
-    return isTextSearch(query) ? this.searches(() => this.run(query, user, lease)) : this.run(query, user, lease);
+    return isTextSearch(query) ? this.searches.run(() => this.run(query, user, lease)) : this.run(query, user, lease);
   }
 
   private async run(query: RecordQuery, user: UserRecord | null, lease: BytesLease | null): Promise<WireRow[]> {
@@ -200,7 +200,7 @@ export class RecordService {
     const table = tableOf(this.db.schema, 'Message', RECORD_TABLES);
     const query: RecordQuery = { table, filter, order, limit, offset: 0, joins: [], computes: [], preFilters: [], omitted: new Set(), fields: ['id'] };
     const find = async () => (await this.selectMain(query, null, new RequestBudget(this.budgetLimits))).out.map((row) => Number(row.id));
-    return isTextSearch(query) ? this.searches(find) : find();
+    return isTextSearch(query) ? this.searches.run(find) : find();
   }
 
   private readonly selectLists = new Map<string, RawBuilder<unknown>>();

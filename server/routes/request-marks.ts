@@ -15,7 +15,12 @@ export const requestMarksPlugin = fp(
     app.addHook('onRoute', (route) => {
       const handler = route.handler;
       route.handler = function marked(this: unknown, request, reply) {
-        const marks: RequestMarks = { writeSent: false };
+        const hungUp = new AbortController();
+        // The answer's stream closes early when the client hangs up; after its end, it was answered.
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) hungUp.abort();
+        });
+        const marks: RequestMarks = { writeSent: false, hungUp: hungUp.signal };
         request.dbMarks = marks;
         return runWithMarks(marks, () => handler.call(this as never, request, reply));
       };

@@ -7,6 +7,7 @@ import { SEARCH_COUNT_CAP, CONTACT_GROUPS, contactColumns, LEAD_FIELDS, type Lea
 import { localMidnight, nowSeconds } from '../clock';
 import type { Database } from '../db/database';
 import { textIndexed } from '../db/dialect';
+import type { SearchTurns } from '../db/turns';
 import { SubscriptionAlerts, type PublishResult } from '../subscriptions/alerts';
 import { appendAudit, type Actor } from './audit';
 import { ConflictRefusal, FieldRefusal, NotFound } from './errors';
@@ -214,10 +215,15 @@ export interface LeadListQuery extends Omit<LeadQuery, 'sj_id' | 'page' | 'pageS
 
 /**
  * A page of leads, newest first, over the whole table. A search goes through the text indexes
- * (title and buyer; a few texts of other letters scan); the code matches exactly.
+ * (title and buyer; a few texts of other letters scan); the code matches exactly. A search
+ * waits for one of `searches`' turns, as the app's searches do.
  */
-export async function listLeads(db: Database, q: LeadListQuery): Promise<{ rows: Row[]; total: number }> {
+export async function listLeads(db: Database, q: LeadListQuery, searches: SearchTurns): Promise<{ rows: Row[]; total: number }> {
   const text = q.q?.trim() ?? '';
+  return text === '' ? leadPage(db, q, text) : searches.run(() => leadPage(db, q, text));
+}
+
+async function leadPage(db: Database, q: LeadListQuery, text: string): Promise<{ rows: Row[]; total: number }> {
   // A project code is looked up by its index alone; a text through a text index, with the code as an alternative.
   const code = sql`(m.passage1 = ${text} OR m.small_title = ${text})`;
   const search =

@@ -113,7 +113,7 @@ export const consolePlugin: FastifyPluginAsyncTypebox = async (app) => {
     const found = await listLeads(app.db, {
       q: q.q || undefined, sjId: wholeOf(q.sj_id), status: wholeOf(q.status), province: q.province || undefined,
       publishedFrom: wholeOf(q.publishedFrom), publishedTo: wholeOf(q.publishedTo), deadlineFrom: wholeOf(q.deadlineFrom), deadlineTo: wholeOf(q.deadlineTo), page, pageSize,
-    });
+    }, app.records.searches);
     return { ...found, page, pageSize } satisfies Page<unknown>;
   });
   route('GET', '/leads/:id', 'leads', async (request) => leadForEdit(app.db, idParam(request)));
