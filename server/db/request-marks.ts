@@ -22,3 +22,21 @@ export function runWithMarks<T>(request: RequestMarks, work: () => T): T {
 export function currentMarks(): RequestMarks | undefined {
   return marks.getStore();
 }
+
+/**
+ * Runs work that several requests wait for (a kept first page): it keeps noting on the request
+ * that started it, but no one client's hang-up ends it.
+ */
+export function sharedByRequests<T>(work: () => T): T {
+  const own = marks.getStore();
+  if (!own) return work();
+  const shared: RequestMarks = {
+    get writeSent() {
+      return own.writeSent;
+    },
+    set writeSent(sent: boolean) {
+      own.writeSent = sent;
+    },
+  };
+  return marks.run(shared, work);
+}

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from '../../wire/query';
 import { createLineLogger } from '../log';
@@ -88,6 +88,28 @@ describe('a search waiting for its turn', () => {
     expect(lines.filter((l) => l.includes(' error ') || l.includes('\n'))).toEqual([]);
     // The turn it never took is free for the next search.
     expect((await post(app, 'Common/Message/get', JSON.parse(body))).body.info.data.map((r: { id: number }) => r.id)).toEqual([4, 1]);
+  });
+
+  it('still answers the visitors who share its kept first page', async () => {
+    const app = await buildTestApp({ settings: { searchConcurrency: 1, firstPageCacheMs: 3000 } });
+    await loadFixture(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const held = holdTurns(app.records, 1);
+    const search = { searchItem: { status: 1, title: ['like', '%电梯%'] } };
+    const body = JSON.stringify(search);
+    const serverSide = new Promise<Socket>((resolve) => app.server.once('connection', resolve));
+    const socket = connect(port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(`POST ${API_PREFIX}Common/Message/get HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await vi.waitFor(() => expect(app.records.searches.pendingCount).toBe(1), { timeout: 10_000 });
+    const second = post(app, 'Common/Message/get', search);
+    await vi.waitFor(() => expect(app.load.inFlight.requests).toBe(2), { timeout: 10_000 });
+    const closed = new Promise((resolve) => void serverSide.then((s) => s.once('close', resolve)));
+    socket.destroy();
+    await closed;
+    held();
+    expect((await second).body.info.data.map((r: { id: number }) => r.id)).toEqual([4, 1]);
   });
 
   it("takes the console's lead search too, while the console's plain lead list goes at once", async () => {

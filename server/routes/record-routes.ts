@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sharedByRequests } from '../db/request-marks';
 import { ok } from '../envelope';
 import type { RecordVerb } from '../record/service';
 import { pathOf, type OperationName } from '../../wire/catalogue';
@@ -44,7 +45,8 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
       const firstPages = verb === 'get' ? app.firstPages : null;
       const key = firstPages ? firstPageKey(table, body) : null;
       if (!firstPages || !key) return ok(await app.records.handle(table, verb, body, request.answerLease));
-      const answer = await firstPages.answer(key, async () => ok(await app.records.handle(table, verb, body, request.answerLease)));
+      // Visitors asking the same first page share one build, which outlives any one of them.
+      const answer = await firstPages.answer(key, () => sharedByRequests(async () => ok(await app.records.handle(table, verb, body, request.answerLease))));
       const encoding = answer.encodingFor(request.headers['accept-encoding']);
       reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       // Compressed already: the compression hook leaves an answer with an encoding alone.
