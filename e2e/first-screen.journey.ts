@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { LEAD_CARD_FIELDS } from '../wire/card-fields';
 import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID } from '../wire/first-screen';
 import type { AppUnderTest, Journey } from './harness';
 
 type Box = { x: number; y: number; w: number; h: number; text: string };
 
-/** What the drawn screen shows (data-fs marks) beside the app's elements it stands for. */
-const PAIRS: Record<string, [string, string][]> = {
+/**
+ * What the drawn screen shows (data-fs marks) beside the app's elements it stands for; a third
+ * entry false compares the boxes alone (an input's hint is no text of the page).
+ */
+type Pair = [drawn: string, app: string, texts?: false];
+const PAIRS: Record<string, Pair[]> = {
   home: [
     ['[data-fs="picture"]', '.home__header-img'],
     ['[data-fs="search"]', '.home__search'],
@@ -15,6 +20,16 @@ const PAIRS: Record<string, [string, string][]> = {
     ['[data-fs="carousel"]', '.home__carousel'],
   ],
   framed: [['[data-fs="title"]', '.shell-bar__title']],
+  categoryList: [
+    ['[data-fs="title"]', '.shell-bar__title'],
+    ['[data-fs="search"]', '.list-page__top .search-box', false],
+    ['[data-fs="tabs"]', '.list-page__top .filter-tabs'],
+    ['[data-fs="sort"]', '.list-page__top .sort-bar'],
+    ['[data-fs="card"]', '.list-page__list .card'],
+    ['[data-fs="card"] .card__title', '.list-page__list .card__title'],
+    ['[data-fs="card"] .card__chips', '.list-page__list .card__chips'],
+    ['[data-fs="card"] .deadline-chip', '.list-page__list .deadline-chip'],
+  ],
 };
 
 // Runs in the page: boxes of every element a selector finds, rounded to a tenth of a pixel.
@@ -69,12 +84,15 @@ async function takenOver(page: Page, url: string, selectors: string[]): Promise<
   return (await page.evaluate(`({ ...window.__fs.handedOver, cls: window.__fs.cls })`)) as { boxes: Record<string, Box[]>; picturesReady: boolean; cls: number };
 }
 
-async function compare(page: Page, app: AppUnderTest, path: string, pairs: [string, string][]): Promise<{ html: string; picture: boolean }> {
+const withoutText = (boxes: Box[]): Omit<Box, 'text'>[] => boxes.map(({ text: _, ...box }) => box);
+
+async function compare(page: Page, app: AppUnderTest, path: string, pairs: Pair[]): Promise<{ html: string; picture: boolean }> {
   const drawn = await drawnOnly(page, app.url(path), pairs.map(([d]) => d));
   const shown = await takenOver(page, app.url(path), pairs.map(([, a]) => a));
-  for (const [d, a] of pairs) {
+  for (const [d, a, texts] of pairs) {
     assert.ok(drawn.boxes[d].length > 0, `${path}: the HTML draws ${d}`);
-    assert.deepEqual(shown.boxes[a], drawn.boxes[d], `${path}: the app's ${a} stands where the HTML drew ${d}`);
+    const [app, html] = texts === false ? [withoutText(shown.boxes[a]), withoutText(drawn.boxes[d])] : [shown.boxes[a], drawn.boxes[d]];
+    assert.deepEqual(app, html, `${path}: the app's ${a} stands where the HTML drew ${d}`);
   }
   assert.ok(shown.picturesReady, `${path}: the app's pictures were ready when the drawn screen went`);
   assert.ok(shown.cls < 0.05, `${path}: layout shift ${shown.cls}`);
@@ -120,8 +138,44 @@ export const journeys: Journey[] = [
     name: 'a list link and a detail link show their title bar from HTML where the page then draws its own',
     accounts: [],
     async run({ page, app }) {
-      await compare(page, app, `/pages/list/list?listIndex=2&id=8&title=${encodeURIComponent('招标公告')}`, PAIRS.framed);
+      await compare(page, app, '/pages/list/list?listIndex=1&search=1', PAIRS.framed);
       await compare(page, app, '/pages/detail1/detail1?id=5&sj_id=8', PAIRS.framed);
+    },
+  },
+  {
+    name: 'a category list paints its first cards from HTML, the app takes them over in place without asking again, and only card columns are inlined',
+    accounts: [],
+    async run({ page, app }) {
+      // The drawn dates are the service's (China time): the phone here is set to it.
+      const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const phone = await context.newPage();
+      const errors: string[] = [];
+      phone.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      const asked: string[] = [];
+      phone.on('request', (r) => {
+        if (r.method() === 'POST') asked.push(`${new URL(r.url()).pathname} ${r.postData() ?? ''}`);
+      });
+      try {
+        for (const [id, title] of [[8, '招标公告'], [4, '采购需求']] as const) {
+          asked.length = 0;
+          const path = `/pages/list/list?listIndex=2&id=${id}&title=${encodeURIComponent(title)}`;
+          const { html } = await compare(phone, app, path, PAIRS.categoryList.filter(([d]) => id === 8 || !d.includes('tabs')));
+          // The first page came with the HTML: the list asked for no page of leads.
+          assert.ok(!asked.some((a) => a.includes('/Message/get')), `asked again: ${asked.join('\n')}`);
+          const block = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">([^<]*)</script>`).exec(html);
+          assert.ok(block, 'the page carries its first page');
+          const data = JSON.parse(block[1]) as { sjId: number; rows: Record<string, unknown>[] };
+          assert.equal(data.sjId, id);
+          for (const row of data.rows) for (const key of Object.keys(row)) assert.ok([...LEAD_CARD_FIELDS, 'cl', 'sj'].includes(key), `inlined ${key}`);
+          assert.doesNotMatch(html, /1[3-9]\d{9}/, 'no phone number in the page');
+        }
+        // The page then pages on as before.
+        await phone.locator('section.page-layer .page-scroll').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+        await phone.waitForFunction(() => document.querySelectorAll('section.page-layer .list-page__list .card').length > 10);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
     },
   },
 ];

@@ -1,5 +1,8 @@
 // The first screen the server draws into index.html, and the public data it hands the app
 // beside it so the home page starts from it instead of asking again.
+import { LEAD_CARD_FIELDS } from './card-fields';
+import { leadLabelJoins } from './label-joins';
+import type { QueryBody } from './query';
 
 /** The element holding the drawn first screen, until the app's own page is drawn over it. */
 export const FIRST_SCREEN_ID = 'qh-first-screen';
@@ -54,5 +57,32 @@ export interface LoginScreenData {
 }
 
 /** By the route the screen was drawn for; another route's page ignores the data. */
-export type FirstScreenData = HomeScreenData | LoginScreenData;
+export type FirstScreenData = HomeScreenData | LoginScreenData | FirstScreenListData;
 export type FirstScreenRoute = FirstScreenData['route'];
+
+/** Rows of a list's page. */
+export const LIST_PAGE_SIZE = 10;
+
+/**
+ * What a category's list asks for its first page before anything is chosen (no search text,
+ * filter or sort). It carries no token, so its answer is the same for every visitor and user.
+ */
+export function categoryFirstPageQuery(sjId: number): QueryBody {
+  return {
+    searchItem: { status: 1, sj_id: sjId },
+    paginate: { currentPage: 1, pagesize: LIST_PAGE_SIZE },
+    order: { start_time: 'desc' },
+    getAfter: leadLabelJoins('='),
+    fields: [...LEAD_CARD_FIELDS],
+  };
+}
+
+/** A lead of a drawn list: its card columns and the joined label titles, nothing else. */
+export type FirstScreenLead = Record<string, unknown>;
+
+/** The first page of a category list, drawn into the HTML and taken over by the list page. */
+export interface FirstScreenListData {
+  route: '/pages/list/list';
+  sjId: number;
+  rows: FirstScreenLead[];
+}

@@ -3,7 +3,7 @@
  * signed-in member (with its membership count), its deadline sort and window, exclusion words,
  * the search page over every category, and the detail page's requests.
  */
-import { LEAD_CARD_FIELDS } from '../../src/components/list-one/card-fields';
+import { LEAD_CARD_FIELDS } from '../../wire/card-fields';
 import { pathOf } from '../../wire/catalogue';
 import { BUYERS, GOODS, REGIONS } from '../seed/vocabulary';
 import { NOW } from './lead-data';

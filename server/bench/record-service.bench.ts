@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { LEAD_CARD_FIELDS } from '../../src/components/list-one/card-fields';
+import { LEAD_CARD_FIELDS } from '../../wire/card-fields';
 import { API_PREFIX } from '../../wire/query';
 import { build } from '../app';
 import { REGIONS } from '../seed/vocabulary';

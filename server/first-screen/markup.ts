@@ -10,7 +10,7 @@ import type { HomeData } from './home-data';
 import { escapeHtml } from './escape';
 
 /** A length of the 750-wide design in viewport units, as the app's build writes it. */
-function rpx(n: number): string {
+export function rpx(n: number): string {
   const vw = (n / 7.5).toFixed(4).replace(/\.?0+$/, '');
   return vw === '0' ? '0' : `${vw}vw`;
 }
@@ -57,6 +57,7 @@ export const FIRST_SCREEN_CSS = [
   `.fs-tabs__text{margin-top:${rpx(6)};font-size:${rpx(22)}}`,
   // The title bar of a page without its own
   '.fs-bar{flex:none;padding-top:env(safe-area-inset-top);border-bottom:1px solid rgba(0,0,0,.06);background:#fff;color:#000}',
+  '.fs-bar--green{background:#1a7a42;color:#fff}',
   '.fs-bar__inner{position:relative;height:44px;display:flex;align-items:center;justify-content:center}',
   '.fs-bar__side{position:absolute;top:0;width:44px;height:44px;display:flex;align-items:center;justify-content:center}',
   '.fs-bar__side svg{width:20px;height:20px}',
@@ -133,14 +134,24 @@ export function homeScreen(data: HomeData): string {
 
 const SKELETON_CARD = '<div class="fs-skeleton__card"><div class="fs-skeleton__line"></div><div class="fs-skeleton__line"></div><div class="fs-skeleton__line fs-skeleton__line--short"></div></div>';
 
+const SKELETON = `<div class="fs-skeleton">${SKELETON_CARD.repeat(5)}</div>`;
+
+export interface FrameOptions {
+  share: boolean;
+  /** The bar in the brand green, as the page turns it. */
+  green?: boolean;
+  /** What stands under the bar; a skeleton of cards unless given. */
+  body?: string;
+}
+
 /** A page under the shell's title bar (a list, a detail page) while its code and first answer come. */
-export function framedScreen(title: string, { share }: { share: boolean }): string {
+export function framedScreen(title: string, { share, green = false, body = SKELETON }: FrameOptions): string {
   // A page opened from a link is the first of the stack: its bar leads to the home page.
   const lead = `<span class="fs-bar__side fs-bar__lead">${HOME_MARK}</span>`;
   const shareMark = share ? `<span class="fs-bar__side fs-bar__share">${BAR_SHARE_MARK}</span>` : '';
   return (
     OPEN +
-    `<header class="fs-bar"><div class="fs-bar__inner">${lead}<h1 class="fs-bar__title" data-fs="title">${escapeHtml(title)}</h1>${shareMark}</div></header>` +
-    `<div class="fs-skeleton">${SKELETON_CARD.repeat(5)}</div></div>`
+    `<header class="fs-bar${green ? ' fs-bar--green' : ''}"><div class="fs-bar__inner">${lead}<h1 class="fs-bar__title" data-fs="title">${escapeHtml(title)}</h1>${shareMark}</div></header>` +
+    `${body}</div>`
   );
 }

@@ -7,12 +7,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { DETAIL_PATHS } from '../../wire/categories';
-import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from '../../wire/first-screen';
+import { categoryRule } from '../../wire/categories';
+import { FIRST_SCREEN_DATA_ID, type FirstScreenData, type FirstScreenListData } from '../../wire/first-screen';
 import { listModeInfo, ListMode } from '../../wire/list-modes';
 import { HOME_ROUTE } from '../routes/home-picture';
 import { scriptJson } from './escape';
 import { readHomeData, shortCache } from './home-data';
+import { categoryFirstPages, drawsFirstPage } from './list-data';
+import { categoryListBody, LIST_SCREEN_CSS } from './list-markup';
 import { FIRST_SCREEN_CSS, framedScreen, homeScreen } from './markup';
+import { nowMs } from '../clock';
 
 /** Where index.html takes the drawn screen; a build without it is served as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->';
@@ -22,7 +26,7 @@ export const HOME_DATA_TTL_MS = 2000;
 
 const STYLE_SHEET = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
 
-const LIST_ROUTE = '/pages/list/list';
+export const LIST_ROUTE = '/pages/list/list';
 const DETAIL_ROUTES: readonly string[] = Object.values(DETAIL_PATHS);
 
 interface RouteStyle {
@@ -49,6 +53,18 @@ export function listTitle(query: URLSearchParams): string {
   return mode === ListMode.Category ? (query.get('title') ?? '') : '';
 }
 
+/** The category a list link opens on its first page with nothing chosen; null for any other list. */
+export function plainCategoryList(query: URLSearchParams): number | null {
+  if (Number(query.get('listIndex')) !== ListMode.Category) return null;
+  const id = query.get('id')?.trim() ?? '';
+  // Ordered by category number ("search=1"), the page asks another first page.
+  if (!/^\d{1,9}$/.test(id) || query.get('search') === '1') return null;
+  return Number(id);
+}
+
+const dataBlock = (data: FirstScreenData | FirstScreenListData): string =>
+  `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${scriptJson(data)}</script>`;
+
 export interface FirstScreenPages {
   /** The page for a route, or null where nothing is drawn (the file is served as it is). */
   page(path: string, query: URLSearchParams): Promise<string | null>;
@@ -59,6 +75,21 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
   let template: { mtimeMs: number; before: string; styles: string; after: string } | null = null;
   const titles = detailTitles();
   const homeData = shortCache(() => readHomeData(app), ttlMs);
+  const firstPages = categoryFirstPages(app, ttlMs);
+
+  /** A category list with its first cards drawn, or null where only its frame is. */
+  async function categoryList(query: URLSearchParams): Promise<string | null> {
+    const sjId = plainCategoryList(query);
+    if (sjId === null || !drawsFirstPage(sjId)) return null;
+    const rows = await firstPages(sjId);
+    // An empty list shows the page's own empty state.
+    if (!rows?.length) return null;
+    const body = categoryListBody(sjId, rows, nowMs());
+    if (body === null) return null;
+    const handed: FirstScreenListData = { route: LIST_ROUTE, sjId, rows };
+    const green = categoryRule(sjId).filterTabs.length > 0;
+    return `<style>${LIST_SCREEN_CSS}</style>` + framedScreen(listTitle(query), { share: false, green, body }) + dataBlock(handed);
+  }
 
   /** The built file, read again when a new build replaced it. */
   function parts(): { before: string; styles: string; after: string } | null {
@@ -88,9 +119,9 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
     if (path === HOME_ROUTE) {
       const data = await homeData();
       const handed: FirstScreenData = { route: HOME_ROUTE, ...data };
-      return homeScreen(data) + `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${scriptJson(handed)}</script>`;
+      return homeScreen(data) + dataBlock(handed);
     }
-    if (path === LIST_ROUTE) return framedScreen(listTitle(query), { share: false });
+    if (path === LIST_ROUTE) return (await categoryList(query)) ?? framedScreen(listTitle(query), { share: false });
     const title = titles.get(path);
     // Detail pages offer their lead as a share card.
     return title === undefined ? null : framedScreen(title, { share: true });

@@ -1,5 +1,7 @@
 // Pieces of record queries that several pages ask with the same meaning.
-import type { ComputeSpec, JoinSpec } from '@wire/query';
+import type { ComputeSpec } from '@wire/query';
+
+export { labelJoin, leadLabelJoins } from '@wire/label-joins';
 
 /**
  * The conditions of an active membership order: running, paid, ending after `now` (seconds).
@@ -12,16 +14,6 @@ export function activeMembership(now: number): { status: 1; end_time: ['>', numb
 
 /** A join or count of the user's own rows of another table, by `user_no`. */
 export const BY_USER = Object.freeze({ condition: '=', key: 'user_no', middleKey: 'user_no' } as const);
-
-/** The titles of the live labels a row names in `middleKey` (one id, or an id list with `in`). */
-export function labelJoin(middleKey: string, condition: '=' | 'in' = 'in'): JoinSpec {
-  return { tableName: 'Label', key: 'id', middleKey, condition, searchItem: { status: 1 }, order: { id: 'asc' }, info: ['title'] };
-}
-
-/** The class label and category titles of each lead, under `cl` and `sj`. */
-export function leadLabelJoins(condition: '=' | 'in' = 'in'): Record<'cl' | 'sj', JoinSpec> {
-  return { cl: labelJoin('cl_id', condition), sj: labelJoin('sj_id', condition) };
-}
 
 /** The signed-in user's active memberships of each row's category, as `orderCount`. */
 export function membershipCount(userNo: string, now: number): Record<'orderCount', ComputeSpec> {

@@ -16,3 +16,18 @@ export function takeFirstScreenData<R extends FirstScreenRoute>(route: R): Extra
     return null;
   }
 }
+
+const holds: Promise<unknown>[] = [];
+
+/**
+ * Keeps the drawn screen up until `until` settles: a page that took the drawn data draws what the
+ * screen shows only once its parts' code is in, and must not show a step in between.
+ */
+export function holdFirstScreen(until: Promise<unknown>): void {
+  holds.push(until.catch(() => undefined));
+}
+
+/** What the drawn screen waits for before it goes (taken once). */
+export function takeFirstScreenHolds(): Promise<unknown>[] {
+  return holds.splice(0);
+}

@@ -11,4 +11,4 @@ export interface PagingListHandle<T = unknown> extends PageAnswer<T> {
   readonly items: T[];
 }
 
-export const DEFAULT_PAGE_SIZE = 10;
+export { LIST_PAGE_SIZE as DEFAULT_PAGE_SIZE } from '@wire/first-screen';

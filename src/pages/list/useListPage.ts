@@ -16,11 +16,15 @@ import type { PageAnswer, PagingListHandle } from '@/components/paging-list/type
 import { platform } from '@/platform';
 import type { Query } from '@/platform/types';
 import type { RowsInfo } from '@wire/envelope';
+import { takeFirstScreenData } from '@/common/first-screen';
+import { keepGivenRows } from '@/apis/offline/offline-answers';
+import { DEFAULT_PAGE_SIZE } from '@/components/paging-list/types';
+import { categoryFirstPageQuery } from '@wire/first-screen';
 import { cardTapOutcome } from './card-tap';
 import { demandStatusFilter } from './demand-status';
 import { ListMode, listModeInfo } from '@wire/list-modes';
 import { createListState, type ListPageState } from './list-state';
-import { createListSource, type ListSource } from './sources';
+import { buildSearchBody, createListSource, type ListSource } from './sources';
 import { addToHistory, clearHistory, readHistory } from './search-history';
 import { userRecordQuery, membershipCategories } from './user-record-query';
 
@@ -32,9 +36,27 @@ export function validListQuery(query: Query): boolean {
   return true;
 }
 
-/** The category-mode list loads a moment after the page is ready, as it always has. */
+export const LIST_PATH = '/pages/list/list' as const;
+
+/**
+ * The rows of the category's first page drawn into the HTML, when they are what the page would
+ * ask for now (the same query); null otherwise.
+ */
+function drawnFirstPage(state: ListPageState): Record<string, unknown>[] | null {
+  const drawn = takeFirstScreenData(LIST_PATH);
+  if (!drawn || drawn.sjId !== state.id || !Array.isArray(drawn.rows)) return null;
+  const body = buildSearchBody(state, 1, DEFAULT_PAGE_SIZE);
+  if (JSON.stringify(body) !== JSON.stringify(categoryFirstPageQuery(drawn.sjId))) return null;
+  // Found offline as if asked.
+  keepGivenRows('messageGet', body, drawn.rows);
+  return drawn.rows;
+}
+
+/** The category-mode list loads a moment after the page is ready, as it always has (at once when drawn). */
 export const CATEGORY_FIRST_LOAD_DELAY = 500;
 const GREEN = '#1a7a42';
+/** The bar of a category with filter tabs fades to green over this long. */
+export const BAR_FADE_MS = 400;
 
 const ENTRY_CHECK = { noLogin: true, onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
 const ACTION_CHECK = { onlyCheckToken: true, tokenName: 'user', loginUrl: LOGIN_PAGE } as const;
@@ -67,6 +89,8 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   /** The region choices the position lookup fills in; installed once a user is signed in. */
   let provinceSource: string[] = [];
   let firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The drawn first page, until the list takes it. */
+  let drawnRows: Record<string, unknown>[] | null = null;
 
   const reload = (): void => {
     view.limited = false;
@@ -93,11 +117,12 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     view.invalid = !validListQuery(query);
     Object.assign(state, createListState(query, now(), platform.storage.get<boolean>('isIphoneX') === true));
     if (view.invalid) return;
+    drawnRows = isCategory() ? drawnFirstPage(state) : null;
     if (isCategory() && state.paiList.length > 0) {
       platform.ui.setNavigationBarColor({
         frontColor: '#ffffff',
         backgroundColor: GREEN,
-        animation: { duration: 400, timingFunc: 'easeIn' },
+        animation: { duration: BAR_FADE_MS, timingFunc: 'easeIn' },
       });
     }
     if (query.title) changeTit(query.title);
@@ -106,7 +131,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
   function ready(): void {
     if (view.invalid) return;
     lookUpPosition();
-    if (isCategory()) firstLoadTimer = setTimeout(reload, CATEGORY_FIRST_LOAD_DELAY);
+    if (isCategory() && !drawnRows) firstLoadTimer = setTimeout(reload, CATEGORY_FIRST_LOAD_DELAY);
     requestAppRecord();
 
     const mode = state.listIndex;
@@ -116,6 +141,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     if (mode === ListMode.Search || mode === ListMode.Articles) reload();
     if (mode === ListMode.Search) loadSuggestions();
     if (mode === ListMode.Category) source?.getLabelData?.();
+    if (drawnRows) reload();
 
     const own = mode === ListMode.Favourites || mode === ListMode.Registrations;
     if (Token.getProjectToken(signedIn, { ...ENTRY_CHECK }) === false && own) {
@@ -223,6 +249,12 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
       return;
     }
     if (!source) return answer.complete([]);
+    if (page === 1 && drawnRows && source.givenPage) {
+      const rows = drawnRows;
+      drawnRows = null;
+      source.givenPage(rows, answer);
+      return;
+    }
     source.getMainData(page, size, answer);
   }
 
@@ -293,6 +325,10 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     buyMembership,
     dismissPrompt,
     chooseDemandStatus,
+    /** The page opened on its first page drawn into the HTML, which it takes over. */
+    get tookDrawnPage(): boolean {
+      return drawnRows !== null;
+    },
     /** The block at the top is green for the categories with filter tabs. */
     get green(): boolean {
       return isCategory() && state.id !== '' && categoryRule(state.id).filterTabs.length > 0;

@@ -1,9 +1,15 @@
 // The first screen the server drew into index.html stays over the app until the app's own first
 // page is drawn with its pictures decoded, then goes in one frame: no blank frame between the two.
 import { FIRST_SCREEN_ID } from '@wire/first-screen';
+import { takeFirstScreenHolds } from '@/common/first-screen';
 
 /** At most this long for the page's pictures; a slow one must not hold the drawn screen. */
 const PICTURE_WAIT_MS = 1500;
+/** At most this long for what the page holds the screen for (its parts' code on a slow line). */
+const HOLD_WAIT_MS = 4000;
+
+const within = (ms: number, work: Promise<unknown>[]): Promise<unknown> =>
+  Promise.race([Promise.all(work), new Promise((resolve) => setTimeout(resolve, ms))]);
 
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -23,8 +29,9 @@ export async function handOverFirstScreen(): Promise<void> {
   if (!drawn) return;
   // The page renders, takes its data and renders again before the next frame.
   await frame();
+  await within(HOLD_WAIT_MS, takeFirstScreenHolds());
   const pictures = visiblePictures().map((img) => img.decode().catch(() => undefined));
-  await Promise.race([Promise.all(pictures), new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))]);
+  await within(PICTURE_WAIT_MS, pictures);
   await frame();
   drawn.remove();
 }

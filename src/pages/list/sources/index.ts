@@ -9,6 +9,7 @@ import { answerPage } from '@/components/paging-list/usePagedList';
 import { NETWORK_FAILURE_TEXT } from '@/apis/http';
 import { platform } from '@/platform';
 import { retryingLoad } from '@/platform/module-retry';
+import { CODE_OK } from '@wire/envelope';
 import {
   buildApplyListBody,
   buildArticleListBody,
@@ -27,6 +28,8 @@ export * from './deadline-order';
 export interface ListSource {
   /** Fetches page `currentPage` of `pagesize` rows and answers the paging list. */
   getMainData(currentPage: number, pagesize: number, answer: PageAnswer<CardItem>): void;
+  /** Category mode: answers with rows the page was given (its drawn first page) instead of asking. */
+  givenPage?(rows: Rows, answer: PageAnswer<CardItem>): void;
   /** Category mode: loads the class labels of the category into `labelList`. */
   getLabelData?(): void;
   /** My registrations: opens the demand a registration was made for. */
@@ -34,6 +37,8 @@ export interface ListSource {
 }
 
 type Rows = Record<string, unknown>[];
+
+const given = (rows: Rows): Promise<Reply<unknown>> => Promise.resolve({ ok: true, res: { tavrel_code: CODE_OK, msg: '', info: { data: rows } } });
 type Cards = typeof import('./cards');
 
 // The card builders come with the first rows (loaded beside the request), so a list that
@@ -92,6 +97,9 @@ export function search(state: SearchBodyState & Pick<ListPageState, 'labelList'>
     getMainData(currentPage, pagesize, answer) {
       showLoading();
       fetchPage(ask.messageGet(buildSearchBody(state, currentPage, pagesize)), answer, (c, rows) => c.searchCards(rows), true);
+    },
+    givenPage(rows, answer) {
+      fetchPage(given(rows), answer, (c, r) => c.searchCards(r), false);
     },
     getLabelData() {
       // The panel simply shows no class labels when they cannot be read.
