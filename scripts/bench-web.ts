@@ -46,6 +46,8 @@ interface RunFigures {
   lcp: number;
   cls: number;
   firstCard?: number;
+  /** The first card the app itself drew (the same moment as firstCard where the HTML draws none). */
+  appCard?: number;
   tabTap?: number;
   pickerTap?: number;
   favouriteTap?: number;
@@ -72,20 +74,19 @@ const OBSERVERS = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  // A card counts once its title has text: a skeleton drawn from the HTML is not a card yet.
-  const drawn = () => [...document.querySelectorAll('.card .card__title')].some((e) => e.textContent.trim() !== '');
-  const stamp = () => requestAnimationFrame(() => setTimeout(() => { window.__bench.firstCard ??= performance.now(); }, 0));
+  // A card counts once its title has text: a skeleton drawn from the HTML is not a card yet. Watched
+  // from the first byte: a card that comes with the HTML is drawn before the app's code runs (and
+  // before DOMContentLoaded, which waits for that code). The app's own first card is noted apart.
+  const drawn = (scope) => [...document.querySelectorAll(scope + '.card .card__title')].some((e) => e.textContent.trim() !== '');
+  const stamp = (key) => requestAnimationFrame(() => setTimeout(() => { window.__bench[key] ??= performance.now(); }, 0));
   const watch = new MutationObserver(() => {
-    if (window.__bench.firstCard === undefined && drawn()) {
+    if (window.__bench.firstCard === undefined && drawn('')) stamp('firstCard');
+    if (window.__bench.appCard === undefined && drawn('section.page-layer ')) {
       watch.disconnect();
-      stamp();
+      stamp('appCard');
     }
   });
-  document.addEventListener('DOMContentLoaded', () => {
-    // A page whose card comes with its HTML (the floor) draws it with the first paint.
-    if (drawn()) stamp();
-    else watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
 /** Rejects with what was being waited for once `ms` have passed. */
@@ -175,7 +176,10 @@ async function measureRun(page: Page, kind: RunKind): Promise<RunFigures> {
   await page.waitForLoadState('networkidle', { timeout: OPEN_MS }).catch(() => undefined);
   await page.waitForTimeout(1000);
   const figures = (await page.evaluate('({ ...window.__bench })')) as RunFigures;
-  if (kind === 'home' || kind === 'detail') delete figures.firstCard;
+  if (kind === 'home' || kind === 'detail') {
+    delete figures.firstCard;
+    delete figures.appCard;
+  }
   if (kind === 'detail') figures.favouriteTap = (await tapToPaint(page, 'favourite star', '.fav', '.fav.detail-action--on')).total;
   if (kind === 'list' || kind === 'floor') {
     const tab = kind === 'floor' ? '.filter-tabs__tab' : 'section.page-layer .filter-tabs__tab:nth-child(2)';
@@ -301,6 +305,7 @@ async function main(): Promise<void> {
       console.log(row('LCP', pick(list, 'lcp'), pick(floor, 'lcp'), 'ms'));
       console.log(row('CLS', pick(list, 'cls'), pick(floor, 'cls'), ''));
       console.log(row('first card', pick(list, 'firstCard'), pick(floor, 'firstCard'), 'ms'));
+      console.log(row('  the app\'s own first card', pick(list, 'appCard'), undefined, 'ms'));
       console.log(row('tap: filter tab', pick(list, 'tabTap'), pick(floor, 'tabTap'), 'ms'));
       console.log(row('tap: date picker', pick(list, 'pickerTap'), pick(floor, 'tabTap'), 'ms'));
     }

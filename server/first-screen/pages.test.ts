@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type HomeScreenData } from '../../wire/first-screen';
+import { LEAD_CARD_FIELDS } from '../../wire/card-fields';
+import { categoryFirstPageQuery, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type FirstScreenListData, type HomeScreenData } from '../../wire/first-screen';
 import { API_PREFIX } from '../../wire/query';
 import { setClock } from '../clock';
 import { loadFixture } from '../test/fixture';
@@ -100,8 +101,11 @@ describe('the first screen drawn into the app page', () => {
   });
 
   it.each([
-    ['/pages/list/list?listIndex=2&id=8&title=%E6%8B%9B%E6%A0%87%E5%85%AC%E5%91%8A', '招标公告'],
-    ['/pages/list/list?listIndex=2&id=8&title=%3Cb%3Ex%3C%2Fb%3E', '&lt;b&gt;x&lt;/b&gt;'],
+    // Page limits (拟建项目), another order, a category without leads: only the frame.
+    ['/pages/list/list?listIndex=2&id=25&title=%E6%8B%9F%E5%BB%BA', '拟建'],
+    ['/pages/list/list?listIndex=2&id=8&search=1&title=%E6%8B%9B%E6%A0%87%E5%85%AC%E5%91%8A', '招标公告'],
+    ['/pages/list/list?listIndex=2&id=77&title=%3Cb%3Ex%3C%2Fb%3E', '&lt;b&gt;x&lt;/b&gt;'],
+    ['/pages/list/list?listIndex=2&id=8x', ''],
     ['/pages/list/list?listIndex=1&search=1&title=ignored', '搜索'],
     ['/pages/list/list?listIndex=5', '我的收藏'],
     ['/pages/list/list?listIndex=9', ''],
@@ -114,6 +118,28 @@ describe('the first screen drawn into the app page', () => {
     expect(html).toContain(`<h1 class="fs-bar__title" data-fs="title">${title}</h1>`);
     expect(html).toContain('fs-skeleton__card');
     expect(html).not.toContain(FIRST_SCREEN_DATA_ID);
+  });
+
+  it('a category list carries its first cards and exactly the card columns of the page the app would ask for', async () => {
+    const app = await appWithData();
+    await dbRun(app, `INSERT INTO "Message" (id, type, sj_id, cl_id, title, keywords, phone, xm_phone1, start_time, "endTime", status) VALUES (9, 2, 8, 81, ?, '某局', '13966660000', '13977770000', 9000, 0, 1)`, HOSTILE_TITLE);
+    const html = (await page(app, '/pages/list/list?listIndex=2&id=8&title=%E6%8B%9B%E6%A0%87%E5%85%AC%E5%91%8A')).body;
+    expect(html).toContain('<h1 class="fs-bar__title" data-fs="title">招标公告</h1>');
+    expect(html).not.toContain('class="fs-skeleton__card"');
+    expect(html.match(/data-fs="card"/g)).toHaveLength(3);
+    expect(html).toContain('<div class="card__title">&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--</div>');
+    expect(html).toContain('<span class="card__value">厦门某医院</span>');
+    // Deadline chips as the app counts them: ten days left, closed yesterday.
+    expect(html).toContain('>还剩10天</span>');
+    expect(html).toContain('>已截止</span>');
+
+    const asked = await app.inject({ method: 'POST', url: `${API_PREFIX}/Common/Message/get`, payload: { ...categoryFirstPageQuery(8), noContent: true } });
+    const data = handedData<FirstScreenListData>(html);
+    expect(data).toEqual({ route: '/pages/list/list', sjId: 8, rows: asked.json().info.data });
+    expect(data.rows.map((r) => r.title)).toEqual([HOSTILE_TITLE, '空调安装工程', '电梯采购项目']);
+    for (const row of data.rows) for (const key of Object.keys(row)) expect([...LEAD_CARD_FIELDS, 'cl', 'sj']).toContain(key);
+    // No text, contact, agency or draft of any lead.
+    for (const hidden of ['更换电梯六台', '13966660000', '13977770000', '华南招标代理', '草稿电梯公告']) expect(html).not.toContain(hidden);
   });
 
   it.each([

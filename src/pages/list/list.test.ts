@@ -6,7 +6,12 @@ import { installNavigationHook } from '@/common/router';
 import { provinceLabels } from '@/common/vocabulary';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
+import { takeFirstScreenHolds } from '@/common/first-screen';
+import { DEFAULT_PAGE_SIZE } from '@/components/paging-list/types';
+import { categoryFirstPageQuery, FIRST_SCREEN_DATA_ID } from '@wire/first-screen';
 import ListPage from './list.vue';
+import { createListState } from './list-state';
+import { buildSearchBody } from './sources';
 import { LazyCard, LazyEmptyHelp, LazyFilterTabs, LazySearchSuggestions, LazySortBar, LIST_PARTS } from './parts/lazy';
 
 const APP = 'Base/ThirdApp/get';
@@ -185,6 +190,54 @@ describe('opening by mode', () => {
     await settle();
     // No app record, no page limit.
     expect(messageBodies().map((b) => b.paginate.currentPage)).toEqual([1, 2]);
+  });
+});
+
+describe('the first page drawn into the HTML', () => {
+  /** The data block the server draws beside a category list's first cards. */
+  function drawn(route: string, sjId: number, rows: unknown[]): void {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = FIRST_SCREEN_DATA_ID;
+    block.textContent = JSON.stringify({ route, sjId, rows });
+    document.body.append(block);
+  }
+
+  it('is taken over at once without asking for it, and the drawn screen is held until the page has drawn it', async () => {
+    setup();
+    takeFirstScreenHolds();
+    drawn('/pages/list/list', 8, page10(8));
+    const page = mountPage(ListPage, { route: '/pages/list/list', query: { listIndex: 2, id: 8, title: '招标公告' } });
+    const holds = takeFirstScreenHolds();
+    expect(holds).toHaveLength(1);
+    await settle();
+    vi.advanceTimersByTime(400);
+    await Promise.all(holds);
+    expect(page.findAll('.card__title').map((t) => t.text())).toEqual(page10(8).map((l) => l.title));
+    expect(page.findAll('.filter-tabs__tab')).toHaveLength(4);
+    expect(messageBodies()).toEqual([]);
+    expect(document.getElementById(FIRST_SCREEN_DATA_ID)).toBeNull();
+
+    // Anything chosen afterwards asks the server as before.
+    await page.find('.sort-bar__choice:nth-child(2)').trigger('click');
+    await settle();
+    expect(messageBodies()).toEqual([expect.objectContaining({ order: { endTime: 'asc' } })]);
+  });
+
+  it.each([
+    ['another category', '/pages/list/list', 4],
+    ['another route', '/pages/index/index', 8],
+  ])('drawn for %s, it is asked for after the delay as usual', async (_case, route, sjId) => {
+    setup();
+    drawn(route, sjId, page10(sjId, 50));
+    const page = await open({ listIndex: 2, id: 8, title: '招标公告' });
+    expect(messageBodies()).toEqual([expect.objectContaining({ searchItem: { status: 1, sj_id: 8 } })]);
+    expect(page.findAll('.card__title').map((t) => t.text())).toEqual(['线索1']);
+  });
+
+  it("asks for no other first page than the one the server draws", () => {
+    const state = createListState({ listIndex: '2', id: '8' }, Date.now());
+    expect(buildSearchBody(state, 1, DEFAULT_PAGE_SIZE)).toEqual(categoryFirstPageQuery(8));
   });
 });
 
