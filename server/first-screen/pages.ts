@@ -26,7 +26,7 @@ export const HOME_DATA_TTL_MS = 2000;
 
 const STYLE_SHEET = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
 
-export const LIST_ROUTE = '/pages/list/list';
+export const LIST_ROUTE = '/pages/list/list' as const;
 const DETAIL_ROUTES: readonly string[] = Object.values(DETAIL_PATHS);
 
 interface RouteStyle {
@@ -62,7 +62,7 @@ export function plainCategoryList(query: URLSearchParams): number | null {
   return Number(id);
 }
 
-const dataBlock = (data: FirstScreenData | FirstScreenListData): string =>
+const dataBlock = (data: FirstScreenData): string =>
   `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${scriptJson(data)}</script>`;
 
 export interface FirstScreenPages {
