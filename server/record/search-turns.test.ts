@@ -8,7 +8,7 @@ import { loadFixture } from '../test/fixture';
 import { buildTestApp, buildTestCluster, post } from '../test/helper';
 import { testDialect } from '../test/databases';
 import { PLACES_CLASS } from '../db/advisory-places';
-import { searchTurnsFor } from '../db/turns';
+import { ClientGone, searchTurnsFor } from '../db/turns';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_BUDGET } from './budget';
@@ -150,6 +150,24 @@ describe.runIf(testDialect() === 'postgres')('search turns on a database several
     held();
     expect((await search).body.info.data.map((r: { id: number }) => r.id)).toEqual([4, 1]);
     await vi.waitFor(async () => expect(await placeLocks(a)).toEqual({ held: 0, waiting: 0 }), { timeout: 10_000 });
+  });
+
+  it("leaves the database's queue unrun when its client hangs up", async () => {
+    const app = await buildTestApp();
+    const [here, there] = [searchTurnsFor(app.db, 1), searchTurnsFor(app.db, 1)];
+    let free = () => {};
+    const holding = here.run(() => new Promise<void>((resolve) => (free = resolve)));
+    await vi.waitFor(async () => expect(await placeLocks(app)).toEqual({ held: 1, waiting: 0 }), { timeout: 10_000 });
+    const hungUp = new AbortController();
+    const work = vi.fn(async () => 'ran');
+    const waiting = there.run(work, hungUp.signal);
+    await vi.waitFor(async () => expect((await placeLocks(app)).waiting).toBe(1), { timeout: 10_000 });
+    hungUp.abort();
+    await expect(waiting).rejects.toBeInstanceOf(ClientGone);
+    free();
+    await holding;
+    expect(work).not.toHaveBeenCalled();
+    expect(await placeLocks(app)).toEqual({ held: 0, waiting: 0 });
   });
 
   it('gives the place back when a search fails', async () => {
