@@ -177,20 +177,20 @@ async function metered(times: number, run: () => Promise<LoadFigures>): Promise<
   return m;
 }
 
-/** Four processes, four clients sending two-character words no lead holds, beside lists. */
-async function noMatchBeside(bench: HttpBench, server: RunningServer, setting: string): Promise<void> {
+/** Four processes, `searchers` clients sending two-character words no lead holds, beside lists. */
+async function noMatchBeside(bench: HttpBench, server: RunningServer, setting: string, searchers = 4): Promise<void> {
   const noMatch = TEXT_FORMS.find((f) => f.name === 'two characters, no match')!.words.map(fullText);
-  await flood(bench, server, 4, noMatch, `WORKERS=4${setting}: 4 two-character no-match searches beside 8 listing; ${machine()}`);
+  await flood(bench, server, searchers, noMatch, `WORKERS=4${setting}: ${searchers} two-character no-match searches beside 8 listing; ${machine()}`);
 }
 
 /**
  * That figure alone, once per SEARCH_CONCURRENCY given (empty: the server's default), to
  * compare search turn settings on one filled database.
  */
-export async function searchTurnFigures(bench: HttpBench, concurrencies: string[]): Promise<void> {
+export async function searchTurnFigures(bench: HttpBench, concurrencies: string[], searchers: number): Promise<void> {
   for (const concurrency of concurrencies) {
     const env = concurrency === '' ? bench.env : { ...bench.env, SEARCH_CONCURRENCY: concurrency };
-    await withServer(env, 4, (server) => noMatchBeside(bench, server, concurrency === '' ? '' : `, SEARCH_CONCURRENCY=${concurrency}`));
+    await withServer(env, 4, (server) => noMatchBeside(bench, server, concurrency === '' ? '' : `, SEARCH_CONCURRENCY=${concurrency}`, searchers));
   }
 }
 

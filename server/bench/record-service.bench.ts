@@ -10,7 +10,7 @@
  * npm run bench [-- --leads 200000 --runs 300 --seconds 5 --repeat 1 --workers 1,2,4,8 --clients 32
  *   --databases sqlite,postgres --parts service,http]
  * `--parts turns` prints only the WORKERS=4 no-match searches beside lists, once per value of
- * `--search-concurrency` (comma-separated; default: the server's own).
+ * `--search-concurrency` (comma-separated; default: the server's own), with `--searchers N` (4).
  */
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -38,6 +38,7 @@ const CLIENTS = Number(arg('clients', '32'));
 const DATABASES = arg('databases', 'sqlite,postgres').split(',').filter((d): d is BenchPlace['kind'] => d === 'sqlite' || d === 'postgres');
 const PARTS = arg('parts', 'service,http').split(',');
 const SEARCH_CONCURRENCIES = arg('search-concurrency', '').split(',');
+const SEARCHERS = Number(arg('searchers', '4'));
 const WARMUP = 30;
 /** A figure stops early once its runs have taken this long (a query that scans at a million leads). */
 const FIGURE_BUDGET_MS = 10_000;
@@ -211,7 +212,7 @@ async function benchDatabase({ kind, dir, postgres }: BenchPlace): Promise<void>
   }
   const http = { env, token, userNo: BENCH_USER, leadIds, seconds: SECONDS, repeat: REPEAT, workers: WORKERS, clients: CLIENTS };
   if (PARTS.includes('http')) await httpFigures(http);
-  if (PARTS.includes('turns')) await searchTurnFigures(http, SEARCH_CONCURRENCIES);
+  if (PARTS.includes('turns')) await searchTurnFigures(http, SEARCH_CONCURRENCIES, SEARCHERS);
 }
 
 console.log('record-service benchmark (direct SQL: each form as one plain statement; ratio direct ÷ service: 1.00 = the service adds nothing to it, above 1 = its plans beat it)');
