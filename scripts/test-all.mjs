@@ -30,6 +30,9 @@ function run(cmd, args, { env = process.env, timeout } = {}) {
   });
 }
 
+/** The start of a failure's message, on one line, for the closing list. */
+const firstLines = (text = '') => String(text).split('\n').map((l) => l.trim()).filter(Boolean).slice(0, 3).join(' / ').slice(0, 400);
+
 /** A stage: its steps in order, shown under its title when it ends, with what it counts. */
 async function stage(title, body) {
   const start = Date.now();
@@ -45,7 +48,7 @@ const oneTest = (title, cmd, args, options) =>
   stage(title, async (show) => {
     const res = await run(cmd, args, options);
     show(res.output);
-    return res.ok ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+    return res.ok ? { passed: 1, failed: 0 } : { passed: 0, failed: 1, failures: [title] };
   });
 
 const vitestJson = join(out, 'vitest.json');
@@ -55,12 +58,20 @@ const unitTests = () =>
   stage('unit and component tests', async (show) => {
     rmSync(vitestJson, { force: true });
     show((await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`])).output);
-    if (!existsSync(vitestJson)) return { passed: 0, failed: 1 };
+    if (!existsSync(vitestJson)) return { passed: 0, failed: 1, failures: ['unit and component tests: no report'] };
     const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
     let failed = r.numFailedTests ?? 0;
-    // A file that fails to load has no tests but must still count.
-    for (const file of r.testResults ?? []) if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed++;
-    return { passed: r.numPassedTests ?? 0, failed };
+    const failures = [];
+    for (const file of r.testResults ?? []) {
+      const where = file.name.slice(root.length + 1);
+      for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(`${where} › ${t.fullName}: ${firstLines(t.failureMessages?.join('\n'))}`);
+      // A file that fails to load has no tests but must still count.
+      if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) {
+        failed++;
+        failures.push(`${where}: ${firstLines(file.message)}`);
+      }
+    }
+    return { passed: r.numPassedTests ?? 0, failed, failures };
   });
 
 /**
@@ -113,9 +124,10 @@ const journeys = () =>
     rmSync(e2eJson, { force: true });
     // Built just before: a source saved since then is no reason to build again beside the size build.
     show((await run(...inNet(bin('tsx'), ['e2e/run.ts']), { env: { ...process.env, E2E_REBUILD: '0' } })).output);
-    if (!existsSync(e2eJson)) return { passed: 0, failed: 1 };
+    if (!existsSync(e2eJson)) return { passed: 0, failed: 1, failures: ['journeys: no report'] };
     const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
-    return { passed: r.passed, failed: r.failed };
+    const failures = (r.results ?? []).filter((j) => !j.ok).map((j) => `journey ${j.name}: ${firstLines(j.error)}`);
+    return { passed: r.passed, failed: r.failed, failures };
   });
 
 // Every route's first screen within its gzip budget counts as one test: measured on the
@@ -145,5 +157,8 @@ try {
 const all = counts.flat(Infinity);
 const passed = all.reduce((n, c) => n + c.passed, 0);
 const failed = all.reduce((n, c) => n + c.failed, 0);
+// Named again at the very end, where a log cut to its tail still shows them.
+const failures = all.flatMap((c) => c.failures ?? []);
+if (failures.length) console.log(`\nfailed:\n${failures.map((f) => `- ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exitCode = failed ? 1 : 0;

@@ -55,11 +55,11 @@ describe('text searches take turns of their own', () => {
   it('does not count the wait for a turn against the get time budget', async () => {
     const app = await buildTestApp();
     await loadFixture(app);
-    const service = new RecordService(app.db, app.tokens, { ...DEFAULT_BUDGET, statementMs: 400, requestMs: 400 }, 1);
+    // Loose enough for the search itself on a busy machine; the wait below is longer still.
+    const service = new RecordService(app.db, app.tokens, { ...DEFAULT_BUDGET, statementMs: 1500, requestMs: 1500 }, 1);
     const held = holdTurns(service, 1);
     const search = service.get('Message', { searchItem: { status: 1, title: ['like', '%电梯%'] } }, null);
-    // Longer than the whole get may take (the budget itself is loose enough for a busy machine).
-    await new Promise((r) => setTimeout(r, 1000));
+    await new Promise((r) => setTimeout(r, 2500));
     held();
     expect((await search).map((r) => r.id)).toEqual([4, 1]);
   });
