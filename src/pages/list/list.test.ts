@@ -89,7 +89,9 @@ const promptShown = (): boolean => {
 
 beforeAll(async () => {
   installNavigationHook();
-  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs, LazySearchSuggestions, LazyEmptyHelp].map((p) => p.preload()));
+  // The card builders too, which the first page loads: transformed on a busy machine, they would
+  // arrive after the test has looked for the cards.
+  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs, LazySearchSuggestions, LazyEmptyHelp].map((p) => p.preload()).concat(import('./sources/cards').then(() => undefined)));
 });
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
