@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { LEAD_CARD_FIELDS } from '../wire/card-fields';
+import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from '../wire/card-fields';
 import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID } from '../wire/first-screen';
 import type { AppUnderTest, Journey } from './harness';
 
@@ -29,6 +29,13 @@ const PAIRS: Record<string, Pair[]> = {
     ['[data-fs="card"] .card__title', '.list-page__list .card__title'],
     ['[data-fs="card"] .card__chips', '.list-page__list .card__chips'],
     ['[data-fs="card"] .deadline-chip', '.list-page__list .deadline-chip'],
+  ],
+  articles: [
+    ['[data-fs="title"]', '.shell-bar__title'],
+    ['[data-fs="card"]', '.list-page__list .card'],
+    ['[data-fs="card"] .card__title', '.list-page__list .card__title'],
+    ['[data-fs="card"] .card__article-date', '.list-page__list .card__article-date'],
+    ['[data-fs="picture"]', '.list-page__list .card__article-picture img'],
   ],
 };
 
@@ -156,19 +163,25 @@ export const journeys: Journey[] = [
         if (r.method() === 'POST') asked.push(`${new URL(r.url()).pathname} ${r.postData() ?? ''}`);
       });
       try {
-        for (const [id, title] of [[8, '招标公告'], [4, '采购需求']] as const) {
+        const lists = [
+          { path: `/pages/list/list?listIndex=2&id=8&title=${encodeURIComponent('招标公告')}`, pairs: PAIRS.categoryList, read: '/Message/get', columns: [...LEAD_CARD_FIELDS, 'cl', 'sj'] },
+          { path: `/pages/list/list?listIndex=2&id=4&title=${encodeURIComponent('采购需求')}`, pairs: PAIRS.categoryList.filter(([d]) => !d.includes('tabs')), read: '/Message/get', columns: [...LEAD_CARD_FIELDS, 'cl', 'sj'] },
+          { path: '/pages/list/list?listIndex=6', pairs: PAIRS.articles, read: '/Article/get', columns: [...ARTICLE_CARD_FIELDS] },
+        ];
+        for (const { path, pairs, read, columns } of lists) {
           asked.length = 0;
-          const path = `/pages/list/list?listIndex=2&id=${id}&title=${encodeURIComponent(title)}`;
-          const { html } = await compare(phone, app, path, PAIRS.categoryList.filter(([d]) => id === 8 || !d.includes('tabs')));
-          // The first page came with the HTML: the list asked for no page of leads.
-          assert.ok(!asked.some((a) => a.includes('/Message/get')), `asked again: ${asked.join('\n')}`);
+          const { html } = await compare(phone, app, path, pairs);
+          // The first page came with the HTML: the list asked for none.
+          assert.ok(!asked.some((a) => a.includes(read)), `asked again: ${asked.join('\n')}`);
           const block = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">([^<]*)</script>`).exec(html);
           assert.ok(block, 'the page carries its first page');
-          const data = JSON.parse(block[1]) as { sjId: number; rows: Record<string, unknown>[] };
-          assert.equal(data.sjId, id);
-          for (const row of data.rows) for (const key of Object.keys(row)) assert.ok([...LEAD_CARD_FIELDS, 'cl', 'sj'].includes(key), `inlined ${key}`);
+          const data = JSON.parse(block[1]) as { rows: Record<string, unknown>[] };
+          assert.ok(data.rows.length > 0);
+          for (const row of data.rows) for (const key of Object.keys(row)) assert.ok(columns.includes(key), `inlined ${key}`);
           assert.doesNotMatch(html, /1[3-9]\d{9}/, 'no phone number in the page');
         }
+        await phone.goto(app.url(lists[0].path));
+        await phone.locator('section.page-layer .list-page__list .card').first().waitFor();
         // The page then pages on as before.
         await phone.locator('section.page-layer .page-scroll').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
         await phone.waitForFunction(() => document.querySelectorAll('section.page-layer .list-page__list .card').length > 10);

@@ -171,7 +171,9 @@ async function openRun(browser: Browser, app: AppUnderTest, url: string, kind: R
 
 async function measureRun(page: Page, kind: RunKind): Promise<RunFigures> {
   if (kind === 'search') await page.locator('section.page-layer .search-box input').first().waitFor({ timeout: OPEN_MS });
-  else if (kind !== 'home' && kind !== 'detail') await page.locator('.card').first().waitFor({ timeout: OPEN_MS });
+  // The app's own card: one drawn into the HTML comes before the app can answer a tap.
+  else if (kind === 'floor') await page.locator('.card').first().waitFor({ timeout: OPEN_MS });
+  else if (kind !== 'home' && kind !== 'detail') await page.locator('section.page-layer .card').first().waitFor({ timeout: OPEN_MS });
   // The live badge and other idle work may keep the network busy: quiet or not, go on.
   await page.waitForLoadState('networkidle', { timeout: OPEN_MS }).catch(() => undefined);
   await page.waitForTimeout(1000);

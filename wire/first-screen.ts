@@ -1,7 +1,8 @@
 // The first screen the server draws into index.html, and the public data it hands the app
 // beside it so the home page starts from it instead of asking again.
-import { LEAD_CARD_FIELDS } from './card-fields';
+import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from './card-fields';
 import { leadLabelJoins } from './label-joins';
+import { ListMode } from './list-modes';
 import type { QueryBody } from './query';
 
 /** The element holding the drawn first screen, until the app's own page is drawn over it. */
@@ -77,12 +78,33 @@ export function categoryFirstPageQuery(sjId: number): QueryBody {
   };
 }
 
-/** A lead of a drawn list: its card columns and the joined label titles, nothing else. */
-export type FirstScreenLead = Record<string, unknown>;
+/** The articles the articles list shows. */
+export const ARTICLE_MENU_ID = 107;
 
-/** The first page of a category list, drawn into the HTML and taken over by the list page. */
-export interface FirstScreenListData {
-  route: '/pages/list/list';
-  sjId: number;
-  rows: FirstScreenLead[];
+/** What the articles list asks for its first page (no token either). */
+export function articleFirstPageQuery(): QueryBody {
+  return {
+    noLoading: true,
+    searchItem: { menu_id: ARTICLE_MENU_ID },
+    order: { create_time: 'desc' },
+    paginate: { currentPage: 1, pagesize: LIST_PAGE_SIZE },
+    fields: [...ARTICLE_CARD_FIELDS],
+  };
 }
+
+/** Which list a drawn first page is (a category's, or the articles): its mode, and for a category list its category. */
+export type DrawnList = { listIndex: typeof ListMode.Category; sjId: number } | { listIndex: typeof ListMode.Articles };
+
+/** The query of a drawn list's first page. */
+export function drawnListQuery(list: DrawnList): QueryBody {
+  return list.listIndex === ListMode.Category ? categoryFirstPageQuery(list.sjId) : articleFirstPageQuery();
+}
+
+/** A row of a drawn list: its card columns (and a lead's joined label titles), nothing else. */
+export type FirstScreenRow = Record<string, unknown>;
+
+/** The first page of a list, drawn into the HTML and taken over by the list page. */
+export type FirstScreenListData = DrawnList & {
+  route: '/pages/list/list';
+  rows: FirstScreenRow[];
+};

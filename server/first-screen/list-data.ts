@@ -1,14 +1,15 @@
-// The first page of a category list for its drawn first screen: read with the very query the list
-// page sends for it (no token, so the same answer for everyone), cut down to the card columns and
-// label titles, held for a moment per category.
+// The first page of a list for its drawn first screen: read with the very query the list page sends
+// for it (no token, so the same answer for everyone), cut down to the card columns (and a lead's
+// label titles), held for a moment per list.
 import type { FastifyInstance } from 'fastify';
-import { LEAD_CARD_FIELDS } from '../../wire/card-fields';
+import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from '../../wire/card-fields';
 import { CardKind, categoryRule } from '../../wire/categories';
-import { categoryFirstPageQuery, type FirstScreenLead } from '../../wire/first-screen';
+import { drawnListQuery, type DrawnList, type FirstScreenRow } from '../../wire/first-screen';
+import { ListMode } from '../../wire/list-modes';
 import { shortCache } from './home-data';
 
-/** Categories held at once; a link naming yet another one pushes out the oldest. */
-const MAX_CATEGORIES = 64;
+/** Lists held at once; a link naming yet another category pushes out the oldest. */
+const MAX_LISTS = 64;
 
 /**
  * Whether a category's list opens on its first page drawn: the card kinds the HTML draws, and no
@@ -27,37 +28,42 @@ function joinedLabel(value: unknown): { title: string } | undefined {
   return { title: title == null ? '' : String(title) };
 }
 
-/** Only what a card draws. */
-export function cardLead(row: Record<string, unknown>): FirstScreenLead {
-  const lead: FirstScreenLead = {};
-  for (const field of LEAD_CARD_FIELDS) if (field in row) lead[field] = row[field];
+/** Only what a card of the list draws. */
+export function cardRow(list: DrawnList, row: Record<string, unknown>): FirstScreenRow {
+  const lead = list.listIndex === ListMode.Category;
+  const out: FirstScreenRow = {};
+  for (const field of lead ? LEAD_CARD_FIELDS : ARTICLE_CARD_FIELDS) if (field in row) out[field] = row[field];
+  if (!lead) return out;
   for (const join of ['cl', 'sj']) {
     const label = joinedLabel(row[join]);
-    if (label) lead[join] = label;
+    if (label) out[join] = label;
   }
-  return lead;
+  return out;
 }
 
-export type CategoryFirstPage = (sjId: number) => Promise<FirstScreenLead[] | null>;
+const TABLE: Record<DrawnList['listIndex'], string> = { [ListMode.Category]: 'Message', [ListMode.Articles]: 'Article' };
 
-/** The first page of a category, null when it cannot be read (the page then asks as usual). */
-export function categoryFirstPages(app: FastifyInstance, ttlMs: number): CategoryFirstPage {
-  const held = new Map<number, () => Promise<FirstScreenLead[] | null>>();
-  const read = async (sjId: number): Promise<FirstScreenLead[] | null> => {
+export type ListFirstPage = (list: DrawnList) => Promise<FirstScreenRow[] | null>;
+
+/** The first page of a list, null when it cannot be read (the page then asks as usual). */
+export function listFirstPages(app: FastifyInstance, ttlMs: number): ListFirstPage {
+  const held = new Map<string, () => Promise<FirstScreenRow[] | null>>();
+  const read = async (list: DrawnList): Promise<FirstScreenRow[] | null> => {
     try {
-      const rows = await app.records.get('Message', categoryFirstPageQuery(sjId) as Record<string, unknown>, null);
-      return rows.map(cardLead);
+      const rows = await app.records.get(TABLE[list.listIndex], drawnListQuery(list) as Record<string, unknown>, null);
+      return rows.map((row) => cardRow(list, row));
     } catch (err) {
-      app.log.warn({ err }, `first screen: category ${sjId} not read`);
+      app.log.warn({ err }, `first screen: list ${JSON.stringify(list)} not read`);
       return null;
     }
   };
-  return (sjId) => {
-    let page = held.get(sjId);
+  return (list) => {
+    const key = JSON.stringify(list);
+    let page = held.get(key);
     if (!page) {
-      if (held.size >= MAX_CATEGORIES) held.delete(held.keys().next().value as number);
-      page = shortCache(() => read(sjId), ttlMs);
-      held.set(sjId, page);
+      if (held.size >= MAX_LISTS) held.delete(held.keys().next().value as string);
+      page = shortCache(() => read(list), ttlMs);
+      held.set(key, page);
     }
     return page();
   };

@@ -4,7 +4,8 @@
 // compares the two.
 import { CardKind, categoryRule } from '../../wire/categories';
 import { DEADLINE_SPANS, deadlineChip } from '../../wire/deadline';
-import type { FirstScreenLead } from '../../wire/first-screen';
+import type { DrawnList, FirstScreenRow } from '../../wire/first-screen';
+import { ListMode } from '../../wire/list-modes';
 import { escapeHtml } from './escape';
 import { rpx } from './markup';
 
@@ -12,7 +13,8 @@ const S = '#qh-first-screen';
 
 export const LIST_SCREEN_CSS = [
   // The page under the bar
-  `${S} .fs-list{min-height:100%;background:#f5f6f8}`,
+  // The page's text takes the UI library's base font (its style sheet sets it on the body).
+  `${S} .fs-list{min-height:100%;background:#f5f6f8;font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue',Helvetica,'Segoe UI',Arial,Roboto,'PingFang SC',miui,'Hiragino Sans GB','Microsoft Yahei',sans-serif}`,
   `${S} .fs-list__top{background:#fff}`,
   `${S} .fs-list__top--green{background:#1a7a42}`,
   `${S} .fs-search{display:flex;align-items:center;height:${rpx(108)};padding:0 ${rpx(24)}}`,
@@ -56,6 +58,11 @@ export const LIST_SCREEN_CSS = [
   `${S} .deadline-chip--soon{color:#b45309;background:#fff3e8}`,
   `${S} .deadline-chip--today{color:#fff;background:#c62828}`,
   `${S} .deadline-chip--closed{color:#6b6b6b;background:#f2f3f5}`,
+  `${S} .card--article{display:flex;align-items:stretch;gap:${rpx(24)}}`,
+  `${S} .card__article-text{display:flex;flex:1;flex-direction:column;justify-content:space-between;min-width:0}`,
+  `${S} .card__article-date{margin-top:${rpx(12)};font-size:${rpx(24)};color:#6b6b6b}`,
+  `${S} .card__article-picture{flex:none;width:${rpx(200)};height:${rpx(150)};border-radius:${rpx(12)};overflow:hidden;background:#f2f3f5}`,
+  `${S} .card__article-picture img{display:block;width:100%;height:100%;object-fit:cover}`,
 ].join('');
 
 const SVG_OPEN = '<svg class="card-icon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8">';
@@ -90,14 +97,14 @@ function line(icon: keyof typeof ICONS, label: string, value: string, amount = f
   return `<div class="${cls}">${ICONS[icon]}<span class="card__label">${escapeHtml(label)}</span><span class="${amount ? 'card__amount' : 'card__value'}">${escapeHtml(value)}</span></div>`;
 }
 
-function head(title: string, lead: FirstScreenLead | null, now: number): string {
+function head(title: string, lead: FirstScreenRow | null, now: number): string {
   const deadline = lead ? deadlineChip({ endTime: lead.endTime, time_array: lead.time_array }, now) : null;
   const mark = deadline ? `<span class="deadline-chip deadline-chip--${deadline.tone} card__deadline">${escapeHtml(deadline.text)}</span>` : '';
   return `<div class="card__head"><div class="card__title">${escapeHtml(title)}</div>${mark}</div>`;
 }
 
 /** One card of the list, as the app's card of the lead's kind draws it; null for a kind not drawn here. */
-export function leadCardMarkup(lead: FirstScreenLead, now: number): string | null {
+export function leadCardMarkup(lead: FirstScreenRow, now: number): string | null {
   const rule = categoryRule(lead.sj_id);
   const start = dateOf(lead.start_time) || NO_START_DATE;
   const end = dateOf(lead.endTime);
@@ -129,11 +136,30 @@ export function leadCardMarkup(lead: FirstScreenLead, now: number): string | nul
   return null;
 }
 
+/** An article card: its title, its day and its first picture. */
+export function articleCardMarkup(article: FirstScreenRow): string {
+  const pictures = Array.isArray(article.mainImg) ? (article.mainImg as unknown[]) : [];
+  const first = pictures[0];
+  const url = first && typeof first === 'object' ? text((first as { url?: unknown }).url) : '';
+  const img = url ? `<img src="${escapeHtml(url)}" alt="" data-fs="picture">` : '';
+  return (
+    '<div class="card card--article" data-fs="card"><div class="card__article-text">' +
+    `<div class="card__title">${escapeHtml(text(article.title))}</div><div class="card__article-date">${escapeHtml(text(article.create_time).split(' ')[0])}</div>` +
+    `</div><div class="card__article-picture">${img}</div></div>`
+  );
+}
+
 const SORTS = ['最新发布', '即将截止'];
 const SPANS = DEADLINE_SPANS.map((span) => `${span}天内截止`);
 
+/** What stands under the bar of a drawn list: its top where it has one, and its first cards; null when a card cannot be drawn. */
+export function listBody(list: DrawnList, rows: readonly FirstScreenRow[], now: number): string | null {
+  if (list.listIndex === ListMode.Category) return categoryListBody(list.sjId, rows, now);
+  return `<div class="fs-scroll"><div class="fs-list"><div class="fs-list__cards">${rows.map(articleCardMarkup).join('')}</div></div></div>`;
+}
+
 /** The list page's top (search box, filter tabs, sort bar) and its first cards; null when a card cannot be drawn. */
-export function categoryListBody(sjId: number, leads: readonly FirstScreenLead[], now: number): string | null {
+function categoryListBody(sjId: number, leads: readonly FirstScreenRow[], now: number): string | null {
   const cards = leads.map((lead) => leadCardMarkup(lead, now));
   if (cards.some((c) => c === null)) return null;
   const tabs = categoryRule(sjId).filterTabs;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LEAD_CARD_FIELDS } from '../../wire/card-fields';
-import { categoryFirstPageQuery, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type FirstScreenListData, type HomeScreenData } from '../../wire/first-screen';
+import { articleFirstPageQuery, categoryFirstPageQuery, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type FirstScreenListData, type HomeScreenData } from '../../wire/first-screen';
 import { API_PREFIX } from '../../wire/query';
 import { setClock } from '../clock';
 import { loadFixture } from '../test/fixture';
@@ -135,11 +135,26 @@ describe('the first screen drawn into the app page', () => {
 
     const asked = await app.inject({ method: 'POST', url: `${API_PREFIX}/Common/Message/get`, payload: { ...categoryFirstPageQuery(8), noContent: true } });
     const data = handedData<FirstScreenListData>(html);
-    expect(data).toEqual({ route: '/pages/list/list', sjId: 8, rows: asked.json().info.data });
+    expect(data).toEqual({ route: '/pages/list/list', listIndex: 2, sjId: 8, rows: asked.json().info.data });
     expect(data.rows.map((r) => r.title)).toEqual([HOSTILE_TITLE, '空调安装工程', '电梯采购项目']);
     for (const row of data.rows) for (const key of Object.keys(row)) expect([...LEAD_CARD_FIELDS, 'cl', 'sj']).toContain(key);
     // No text, contact, agency or draft of any lead.
     for (const hidden of ['更换电梯六台', '13966660000', '13977770000', '华南招标代理', '草稿电梯公告']) expect(html).not.toContain(hidden);
+  });
+
+  it('the articles list carries its first cards and only their columns', async () => {
+    const app = await appWithData();
+    await dbRun(app, `INSERT INTO "Article" (id, menu_id, title, content, mainImg, create_time) VALUES (20, 107, ?, '<p>正文不画</p>', ?, 1798855200), (21, 1, '轮播图', '', '[]', 1798855200)`, HOSTILE_TITLE, JSON.stringify([{ url: '/uploads/a"b.png', name: 'n' }]));
+    const html = (await page(app, '/pages/list/list?listIndex=6')).body;
+    expect(html).toContain('<h1 class="fs-bar__title" data-fs="title">资讯文章</h1>');
+    const asked = await app.inject({ method: 'POST', url: `${API_PREFIX}/Common/Article/get`, payload: articleFirstPageQuery() });
+    const day = String(asked.json().info.data[0].create_time).split(' ')[0];
+    expect(day).toMatch(/^2027-01-0[12]$/);
+    expect(html).toContain(`<div class="card__title">&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--</div><div class="card__article-date">${day}</div>`);
+    expect(html).toContain('<img src="/uploads/a&quot;b.png" alt="" data-fs="picture">');
+    expect(html).not.toContain('正文不画');
+    expect(html).not.toContain('轮播图');
+    expect(handedData<FirstScreenListData>(html)).toEqual({ route: '/pages/list/list', listIndex: 6, rows: asked.json().info.data });
   });
 
   it.each([

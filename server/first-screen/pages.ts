@@ -8,13 +8,13 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { DETAIL_PATHS } from '../../wire/categories';
 import { categoryRule } from '../../wire/categories';
-import { FIRST_SCREEN_DATA_ID, type FirstScreenData, type FirstScreenListData } from '../../wire/first-screen';
+import { FIRST_SCREEN_DATA_ID, type FirstScreenData, type DrawnList, type FirstScreenListData } from '../../wire/first-screen';
 import { listModeInfo, ListMode } from '../../wire/list-modes';
 import { HOME_ROUTE } from '../routes/home-picture';
 import { scriptJson } from './escape';
 import { readHomeData, shortCache } from './home-data';
-import { categoryFirstPages, drawsFirstPage } from './list-data';
-import { categoryListBody, LIST_SCREEN_CSS } from './list-markup';
+import { drawsFirstPage, listFirstPages } from './list-data';
+import { LIST_SCREEN_CSS, listBody } from './list-markup';
 import { FIRST_SCREEN_CSS, framedScreen, homeScreen } from './markup';
 import { nowMs } from '../clock';
 
@@ -53,13 +53,15 @@ export function listTitle(query: URLSearchParams): string {
   return mode === ListMode.Category ? (query.get('title') ?? '') : '';
 }
 
-/** The category a list link opens on its first page with nothing chosen; null for any other list. */
-export function plainCategoryList(query: URLSearchParams): number | null {
-  if (Number(query.get('listIndex')) !== ListMode.Category) return null;
+/** The list a link opens on a first page the HTML draws (nothing chosen yet); null for any other list. */
+export function drawnList(query: URLSearchParams): DrawnList | null {
+  const mode = Number(query.get('listIndex'));
+  if (mode === ListMode.Articles) return { listIndex: ListMode.Articles };
+  if (mode !== ListMode.Category) return null;
   const id = query.get('id')?.trim() ?? '';
   // Ordered by category number ("search=1"), the page asks another first page.
-  if (!/^\d{1,9}$/.test(id) || query.get('search') === '1') return null;
-  return Number(id);
+  if (!/^\d{1,9}$/.test(id) || query.get('search') === '1' || !drawsFirstPage(Number(id))) return null;
+  return { listIndex: ListMode.Category, sjId: Number(id) };
 }
 
 const dataBlock = (data: FirstScreenData): string =>
@@ -75,19 +77,19 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
   let template: { mtimeMs: number; before: string; styles: string; after: string } | null = null;
   const titles = detailTitles();
   const homeData = shortCache(() => readHomeData(app), ttlMs);
-  const firstPages = categoryFirstPages(app, ttlMs);
+  const firstPages = listFirstPages(app, ttlMs);
 
-  /** A category list with its first cards drawn, or null where only its frame is. */
-  async function categoryList(query: URLSearchParams): Promise<string | null> {
-    const sjId = plainCategoryList(query);
-    if (sjId === null || !drawsFirstPage(sjId)) return null;
-    const rows = await firstPages(sjId);
+  /** A list with its first cards drawn, or null where only its frame is. */
+  async function listWithCards(query: URLSearchParams): Promise<string | null> {
+    const list = drawnList(query);
+    if (list === null) return null;
+    const rows = await firstPages(list);
     // An empty list shows the page's own empty state.
     if (!rows?.length) return null;
-    const body = categoryListBody(sjId, rows, nowMs());
+    const body = listBody(list, rows, nowMs());
     if (body === null) return null;
-    const handed: FirstScreenListData = { route: LIST_ROUTE, sjId, rows };
-    const green = categoryRule(sjId).filterTabs.length > 0;
+    const handed: FirstScreenListData = { route: LIST_ROUTE, ...list, rows };
+    const green = list.listIndex === ListMode.Category && categoryRule(list.sjId).filterTabs.length > 0;
     return `<style>${LIST_SCREEN_CSS}</style>` + framedScreen(listTitle(query), { share: false, green, body }) + dataBlock(handed);
   }
 
@@ -121,7 +123,7 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
       const handed: FirstScreenData = { route: HOME_ROUTE, ...data };
       return homeScreen(data) + dataBlock(handed);
     }
-    if (path === LIST_ROUTE) return (await categoryList(query)) ?? framedScreen(listTitle(query), { share: false });
+    if (path === LIST_ROUTE) return (await listWithCards(query)) ?? framedScreen(listTitle(query), { share: false });
     const title = titles.get(path);
     // Detail pages offer their lead as a share card.
     return title === undefined ? null : framedScreen(title, { share: true });

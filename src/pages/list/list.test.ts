@@ -8,10 +8,10 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake';
 import { mountPage } from '@/test-utils/mount-page';
 import { takeFirstScreenHolds } from '@/common/first-screen';
 import { DEFAULT_PAGE_SIZE } from '@/components/paging-list/types';
-import { categoryFirstPageQuery, FIRST_SCREEN_DATA_ID } from '@wire/first-screen';
+import { articleFirstPageQuery, categoryFirstPageQuery, FIRST_SCREEN_DATA_ID } from '@wire/first-screen';
 import ListPage from './list.vue';
 import { createListState } from './list-state';
-import { buildSearchBody } from './sources';
+import { buildArticleListBody, buildSearchBody } from './sources';
 import { LazyCard, LazyEmptyHelp, LazyFilterTabs, LazySearchSuggestions, LazySortBar, LIST_PARTS } from './parts/lazy';
 
 const APP = 'Base/ThirdApp/get';
@@ -197,11 +197,11 @@ describe('opening by mode', () => {
 
 describe('the first page drawn into the HTML', () => {
   /** The data block the server draws beside a category list's first cards. */
-  function drawn(route: string, sjId: number, rows: unknown[]): void {
+  function drawn(route: string, sjId: number | null, rows: unknown[]): void {
     const block = document.createElement('script');
     block.type = 'application/json';
     block.id = FIRST_SCREEN_DATA_ID;
-    block.textContent = JSON.stringify({ route, sjId, rows });
+    block.textContent = JSON.stringify(sjId === null ? { route, listIndex: 6, rows } : { route, listIndex: 2, sjId, rows });
     document.body.append(block);
   }
 
@@ -237,9 +237,19 @@ describe('the first page drawn into the HTML', () => {
     expect(page.findAll('.card__title').map((t) => t.text())).toEqual(['线索1']);
   });
 
-  it("asks for no other first page than the one the server draws", () => {
+  it('the articles list takes its drawn first page over too', async () => {
+    setup();
+    fake.respond('Common/Article/get', ok([]));
+    drawn('/pages/list/list', null, [{ id: 3, title: '行业快讯', create_time: '2027-01-02 09:00:00', mainImg: [] }]);
+    const page = await open({ listIndex: 6 });
+    expect(page.findAll('.card__title').map((t) => t.text())).toEqual(['行业快讯']);
+    expect(fake.requestsTo('Common/Article/get')).toHaveLength(0);
+  });
+
+  it('asks for no other first page than the one the server draws', () => {
     const state = createListState({ listIndex: '2', id: '8' }, Date.now());
     expect(buildSearchBody(state, 1, DEFAULT_PAGE_SIZE)).toEqual(categoryFirstPageQuery(8));
+    expect(buildArticleListBody(1, DEFAULT_PAGE_SIZE)).toEqual(articleFirstPageQuery());
   });
 });
 

@@ -19,12 +19,12 @@ import type { RowsInfo } from '@wire/envelope';
 import { takeFirstScreenData } from '@/common/first-screen';
 import { keepGivenRows } from '@/apis/offline/offline-answers';
 import { DEFAULT_PAGE_SIZE } from '@/components/paging-list/types';
-import { categoryFirstPageQuery } from '@wire/first-screen';
+import { drawnListQuery } from '@wire/first-screen';
 import { cardTapOutcome } from './card-tap';
 import { demandStatusFilter } from './demand-status';
 import { ListMode, listModeInfo } from '@wire/list-modes';
 import { createListState, type ListPageState } from './list-state';
-import { buildSearchBody, createListSource, type ListSource } from './sources';
+import { buildArticleListBody, buildSearchBody, createListSource, type ListSource } from './sources';
 import { addToHistory, clearHistory, readHistory } from './search-history';
 import { userRecordQuery, membershipCategories } from './user-record-query';
 
@@ -39,16 +39,18 @@ export function validListQuery(query: Query): boolean {
 export const LIST_PATH = '/pages/list/list' as const;
 
 /**
- * The rows of the category's first page drawn into the HTML, when they are what the page would
+ * The rows of the list's first page drawn into the HTML, when they answer what the page would
  * ask for now (the same query); null otherwise.
  */
 function drawnFirstPage(state: ListPageState): Record<string, unknown>[] | null {
   const drawn = takeFirstScreenData(LIST_PATH);
-  if (!drawn || drawn.sjId !== state.id || !Array.isArray(drawn.rows)) return null;
-  const body = buildSearchBody(state, 1, DEFAULT_PAGE_SIZE);
-  if (JSON.stringify(body) !== JSON.stringify(categoryFirstPageQuery(drawn.sjId))) return null;
+  if (!drawn || drawn.listIndex !== state.listIndex || !Array.isArray(drawn.rows)) return null;
+  if (drawn.listIndex === ListMode.Category && drawn.sjId !== state.id) return null;
+  const category = drawn.listIndex === ListMode.Category;
+  const body = category ? buildSearchBody(state, 1, DEFAULT_PAGE_SIZE) : buildArticleListBody(1, DEFAULT_PAGE_SIZE);
+  if (JSON.stringify(body) !== JSON.stringify(drawnListQuery(drawn))) return null;
   // Found offline as if asked.
-  keepGivenRows('messageGet', body, drawn.rows);
+  keepGivenRows(category ? 'messageGet' : 'articleGet', body, drawn.rows);
   return drawn.rows;
 }
 
@@ -117,7 +119,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     view.invalid = !validListQuery(query);
     Object.assign(state, createListState(query, now(), platform.storage.get<boolean>('isIphoneX') === true));
     if (view.invalid) return;
-    drawnRows = isCategory() ? drawnFirstPage(state) : null;
+    drawnRows = drawnFirstPage(state);
     if (isCategory() && state.paiList.length > 0) {
       platform.ui.setNavigationBarColor({
         frontColor: '#ffffff',
@@ -141,7 +143,7 @@ export function useListPage(list: Ref<PagingListHandle<CardItem> | null | undefi
     if (mode === ListMode.Search || mode === ListMode.Articles) reload();
     if (mode === ListMode.Search) loadSuggestions();
     if (mode === ListMode.Category) source?.getLabelData?.();
-    if (drawnRows) reload();
+    if (mode === ListMode.Category && drawnRows) reload();
 
     const own = mode === ListMode.Favourites || mode === ListMode.Registrations;
     if (Token.getProjectToken(signedIn, { ...ENTRY_CHECK }) === false && own) {

@@ -6,6 +6,7 @@ import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from '@/components/list-one/car
 import { appNow } from '@/common/clock';
 import { toSeconds } from '@/common/time';
 import { ALL_REGIONS, categoryRule } from '@/common/vocabulary';
+import { ARTICLE_MENU_ID } from '@wire/first-screen';
 import { withDeadline } from './deadline-order';
 import type { ListPageState } from './types';
 
@@ -14,7 +15,7 @@ export const FULL_TEXT_KEY = 'content|title|keywords|dl_keywords';
 /** Title search of the search mode. */
 export const TITLE_KEY = 'title|keywords';
 /** Articles listed by the "资讯文章" mode. */
-export const ARTICLE_MENU_ID = 107;
+export { ARTICLE_MENU_ID } from '@wire/first-screen';
 
 /** The lead a registration or a favourite points at, removed ones (-1) included. */
 const LEAD_JOIN: JoinSpec = {

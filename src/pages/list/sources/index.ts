@@ -28,7 +28,7 @@ export * from './deadline-order';
 export interface ListSource {
   /** Fetches page `currentPage` of `pagesize` rows and answers the paging list. */
   getMainData(currentPage: number, pagesize: number, answer: PageAnswer<CardItem>): void;
-  /** Category mode: answers with rows the page was given (its drawn first page) instead of asking. */
+  /** Answers with rows the page was given (its drawn first page) instead of asking. */
   givenPage?(rows: Rows, answer: PageAnswer<CardItem>): void;
   /** Category mode: loads the class labels of the category into `labelList`. */
   getLabelData?(): void;
@@ -140,6 +140,9 @@ export function articleList(): ListSource {
   return {
     getMainData(currentPage, pagesize, answer) {
       fetchPage(ask.articleGet(buildArticleListBody(currentPage, pagesize)), answer, (c, rows) => c.articleCards(rows), true);
+    },
+    givenPage(rows, answer) {
+      fetchPage(given(rows), answer, (c, r) => c.articleCards(r), false);
     },
   };
 }
