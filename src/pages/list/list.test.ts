@@ -91,7 +91,10 @@ beforeAll(async () => {
   installNavigationHook();
   // The card builders too, which the first page loads: transformed on a busy machine, they would
   // arrive after the test has looked for the cards.
-  await Promise.all([...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs, LazySearchSuggestions, LazyEmptyHelp].map((p) => p.preload()).concat(import('./sources/cards').then(() => undefined)));
+  await Promise.all([
+    ...[...LIST_PARTS, LazySortBar, LazyCard, LazyFilterTabs, LazySearchSuggestions, LazyEmptyHelp].map((p) => p.preload()),
+    import('./sources/cards'),
+  ]);
 });
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
