@@ -16,7 +16,7 @@ export class ClientGone extends Error {
   }
 }
 
-/** Places several processes share; `take` answers how to give the place back. */
+/** Places several processes share; `take` answers how to give the place back (which never fails). */
 export interface SharedPlaces {
   take(gone?: AbortSignal): Promise<() => Promise<void>>;
 }
@@ -52,17 +52,17 @@ export class SearchTurns {
    */
   async run<T>(work: () => Promise<T>, gone: AbortSignal | undefined = currentMarks()?.hungUp): Promise<T> {
     await this.turn(gone);
+    let giveBack: (() => Promise<void>) | null = null;
     try {
-      const giveBack = this.shared ? await this.shared.take(gone) : null;
-      try {
-        if (gone?.aborted) throw new ClientGone();
-        return await work();
-      } finally {
-        await giveBack?.();
-      }
+      giveBack = this.shared ? await this.shared.take(gone) : null;
+      if (gone?.aborted) throw new ClientGone();
+      return await work();
     } finally {
-      this.running--;
-      this.waiting.shift()?.start();
+      // The answer need not wait for the place to be given back; the next search of this process does.
+      void (giveBack ? giveBack() : Promise.resolve()).finally(() => {
+        this.running--;
+        this.waiting.shift()?.start();
+      });
     }
   }
 

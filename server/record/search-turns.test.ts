@@ -167,14 +167,14 @@ describe.runIf(testDialect() === 'postgres')('search turns on a database several
     free();
     await holding;
     expect(work).not.toHaveBeenCalled();
-    expect(await placeLocks(app)).toEqual({ held: 0, waiting: 0 });
+    await vi.waitFor(async () => expect(await placeLocks(app)).toEqual({ held: 0, waiting: 0 }), { timeout: 10_000 });
   });
 
   it('gives the place back when a search fails', async () => {
     const app = await buildTestApp();
     const turns = searchTurnsFor(app.db, 1);
     await expect(turns.run(() => Promise.reject(new Error('statement failed')))).rejects.toThrow('statement failed');
-    expect(await placeLocks(app)).toEqual({ held: 0, waiting: 0 });
+    await vi.waitFor(async () => expect(await placeLocks(app)).toEqual({ held: 0, waiting: 0 }), { timeout: 10_000 });
     expect(await turns.run(async () => (await placeLocks(app)).held)).toBe(1);
   });
 });
