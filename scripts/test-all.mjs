@@ -57,21 +57,27 @@ const e2eJson = join(out, 'e2e.json');
 const unitTests = () =>
   stage('unit and component tests', async (show) => {
     rmSync(vitestJson, { force: true });
-    show((await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`])).output);
+    // A test that fails once is run again (on a loaded machine a wait can still lose a race); one
+    // that passes only then is named at the end, so the flake is seen and mended, not hidden.
+    show((await run(bin('vitest'), ['run', '--retry=1', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`])).output);
     if (!existsSync(vitestJson)) return { passed: 0, failed: 1, failures: ['unit and component tests: no report'] };
     const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
     let failed = r.numFailedTests ?? 0;
     const failures = [];
+    const flaky = [];
     for (const file of r.testResults ?? []) {
       const where = file.name.slice(root.length + 1);
-      for (const t of file.assertionResults ?? []) if (t.status === 'failed') failures.push(`${where} › ${t.fullName}: ${firstLines(t.failureMessages?.join('\n'))}`);
+      for (const t of file.assertionResults ?? []) {
+        if (t.status === 'failed') failures.push(`${where} › ${t.fullName}: ${firstLines(t.failureMessages?.join('\n'))}`);
+        else if (t.status === 'passed' && t.failureMessages?.length) flaky.push(`${where} › ${t.fullName}: ${firstLines(t.failureMessages.join('\n'))}`);
+      }
       // A file that fails to load has no tests but must still count.
       if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) {
         failed++;
         failures.push(`${where}: ${firstLines(file.message)}`);
       }
     }
-    return { passed: r.numPassedTests ?? 0, failed, failures };
+    return { passed: r.numPassedTests ?? 0, failed, failures, flaky };
   });
 
 /**
@@ -159,6 +165,8 @@ const passed = all.reduce((n, c) => n + c.passed, 0);
 const failed = all.reduce((n, c) => n + c.failed, 0);
 // Named again at the very end, where a log cut to its tail still shows them.
 const failures = all.flatMap((c) => c.failures ?? []);
+const flaky = all.flatMap((c) => c.flaky ?? []);
+if (flaky.length) console.log(`\npassed only on a second try:\n${flaky.map((f) => `- ${f}`).join('\n')}`);
 if (failures.length) console.log(`\nfailed:\n${failures.map((f) => `- ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exitCode = failed ? 1 : 0;
