@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from '../wire/card-fields';
 import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID } from '../wire/first-screen';
-import type { AppUnderTest, Journey } from './harness';
+import { EVERY_ACCOUNT, type AppUnderTest, type Journey } from './harness';
 
 type Box = { x: number; y: number; w: number; h: number; text: string };
 
@@ -37,13 +37,27 @@ const PAIRS: Record<string, Pair[]> = {
     ['[data-fs="card"] .card__article-date', '.list-page__list .card__article-date'],
     ['[data-fs="picture"]', '.list-page__list .card__article-picture img'],
   ],
+  login: [
+    ['[data-fs="hello"]', '.login__hello'],
+    ['[data-fs="welcome"]', '.login__welcome'],
+    ['[data-fs="field"]', '.login__field'],
+    ['[data-fs="submit"]', '.login__submit'],
+    ['[data-fs="agree"]', '.login__agree'],
+  ],
 };
+
+/** Until the entry page as served shows `text` (each process holds the sign-in mode a moment). */
+async function untilEntryShows(app: AppUnderTest, text: string): Promise<void> {
+  while (!(await (await fetch(app.url('/'))).text()).includes(text)) await new Promise((r) => setTimeout(r, 100));
+}
 
 // Runs in the page: boxes of every element a selector finds, rounded to a tenth of a pixel.
 const BOXES = `(selector) => [...document.querySelectorAll(selector)].map((e) => {
   const r = e.getBoundingClientRect();
   const t = (n) => Math.round(n * 10) / 10;
-  return { x: t(r.x), y: t(r.y), w: t(r.width), h: t(r.height), text: (e.textContent || '').trim() };
+  // A field's hint is its placeholder in the app and its text in the drawn screen.
+  const hints = [...e.querySelectorAll('input')].map((i) => i.placeholder).join('');
+  return { x: t(r.x), y: t(r.y), w: t(r.width), h: t(r.height), text: (hints + (e.textContent || '')).trim() };
 })`;
 
 /**
@@ -139,6 +153,29 @@ export const journeys: Journey[] = [
       }).then((r) => r.json())) as { info: { data: { title: string }[] } }).info.data;
       assert.ok(leads.length > 0);
       for (const lead of leads) assert.ok(!html.includes(lead.title), `lead "${lead.title}" is not in the page`);
+    },
+  },
+  {
+    name: 'the entry page paints the login page from its HTML in either sign-in mode, and the app takes it over in place without asking again',
+    accounts: [EVERY_ACCOUNT],
+    async run({ page, app }) {
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST') asked.push(new URL(r.url()).pathname);
+      });
+      await compare(page, app, '/', PAIRS.login);
+      assert.equal(await page.locator('.login__field input[type="password"]').count(), 1, 'password mode');
+
+      await app.admin(['set-app', 'appLogin', '1']);
+      try {
+        await untilEntryShows(app, '请输入验证码');
+        await compare(page, app, '/', [...PAIRS.login, ['[data-fs="wechat"]', '.login__wechat']]);
+        assert.equal(await page.locator('.login__code-btn').textContent(), '发送验证码', 'code mode');
+      } finally {
+        await app.admin(['set-app', 'appLogin', '0']);
+        await untilEntryShows(app, '请输入密码');
+      }
+      assert.ok(!asked.some((p) => p.endsWith('/ThirdApp/get')), `asked again: ${asked.join(', ')}`);
     },
   },
   {

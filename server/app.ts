@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../wire/query';
 import { accessPlugin } from './access/plugin';
 import { isDataError, isUnavailable } from './db/database';
@@ -16,7 +16,7 @@ import { recordPlugin } from './record/plugin';
 import { apiFallback } from './routes/fallback';
 import { consolePlugin } from './staff/plugin';
 import { healthRoute } from './routes/health';
-import { firstScreenPages } from './first-screen/pages';
+import { firstScreenPages, opensLoginPage } from './first-screen/pages';
 import { HOME_ROUTE, homePictureLink } from './routes/home-picture';
 import { drainPlugin } from './routes/drain';
 import { FirstPages } from './routes/first-pages';
@@ -234,7 +234,7 @@ function clientErrorMessage(error: FastifyError): string {
 
 /**
  * The built app at /, with every /pages/... path answering index.html so that shared links open;
- * the home, list and detail routes with their first screen drawn into it.
+ * the entry, home, list and detail routes with their first screen drawn into it.
  */
 async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -249,6 +249,19 @@ async function registerAppFiles(app: FastifyInstance, root: string): Promise<voi
     },
   });
   const firstScreens = firstScreenPages(app, root);
+  /** index.html for an app route, with its first screen drawn where it has one. */
+  async function appPage(request: FastifyRequest, reply: FastifyReply, path: string): Promise<FastifyReply> {
+    if (path === HOME_ROUTE) {
+      const link = await homePictureLink(app);
+      if (link) reply.header('Link', link);
+    }
+    reply.header('Cache-Control', 'no-cache');
+    if (opensLoginPage(path)) reply.header('Vary', 'User-Agent');
+    const drawn = await firstScreens.page(path, new URLSearchParams(request.url.slice(path.length + 1)), request.headers['user-agent']);
+    return drawn === null ? reply.sendFile('index.html', root) : reply.type('text/html; charset=utf-8').send(drawn);
+  }
+  // "/" is the app's entry page, drawn like the other routes (not the static folder's index file).
+  app.get('/', (request, reply) => appPage(request, reply, '/'));
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     // The staff console is one page at /admin/ (its views live in the address's fragment).
@@ -256,15 +269,7 @@ async function registerAppFiles(app: FastifyInstance, root: string): Promise<voi
     if (request.method === 'GET' && path.startsWith('/admin/') && !path.startsWith('/admin/api/') && existsSync(join(root, 'admin', 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('admin/index.html', root);
     }
-    if (request.method === 'GET' && (path === '/' || path.startsWith('/pages/')) && !path.startsWith(API_PREFIX)) {
-      if (path === HOME_ROUTE) {
-        const link = await homePictureLink(app);
-        if (link) reply.header('Link', link);
-      }
-      reply.header('Cache-Control', 'no-cache');
-      const drawn = await firstScreens.page(path, new URLSearchParams(request.url.slice(path.length + 1)));
-      return drawn === null ? reply.sendFile('index.html', root) : reply.type('text/html; charset=utf-8').send(drawn);
-    }
+    if (request.method === 'GET' && path.startsWith('/pages/') && !path.startsWith(API_PREFIX)) return appPage(request, reply, path);
     return reply.code(404).send(fail('页面不存在'));
   });
 }

@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { PermissionOperation } from '@/platform/types';
 import { appState } from '@/common/app-state';
 import { installNavigationHook } from '@/common/router';
+import { modelNamesIphone } from '@wire/device-model';
 
 const LOCATION_TEXT = '当您使用APP时，会在项目列表访问位置权限。不授权上述权限，不影响APP其他功能使用。';
 
@@ -14,17 +15,11 @@ export const PERMISSION_EXPLANATIONS: Readonly<Record<PermissionOperation, strin
 };
 
 export const IPHONE_KEY = 'isIphoneX';
-const IPHONE_MARKS = ['iphone', 'iPhone', 'ios', 'IOS', 'iOS'];
 
 export function registerPermissionExplanations(): void {
   for (const [operation, text] of Object.entries(PERMISSION_EXPLANATIONS)) {
     platform.permissions.register(operation as PermissionOperation, text);
   }
-}
-
-/** Case-sensitive on purpose: only the five spellings count. */
-export function modelNamesIphone(model: string): boolean {
-  return IPHONE_MARKS.some((mark) => model.includes(mark));
 }
 
 /** Status bar height and the iPhone flag into the app-wide state; the flag also into storage. */

@@ -14,6 +14,9 @@ export const FIRST_SCREEN_DATA_ID = 'qh-first-screen-data';
 /** What the home page asks for its header picture (the app record). */
 export const HOME_APP_RECORD_QUERY = Object.freeze({ searchItem: Object.freeze({ status: 1, id: 2 }) });
 
+/** What the login page asks for its sign-in mode (the app record). */
+export const LOGIN_APP_RECORD_QUERY = Object.freeze({ searchItem: Object.freeze({ id: 2 }) });
+
 /** What the home page asks for its carousel's banners. */
 export const HOME_BANNERS_QUERY = Object.freeze({ searchItem: Object.freeze({ menu_id: 1, status: 1 }) });
 
@@ -51,10 +54,10 @@ export interface HomeScreenData {
   banners: FirstScreenBanner[] | null;
 }
 
-/** The login page's sign-in mode, as the app record stores it (null: not read). */
+/** Whether the login page asks for a code instead of a password (null: not read). */
 export interface LoginScreenData {
   route: '/pages/login/login';
-  appLogin: number | string | null;
+  codeMode: boolean | null;
 }
 
 /** By the route the screen was drawn for; another route's page ignores the data. */

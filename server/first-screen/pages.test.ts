@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LEAD_CARD_FIELDS } from '../../wire/card-fields';
-import { articleFirstPageQuery, categoryFirstPageQuery, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type FirstScreenListData, type HomeScreenData } from '../../wire/first-screen';
+import { articleFirstPageQuery, categoryFirstPageQuery, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type FirstScreenListData, type HomeScreenData, type LoginScreenData } from '../../wire/first-screen';
 import { API_PREFIX } from '../../wire/query';
 import { setClock } from '../clock';
 import { loadFixture } from '../test/fixture';
@@ -159,13 +159,41 @@ describe('the first screen drawn into the app page', () => {
 
   it.each([
     ['another route', '/pages/user/user', true],
-    ['the entry page', '/', true],
     ['a build without the mark', '/pages/index/index', false],
+    ['the entry page of a build without the mark', '/', false],
   ])('%s is the built file as it is', async (_case, url, withMark) => {
     const app = await appWithData(withMark);
     const html = (await page(app, url)).body;
     expect(html).not.toContain(FIRST_SCREEN_ID);
     expect(html).toContain(`${STYLE_SHEET}</head><body><div id="app"></div>`);
+  });
+
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15';
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 13; SM-S918B) AppleWebKit/537.36';
+  it.each([
+    ['/', 0, ANDROID, false, '请输入密码', false],
+    ['/pages/login/login', 0, IPHONE, false, '请输入密码', false],
+    ['/', 1, ANDROID, true, '请输入验证码', true],
+    ['/pages/login/login?from=share', 1, IPHONE, true, '请输入验证码', false],
+  ])('%s draws the login page (appLogin %i, %s): code mode %s, second field %j, WeChat %s', async (url, appLogin, ua, codeMode, hint, wechat) => {
+    const app = await appWithData();
+    await dbRun(app, `UPDATE "ThirdApp" SET appLogin = ? WHERE id = 2`, appLogin);
+    const res = await app.inject({ method: 'GET', url, headers: { 'user-agent': ua } });
+    expect(res.headers.vary).toMatch(/User-Agent/);
+    expect(res.body).toContain(`<div id="${FIRST_SCREEN_ID}"`);
+    expect(res.body).toContain(`<span class="fs-login__hint">${hint}</span>`);
+    expect(res.body.includes('data-fs="wechat"')).toBe(wechat);
+    expect(handedData<LoginScreenData>(res.body)).toEqual({ route: '/pages/login/login', codeMode });
+    // The sign-in mode is all the page carries of the record.
+    expect(res.body).not.toContain('4000-800-123');
+  });
+
+  it('the login page whose sign-in mode cannot be read is drawn as the app starts it, and the app asks itself', async () => {
+    const app = await appWithData();
+    app.records.get = () => Promise.reject(new Error('database away'));
+    const html = (await page(app, '/')).body;
+    expect(html).toContain('<span class="fs-login__hint">请输入密码</span>');
+    expect(handedData<LoginScreenData>(html)).toEqual({ route: '/pages/login/login', codeMode: null });
   });
 
   it('a changed category shows on the home page once the moment it was held for has passed', async () => {

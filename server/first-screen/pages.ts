@@ -1,5 +1,5 @@
 // index.html with the first screen of the opened route drawn into it: the home page with its
-// public data, a list's or a detail page's title bar over a skeleton of cards. Built per request
+// public data, the login page (the app's entry) in its sign-in mode, a list's or a detail page's title bar over a skeleton of cards. Built per request
 // from the built index.html and the database (the home data held for a moment), so a new build
 // or a changed category shows at once on every process.
 import { readFileSync, statSync } from 'node:fs';
@@ -15,14 +15,22 @@ import { scriptJson } from './escape';
 import { readHomeData, shortCache } from './home-data';
 import { drawsFirstPage, listFirstPages } from './list-data';
 import { LIST_SCREEN_CSS, listBody } from './list-markup';
+import { loginScreen, readCodeMode } from './login-screen';
 import { FIRST_SCREEN_CSS, framedScreen, homeScreen } from './markup';
 import { nowMs } from '../clock';
 
 /** Where index.html takes the drawn screen; a build without it is served as it is. */
 export const FIRST_SCREEN_MARK = '<!--first-screen-->';
 
-/** How long a process answers the home page from the data it read last. */
+/** How long a process answers the home and login pages from the data it read last. */
 export const HOME_DATA_TTL_MS = 2000;
+
+const LOGIN_ROUTE = '/pages/login/login';
+
+/** The routes that open the login page: the app's entry "/" and its own path. Drawn per device (WeChat sign-in is not offered on an iPhone). */
+export function opensLoginPage(path: string): boolean {
+  return path === '/' || path === LOGIN_ROUTE;
+}
 
 const STYLE_SHEET = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
 
@@ -69,7 +77,7 @@ const dataBlock = (data: FirstScreenData): string =>
 
 export interface FirstScreenPages {
   /** The page for a route, or null where nothing is drawn (the file is served as it is). */
-  page(path: string, query: URLSearchParams): Promise<string | null>;
+  page(path: string, query: URLSearchParams, userAgent?: string): Promise<string | null>;
 }
 
 export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOME_DATA_TTL_MS): FirstScreenPages {
@@ -78,6 +86,7 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
   const titles = detailTitles();
   const homeData = shortCache(() => readHomeData(app), ttlMs);
   const firstPages = listFirstPages(app, ttlMs);
+  const codeMode = shortCache(() => readCodeMode(app), ttlMs);
 
   /** A list with its first cards drawn, or null where only its frame is. */
   async function listWithCards(query: URLSearchParams): Promise<string | null> {
@@ -117,7 +126,12 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
     return template.before ? template : null;
   }
 
-  async function screen(path: string, query: URLSearchParams): Promise<string | null> {
+  async function screen(path: string, query: URLSearchParams, userAgent: string): Promise<string | null> {
+    if (opensLoginPage(path)) {
+      const mode = await codeMode();
+      const handed: FirstScreenData = { route: LOGIN_ROUTE, codeMode: mode };
+      return loginScreen(mode, userAgent) + dataBlock(handed);
+    }
     if (path === HOME_ROUTE) {
       const data = await homeData();
       const handed: FirstScreenData = { route: HOME_ROUTE, ...data };
@@ -130,10 +144,10 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
   }
 
   return {
-    async page(path, query) {
+    async page(path, query, userAgent = '') {
       const html = parts();
       if (!html) return null;
-      const drawn = await screen(path, query);
+      const drawn = await screen(path, query, userAgent);
       if (drawn === null) return null;
       return `${html.before}<style>${FIRST_SCREEN_CSS}</style>${drawn}${html.styles}${html.after}`;
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_DATA_ID } from '@wire/first-screen';
 import { appState } from '@/common/app-state';
 import { installNavigationHook } from '@/common/router';
 import { installFakePlatform, type FakePlatform } from '@/platform/fake';
@@ -53,6 +54,23 @@ describe('login page', () => {
   it('asks for the app record on load', async () => {
     await open();
     expect(fake.requestsTo('Base/ThirdApp/get')[0].data).toMatchObject({ searchItem: { id: 2 } });
+  });
+
+  it.each([
+    ['code mode drawn', { route: '/pages/login/login', codeMode: true }, 0, 'code', 0],
+    ['password mode drawn', { route: '/pages/login/login', codeMode: false }, 1, 'password', 0],
+    ['mode not read', { route: '/pages/login/login', codeMode: null }, 1, 'code', 1],
+    ['drawn for another page', { route: '/pages/index/index', appRecord: null, categories: null, banners: null }, 1, 'code', 1],
+  ])('takes over the sign-in mode the server drew the page in (%s)', async (_case, drawn, appLogin, field, asked) => {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = FIRST_SCREEN_DATA_ID;
+    block.textContent = JSON.stringify(drawn);
+    document.body.append(block);
+    const page = await open(appLogin);
+    expect(fake.requestsTo('Base/ThirdApp/get')).toHaveLength(asked);
+    expect(page.find(`input[name="${field}"]`).exists()).toBe(true);
+    expect(document.getElementById(FIRST_SCREEN_DATA_ID)).toBeNull();
   });
 
   it('opens the agreement sheet instead of signing in while the agreement is not accepted', async () => {

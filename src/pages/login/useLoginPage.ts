@@ -9,20 +9,18 @@ import { Utils } from '@/common/utils';
 import { useSmsCodeRequest } from '@/components/code-button/useSmsCodeRequest';
 import { rowsOf } from '@/apis/rows';
 import { platform } from '@/platform';
+import { LOGIN_APP_RECORD_QUERY } from '@wire/first-screen';
+import { isCodeMode } from '@wire/sign-in-mode';
+import { takeFirstScreenData } from '@/common/first-screen';
 import { exchangeWxCode } from './wechat-exchange';
 
 export const HOME_PATH = '/pages/index/index';
+const LOGIN_PATH = '/pages/login/login';
 const PHONE_PATH = '/pages/phone/phone';
 /** The only role that may sign in to this app. */
 const APP_ROLE = 10;
 /** The server's SMS template for the login page's codes (a build setting). */
 const LOGIN_SMS_TEMPLATE = import.meta.env.VITE_LOGIN_SMS_TEMPLATE ?? '1637368';
-
-/** `appLogin` is stored as a number or its digits; "0" means password mode like 0 does. */
-export function isCodeMode(appLogin: unknown): boolean {
-  if (typeof appLogin === 'string') return appLogin !== '' && appLogin !== '0' && appLogin !== 'false';
-  return Boolean(appLogin);
-}
 
 const formHint = (title: string): void => Utils.showToast(title, 'none', 1000);
 
@@ -60,8 +58,14 @@ export function useLoginPage() {
     },
   });
 
+  /** The sign-in mode: the one the server drew the page in, else the app record's. */
   function loadAppRecord(): void {
-    void ask.thirdAppGet({ searchItem: { id: 2 } }, { showRefusal: false }).then(({ ok, res }) => {
+    const drawn = takeFirstScreenData(LOGIN_PATH);
+    if (drawn && drawn.codeMode !== null) {
+      state.isLogin = drawn.codeMode ? 1 : 0;
+      return;
+    }
+    void ask.thirdAppGet({ ...LOGIN_APP_RECORD_QUERY }, { showRefusal: false }).then(({ ok, res }) => {
       if (ok) state.isLogin = rowsOf<ThirdAppRow>(res)[0]?.appLogin ?? 0;
     });
   }

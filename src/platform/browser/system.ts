@@ -1,15 +1,6 @@
 import type { System, SystemInfo } from '../types';
+import { modelFromUserAgent } from '@wire/device-model';
 import { webUpdates } from './app-updates';
-
-/** The device model as the user agent names it, in the agent's own capitalisation. */
-export function modelFromUserAgent(ua: string): string {
-  const apple = /\b(iPhone|iPad|iPod)\b/i.exec(ua);
-  if (apple) return apple[1];
-  const android = /Android[\s\d._]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
-  if (android && android[1].trim() && !/^[kK]$/.test(android[1].trim())) return android[1].trim();
-  if (/Android/i.test(ua)) return 'Android';
-  return 'PC';
-}
 
 export function platformFromUserAgent(ua: string): string {
   if (/\b(iPhone|iPad|iPod)\b/i.test(ua)) return 'ios';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modelFromUserAgent } from './system';
+import { modelFromUserAgent } from './device-model';
 
 describe('device model from the user agent', () => {
   it.each([
