@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { FIRST_SCREEN_ID } from '../wire/first-screen';
 import { EVERY_ACCOUNT, findChromium, type Journey } from './harness';
 import { post, seeToast, shown, signIn, waitForRoute } from './steps';
 
@@ -122,7 +123,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'offline, the home page and three leads read before show as saved; a fourth lead and a favourite tap say 网络故障',
+    name: 'offline, the home page (on its drawn screen) and three leads read before show as saved; a fourth lead and a favourite tap say 网络故障',
     accounts: [MEMBER],
     serviceWorker: true,
     async run({ page, app, consoleErrors }) {
@@ -134,6 +135,10 @@ export const journeys: Journey[] = [
       await page.goto(app.url('/pages/index/index'));
       await shown(page, '/pages/index/index').locator('.home__cell', { hasText: '招标公告' }).waitFor();
       await workerActive(page);
+      // Opened again under the worker, which keeps the page as drawn by the server.
+      await page.goto(app.url('/pages/index/index'));
+      await shown(page, '/pages/index/index').locator('.home__cell', { hasText: '招标公告' }).waitFor();
+      await page.evaluate(`(async () => { while (!(await caches.open('qh-drawn-pages').then((c) => c.match(location.href)))) await new Promise((r) => setTimeout(r, 100)); })()`);
       for (const [n, t] of tenders.slice(0, 3).entries()) {
         await page.goto(app.url(`/pages/detail1/detail1?id=${t.id}&sj_id=8`));
         await shown(page, '/pages/detail1/detail1').locator('.detail-title', { hasText: t.title }).waitFor();
@@ -141,7 +146,8 @@ export const journeys: Journey[] = [
       }
 
       await page.context().setOffline(true);
-      await page.goto(app.url('/pages/index/index'));
+      const home = await page.goto(app.url('/pages/index/index'));
+      assert.ok((await home?.text())?.includes(`<div id="${FIRST_SCREEN_ID}"`), 'offline, the home page opens on its drawn screen');
       await shown(page, '/pages/index/index').locator('.home__cell', { hasText: '招标公告' }).waitFor();
       await shown(page, '/pages/index/index').getByText(OFFLINE_LINE).waitFor();
       for (const t of tenders.slice(0, 3)) {

@@ -3,6 +3,7 @@
 // push messages of new matching leads.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { keepDrawnPage, keptDrawnPage } from './drawn-pages';
 import { appPath, readNotice, SKIP_WAITING, type NewLeadsMessage, type OpenPageMessage } from './notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -24,14 +25,19 @@ async function shellFromNetwork(request: Request): Promise<Response> {
 }
 
 // Registered before the precache route, so the shell comes from the network whenever it can
-// and a new build shows at once; offline, the saved one starts the app.
+// and a new build shows at once; offline, the route's page as last drawn by the server (of this
+// build) starts the app, else the saved shell.
 registerRoute(
   new NavigationRoute(
-    async ({ request }) => {
+    async ({ request, event }) => {
       try {
-        return await shellFromNetwork(request);
+        const response = await shellFromNetwork(request);
+        event.waitUntil(keepDrawnPage(request.url, response.clone()).catch((err: unknown) => console.warn('drawn page not kept', err)));
+        return response;
       } catch {
-        return (await matchPrecache(SHELL)) ?? Response.error();
+        const shell = await matchPrecache(SHELL);
+        const drawn = await keptDrawnPage(request.url, shell).catch(() => undefined);
+        return drawn ?? shell ?? Response.error();
       }
     },
     { allowlist: [new RegExp(`^${escaped}(index\\.html)?$`), new RegExp(`^${escaped}pages/`)] },
