@@ -8,6 +8,9 @@ import type { QueryBody } from './query';
 /** The element holding the drawn first screen, until the app's own page is drawn over it. */
 export const FIRST_SCREEN_ID = 'qh-first-screen';
 
+/** Marks the drawn screen's style elements, which go with it (their rules would only cost each restyle). */
+export const FIRST_SCREEN_STYLE_MARK = 'data-first-screen';
+
 /** The JSON block with the data the drawn screen was made from. */
 export const FIRST_SCREEN_DATA_ID = 'qh-first-screen-data';
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { DETAIL_PATHS } from '../../wire/categories';
 import { categoryRule } from '../../wire/categories';
-import { FIRST_SCREEN_DATA_ID, type FirstScreenData, type DrawnList, type FirstScreenListData } from '../../wire/first-screen';
+import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_STYLE_MARK, type FirstScreenData, type DrawnList, type FirstScreenListData } from '../../wire/first-screen';
 import { listModeInfo, ListMode } from '../../wire/list-modes';
 import { HOME_ROUTE } from '../routes/home-picture';
 import { scriptJson } from './escape';
@@ -99,7 +99,7 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
     if (body === null) return null;
     const handed: FirstScreenListData = { route: LIST_ROUTE, ...list, rows };
     const green = list.listIndex === ListMode.Category && categoryRule(list.sjId).filterTabs.length > 0;
-    return `<style>${LIST_SCREEN_CSS}</style>` + framedScreen(listTitle(query), { share: false, green, body }) + dataBlock(handed);
+    return `<style ${FIRST_SCREEN_STYLE_MARK}>${LIST_SCREEN_CSS}</style>` + framedScreen(listTitle(query), { share: false, green, body }) + dataBlock(handed);
   }
 
   /** The built file, read again when a new build replaced it. */
@@ -149,7 +149,7 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
       if (!html) return null;
       const drawn = await screen(path, query, userAgent);
       if (drawn === null) return null;
-      return `${html.before}<style>${FIRST_SCREEN_CSS}</style>${drawn}${html.styles}${html.after}`;
+      return `${html.before}<style ${FIRST_SCREEN_STYLE_MARK}>${FIRST_SCREEN_CSS}</style>${drawn}${html.styles}${html.after}`;
     },
   };
 }
