@@ -123,7 +123,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'offline, the home page (on its drawn screen) and three leads read before show as saved; a fourth lead and a favourite tap say 网络故障',
+    name: 'offline, the home page and a list (on their drawn screens) and three leads read before show as saved; a fourth lead and a favourite tap say 网络故障',
     accounts: [MEMBER],
     serviceWorker: true,
     async run({ page, app, consoleErrors }) {
@@ -138,7 +138,12 @@ export const journeys: Journey[] = [
       // Opened again under the worker, which keeps the page as drawn by the server.
       await page.goto(app.url('/pages/index/index'));
       await shown(page, '/pages/index/index').locator('.home__cell', { hasText: '招标公告' }).waitFor();
-      await page.evaluate(`(async () => { while (!(await caches.open('qh-drawn-pages').then((c) => c.match(location.href)))) await new Promise((r) => setTimeout(r, 100)); })()`);
+      const keptByWorker = `(async () => { while (!(await caches.open('qh-drawn-pages').then((c) => c.match(location.href)))) await new Promise((r) => setTimeout(r, 100)); })()`;
+      await page.evaluate(keptByWorker);
+      const tenderList = app.url(`/pages/list/list?listIndex=2&id=8&title=${encodeURIComponent('招标公告')}`);
+      await page.goto(tenderList);
+      const firstCard = await shown(page, '/pages/list/list').locator('.card__title').first().textContent();
+      await page.evaluate(keptByWorker);
       for (const [n, t] of tenders.slice(0, 3).entries()) {
         await page.goto(app.url(`/pages/detail1/detail1?id=${t.id}&sj_id=8`));
         await shown(page, '/pages/detail1/detail1').locator('.detail-title', { hasText: t.title }).waitFor();
@@ -150,6 +155,10 @@ export const journeys: Journey[] = [
       assert.ok((await home?.text())?.includes(`<div id="${FIRST_SCREEN_ID}"`), 'offline, the home page opens on its drawn screen');
       await shown(page, '/pages/index/index').locator('.home__cell', { hasText: '招标公告' }).waitFor();
       await shown(page, '/pages/index/index').getByText(OFFLINE_LINE).waitFor();
+      // The list's first cards come with its kept page, and say they are saved ones.
+      await page.goto(tenderList);
+      await shown(page, '/pages/list/list').locator('.card__title', { hasText: firstCard ?? '' }).first().waitFor();
+      await shown(page, '/pages/list/list').getByText(OFFLINE_LINE).waitFor();
       for (const t of tenders.slice(0, 3)) {
         await page.goto(app.url(`/pages/detail1/detail1?id=${t.id}&sj_id=8`));
         const detail = shown(page, '/pages/detail1/detail1');

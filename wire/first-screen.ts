@@ -14,6 +14,12 @@ export const FIRST_SCREEN_STYLE_MARK = 'data-first-screen';
 /** The JSON block with the data the drawn screen was made from. */
 export const FIRST_SCREEN_DATA_ID = 'qh-first-screen-data';
 
+/**
+ * On the data block of a page the app's worker kept and serves offline: when it was kept (ms).
+ * The data is then as old as that, not fresh from the server.
+ */
+export const FIRST_SCREEN_SAVED_AT = 'data-saved-at';
+
 /** What the home page asks for its header picture (the app record). */
 export const HOME_APP_RECORD_QUERY = Object.freeze({ searchItem: Object.freeze({ status: 1, id: 2 }) });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_ID } from '@wire/first-screen';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID } from '@wire/first-screen';
 import { DRAWN_PAGES_KEPT, keepDrawnPage, keptDrawnPage } from './drawn-pages';
 
 /** One cache by name, its keys in the order they were put (as the browser keeps them). */
@@ -19,18 +19,22 @@ function fakeCaches(): void {
   (globalThis as { caches?: unknown }).caches = { open };
 }
 
-const page = (entry: string, drawn = true) =>
-  `<html><head><script type="module" crossorigin src="${entry}"></script></head><body><div id="app"></div>${drawn ? `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">首页</div>` : ''}</body></html>`;
+const page = (entry: string, drawn = true, savedAt = '') =>
+  `<html><head><script type="module" crossorigin src="${entry}"></script></head><body><div id="app"></div>` +
+  (drawn ? `<div id="${FIRST_SCREEN_ID}" aria-hidden="true">首页</div><script type="application/json" id="${FIRST_SCREEN_DATA_ID}"${savedAt}>{}</script>` : '') +
+  '</body></html>';
 const answer = (html: string, headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' }) => new Response(html, { headers });
 const HOME = 'https://app.test/pages/index/index';
 
 beforeEach(fakeCaches);
 
 describe('drawn pages kept for offline use', () => {
-  it('keeps a drawn page and gives it back for its own build only', async () => {
+  it('keeps a drawn page and gives it back, its data marked with when it was kept, for its own build only', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] });
     await keepDrawnPage(HOME, answer(page('/assets/index-a.js'), { 'content-type': 'text/html', 'content-encoding': 'br', vary: 'User-Agent' }));
+    vi.useRealTimers();
     const kept = await keptDrawnPage(HOME, answer(page('/assets/index-a.js', false)));
-    expect(await kept?.text()).toBe(page('/assets/index-a.js'));
+    expect(await kept?.text()).toBe(page('/assets/index-a.js', true, ' data-saved-at="1800000000000"'));
     expect(kept?.headers.get('content-encoding')).toBeNull();
     // Another build's shell: the kept page would start code that is gone.
     expect(await keptDrawnPage(HOME, answer(page('/assets/index-b.js', false)))).toBeUndefined();

@@ -67,9 +67,11 @@ export function keepAnswer(read: OfflineRead, envelope: unknown): void {
 
 /**
  * Rows a page was given without asking (drawn into the first screen), kept under the read it
- * would have sent, so the page finds them offline as if it had asked.
+ * would have sent, so the page finds them offline as if it had asked. Rows given from an offline
+ * copy (`savedAt`) are not kept again: what is kept is as new or newer.
  */
-export function keepGivenRows(operation: string, body: Record<string, unknown>, rows: unknown[]): void {
+export function keepGivenRows(operation: string, body: Record<string, unknown>, rows: unknown[], savedAt?: number): void {
+  if (savedAt !== undefined) return;
   const who = owner();
   const read = who && available() ? savedRead(operation, body) : undefined;
   if (read) keepAnswer({ ...read, owner: who }, { tavrel_code: CODE_OK, msg: '', info: { data: rows } });

@@ -62,7 +62,7 @@ export function useHome() {
     const bannersBody = { noLoading: true, ...HOME_BANNERS_QUERY };
     if (drawn?.appRecord) {
       thirdData.value = drawn.appRecord;
-      keepGivenRows('thirdAppGet', appRecordBody, [drawn.appRecord]);
+      keepGivenRows('thirdAppGet', appRecordBody, [drawn.appRecord], drawn.savedAt);
     } else {
       void ask.thirdAppGet<RowsInfo<WithPictures>>(appRecordBody, SILENT).then(({ ok, res }) => {
         if (ok) thirdData.value = rowsOf(res)[0] ?? {};
@@ -71,7 +71,7 @@ export function useHome() {
     if (drawn?.banners) {
       bannerData.value = drawn.banners;
       bannersSettled.value = true;
-      keepGivenRows('articleGet', bannersBody, drawn.banners);
+      keepGivenRows('articleGet', bannersBody, drawn.banners, drawn.savedAt);
     } else {
       void ask.articleGet<RowsInfo<WithPictures>>(bannersBody, SILENT).then(({ ok, res }) => {
         if (ok) bannerData.value = rowsOf(res);
@@ -81,7 +81,7 @@ export function useHome() {
     if (drawn?.categories) {
       labelData.value = drawn.categories;
       labelsSettled.value = true;
-      keepGivenRows('labelGet', categoriesBody, drawn.categories);
+      keepGivenRows('labelGet', categoriesBody, drawn.categories, drawn.savedAt);
     } else {
       void ask.labelGet<RowsInfo<CategoryLabel>>(categoriesBody, SILENT).then(({ ok, res }) => {
         if (ok) labelData.value = rowsOf(res);

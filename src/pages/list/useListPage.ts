@@ -50,7 +50,7 @@ function drawnFirstPage(state: ListPageState): Record<string, unknown>[] | null 
   const body = category ? buildSearchBody(state, 1, DEFAULT_PAGE_SIZE) : buildArticleListBody(1, DEFAULT_PAGE_SIZE);
   if (JSON.stringify(body) !== JSON.stringify(drawnListQuery(drawn))) return null;
   // Found offline as if asked.
-  keepGivenRows(category ? 'messageGet' : 'articleGet', body, drawn.rows);
+  keepGivenRows(category ? 'messageGet' : 'articleGet', body, drawn.rows, drawn.savedAt);
   return drawn.rows;
 }
 
