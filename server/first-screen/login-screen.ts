@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { modelFromUserAgent, modelNamesIphone } from '../../wire/device-model';
-import { FIRST_SCREEN_ID, LOGIN_APP_RECORD_QUERY } from '../../wire/first-screen';
+import { FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_MARK, LOGIN_APP_RECORD_QUERY } from '../../wire/first-screen';
 import { isCodeMode } from '../../wire/sign-in-mode';
 import { rpx } from './markup';
 
@@ -76,7 +76,7 @@ export function loginScreen(codeMode: boolean | null, userAgent: string): string
     ? `<div class="fs-login__divider"><span>其他方式登录</span></div><img class="fs-login__wechat" src="${picture('wechat')}" alt="" data-fs="wechat">`
     : '';
   return (
-    `<style>${LOGIN_SCREEN_CSS}</style>` +
+    `<style ${FIRST_SCREEN_STYLE_MARK}>${LOGIN_SCREEN_CSS}</style>` +
     `<div id="${FIRST_SCREEN_ID}" aria-hidden="true"><div class="fs-scroll"><div class="fs-login">` +
     `<div class="fs-login__bar"><div class="fs-login__inset"></div><div class="fs-login__bar-row"><span class="fs-login__back"><img src="${picture('arrow-left')}" alt=""></span></div></div>` +
     '<div class="fs-login__room"></div>' +

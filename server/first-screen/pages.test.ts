@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LEAD_CARD_FIELDS } from '../../wire/card-fields';
-import { articleFirstPageQuery, categoryFirstPageQuery, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, HOME_CATEGORIES_QUERY, type FirstScreenData, type FirstScreenListData, type HomeScreenData, type LoginScreenData } from '../../wire/first-screen';
+import { articleFirstPageQuery, categoryFirstPageQuery, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, FIRST_SCREEN_STYLE_MARK, HOME_CATEGORIES_QUERY, type FirstScreenData, type FirstScreenListData, type HomeScreenData, type LoginScreenData } from '../../wire/first-screen';
 import { API_PREFIX } from '../../wire/query';
 import { setClock } from '../clock';
 import { loadFixture } from '../test/fixture';
@@ -186,6 +186,8 @@ describe('the first screen drawn into the app page', () => {
     expect(handedData<LoginScreenData>(res.body)).toEqual({ route: '/pages/login/login', codeMode });
     // The sign-in mode is all the page carries of the record.
     expect(res.body).not.toContain('4000-800-123');
+    // Its styles go with the drawn screen.
+    expect([...res.body.matchAll(/<style\b([^>]*)>/g)].map(([, attrs]) => attrs.trim())).toEqual([FIRST_SCREEN_STYLE_MARK, FIRST_SCREEN_STYLE_MARK]);
   });
 
   it('the login page whose sign-in mode cannot be read is drawn as the app starts it, and the app asks itself', async () => {
