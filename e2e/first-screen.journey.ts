@@ -203,6 +203,7 @@ export const journeys: Journey[] = [
         const lists = [
           { path: `/pages/list/list?listIndex=2&id=8&title=${encodeURIComponent('招标公告')}`, pairs: PAIRS.categoryList, read: '/Message/get', columns: [...LEAD_CARD_FIELDS, 'cl', 'sj'] },
           { path: `/pages/list/list?listIndex=2&id=4&title=${encodeURIComponent('采购需求')}`, pairs: PAIRS.categoryList.filter(([d]) => !d.includes('tabs')), read: '/Message/get', columns: [...LEAD_CARD_FIELDS, 'cl', 'sj'] },
+          { path: `/pages/list/list?listIndex=2&id=25&title=${encodeURIComponent('拟建项目')}`, pairs: PAIRS.categoryList, read: '/Message/get', columns: [...LEAD_CARD_FIELDS, 'cl', 'sj'] },
           { path: '/pages/list/list?listIndex=6', pairs: PAIRS.articles, read: '/Article/get', columns: [...ARTICLE_CARD_FIELDS] },
         ];
         for (const { path, pairs, read, columns } of lists) {

@@ -3,7 +3,7 @@
 // label titles), held for a moment per list.
 import type { FastifyInstance } from 'fastify';
 import { ARTICLE_CARD_FIELDS, LEAD_CARD_FIELDS } from '../../wire/card-fields';
-import { CardKind, categoryRule } from '../../wire/categories';
+import { CardKind, categoryRule, type CategoryRule } from '../../wire/categories';
 import { drawnListQuery, type DrawnList, type FirstScreenRow } from '../../wire/first-screen';
 import { ListMode } from '../../wire/list-modes';
 import { shortCache } from './home-data';
@@ -11,15 +11,34 @@ import { shortCache } from './home-data';
 /** Lists held at once; a link naming yet another category pushes out the oldest. */
 const MAX_LISTS = 64;
 
+/** The app record's fields limiting the pages a non-member may read of a category's list. */
+export type PageLimits = Partial<Record<NonNullable<CategoryRule['pageLimitField']>, unknown>>;
+
 /**
- * Whether a category's list opens on its first page drawn: the card kinds the HTML draws, and no
- * rule that may end or cover the list for a user before its first page (page limits, a prompt on arrival).
+ * Whether a category's list opens on its first page drawn: the card kinds the HTML draws, no prompt
+ * that covers the list on arrival, and no page limit that could leave a user without its first page.
  */
-export function drawsFirstPage(sjId: number): boolean {
+export function drawsFirstPage(sjId: number, limits: PageLimits | null): boolean {
   const rule = categoryRule(sjId);
-  const kind = rule.cardKind === CardKind.Announcement || rule.cardKind === CardKind.Demand;
-  return kind && rule.pageLimitField === null && !rule.promptsOnArrival;
+  if (!DRAWN_KINDS.has(rule.cardKind) || rule.promptsOnArrival) return false;
+  return rule.pageLimitField === null || Number(limits?.[rule.pageLimitField]) >= 1;
 }
+
+const DRAWN_KINDS: ReadonlySet<number> = new Set([CardKind.Announcement, CardKind.Demand, CardKind.Proposed]);
+
+/** The page limits as the list page reads them (the public app record); null when it cannot be read. */
+export async function readPageLimits(app: FastifyInstance): Promise<PageLimits | null> {
+  try {
+    const [row] = await app.records.get('ThirdApp', { getOne: true, searchItem: { id: APP_RECORD_ID } }, null);
+    return row ? { readCount4: row.readCount4 } : null;
+  } catch (err) {
+    app.log.warn({ err }, 'first screen: page limits not read');
+    return null;
+  }
+}
+
+/** The app record the list page reads its page limits from. */
+const APP_RECORD_ID = 2;
 
 /** A label join as the cards read it: its title alone. */
 function joinedLabel(value: unknown): { title: string } | undefined {

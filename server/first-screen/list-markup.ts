@@ -28,6 +28,10 @@ export const LIST_SCREEN_CSS = [
   `${S} .fs-filter-tabs{display:flex;height:${rpx(102)};background:#fff;border-bottom:1px solid #eee}`,
   `${S} .fs-filter-tabs__tab{flex:1 1 0;min-width:0;padding:0 ${rpx(4)};white-space:nowrap;display:flex;align-items:center;justify-content:center;font-size:${rpx(26)};color:#333}`,
   `${S} .fs-filter-tabs__arrow{flex:none;margin-left:${rpx(8)};border:${rpx(8)} solid transparent;border-top-color:currentColor;border-bottom-width:0}`,
+  // Five tabs: smaller type and arrow, as the page draws them.
+  `${S} .fs-filter-tabs--many{padding:0 ${rpx(8)}}`,
+  `${S} .fs-filter-tabs--many .fs-filter-tabs__tab{font-size:${rpx(24)}}`,
+  `${S} .fs-filter-tabs--many .fs-filter-tabs__arrow{margin-left:${rpx(4)};border-width:${rpx(7)};border-bottom-width:0}`,
   `${S} .fs-sort{display:flex;align-items:center;gap:${rpx(16)};height:${rpx(80)};padding:0 ${rpx(24)};background:#fff;border-bottom:1px solid #f0f0f0;overflow:hidden}`,
   `${S} .fs-sort__group{display:flex;flex:none;gap:${rpx(8)}}`,
   `${S} .fs-sort__group--spans{margin-left:auto}`,
@@ -69,6 +73,7 @@ const SVG_OPEN = '<svg class="card-icon" viewBox="0 0 24 24" aria-hidden="true" 
 const ICONS = {
   buyer: `${SVG_OPEN}<path d="M5 8h14l-1.2 12.2a1 1 0 0 1-1 .8H7.2a1 1 0 0 1-1-.8Z" stroke-linejoin="round"/><path d="M9 10V7a3 3 0 0 1 6 0v3" stroke-linecap="round"/></svg>`,
   unit: `${SVG_OPEN}<path d="M4 21V6l8-3 8 3v15" stroke-linejoin="round"/><path d="M2.5 21h19M9 21v-5h6v5M8 9h2M14 9h2M8 12.5h2M14 12.5h2" stroke-linecap="round"/></svg>`,
+  type: `${SVG_OPEN}<rect x="4" y="4" width="7" height="7" rx="1.5"/><rect x="13" y="4" width="7" height="7" rx="1.5"/><rect x="4" y="13" width="7" height="7" rx="1.5"/><rect x="13" y="13" width="7" height="7" rx="1.5"/></svg>`,
   money: `${SVG_OPEN}<circle cx="12" cy="12" r="9"/><path d="M8.5 7.5 12 11.5l3.5-4M8.5 12.5h7M8.5 15.5h7M12 11.5V18" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
 } as const;
 
@@ -92,8 +97,8 @@ const joinedTitle = (join: unknown): string =>
 
 const chip = (label: string, tint: string): string => `<span class="chip chip--${tint}">${escapeHtml(label)}</span>`;
 
-function line(icon: keyof typeof ICONS, label: string, value: string, amount = false): string {
-  const cls = amount ? 'card__line card__line--amount' : 'card__line';
+function line(icon: keyof typeof ICONS, label: string, value: string, amount = false, extra = ''): string {
+  const cls = `card__line${amount ? ' card__line--amount' : ''}${extra ? ` ${extra}` : ''}`;
   return `<div class="${cls}">${ICONS[icon]}<span class="card__label">${escapeHtml(label)}</span><span class="${amount ? 'card__amount' : 'card__value'}">${escapeHtml(value)}</span></div>`;
 }
 
@@ -118,6 +123,19 @@ export function leadCardMarkup(lead: FirstScreenRow, now: number): string | null
       head(text(lead.title), rule.showsEndDate ? lead : null, now) +
       line('unit', rule.unitLabel, text(lead.keywords)) +
       amount +
+      `<div class="card__chips">${chips.join('')}</div></div>`
+    );
+  }
+  if (rule.cardKind === CardKind.Proposed) {
+    const amount = Number(lead.price ?? 0) > 0 ? line('money', '项目投资：', `${text(lead.price)}亿`, true) : '';
+    const client = text(lead.keywords) ? line('unit', '甲方单位：', text(lead.keywords), false, 'card__line--client') : '';
+    const chips = [chip(joinedTitle(lead.cl), 'blue'), chip(region, 'green'), chip(start, 'green'), ...(end ? [chip(end, 'green')] : [])];
+    return (
+      '<div class="card card--proposed" data-fs="card">' +
+      head(text(lead.title), lead, now) +
+      line('type', '项目类型：', text(lead.business)) +
+      amount +
+      client +
       `<div class="card__chips">${chips.join('')}</div></div>`
     );
   }
@@ -165,7 +183,7 @@ function categoryListBody(sjId: number, leads: readonly FirstScreenRow[], now: n
   const tabs = categoryRule(sjId).filterTabs;
   const green = tabs.length > 0;
   const tabRow = tabs.length
-    ? `<div class="fs-filter-tabs" data-fs="tabs">${tabs.map((t) => `<div class="fs-filter-tabs__tab"><span>${escapeHtml(t)}</span><i class="fs-filter-tabs__arrow"></i></div>`).join('')}</div>`
+    ? `<div class="fs-filter-tabs${tabs.length > 4 ? ' fs-filter-tabs--many' : ''}" data-fs="tabs">${tabs.map((t) => `<div class="fs-filter-tabs__tab"><span>${escapeHtml(t)}</span><i class="fs-filter-tabs__arrow"></i></div>`).join('')}</div>`
     : '';
   const sort =
     '<div class="fs-sort" data-fs="sort"><div class="fs-sort__group">' +

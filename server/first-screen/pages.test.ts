@@ -142,6 +142,19 @@ describe('the first screen drawn into the app page', () => {
     for (const hidden of ['更换电梯六台', '13966660000', '13977770000', '华南招标代理', '草稿电梯公告']) expect(html).not.toContain(hidden);
   });
 
+  it('a list with a page limit is drawn only where its first page is within the limit for every user', async () => {
+    const app = await appWithData();
+    const url = '/pages/list/list?listIndex=2&id=25&title=%E6%8B%9F%E5%BB%BA';
+    expect((await page(app, url)).body).not.toContain('data-fs="card"');
+    await dbRun(app, `UPDATE "ThirdApp" SET "readCount4" = 1 WHERE id = 2`);
+    setClock(() => Date.now() + HOME_DATA_TTL_MS);
+    const html = (await page(app, url)).body;
+    expect(html).toContain('<div class="card card--proposed" data-fs="card">');
+    expect(html).toContain('<span class="card__label">项目类型：</span><span class="card__value">体育康乐建筑</span>');
+    expect(html).toContain('class="fs-filter-tabs fs-filter-tabs--many"');
+    expect(handedData<FirstScreenListData>(html)).toMatchObject({ listIndex: 2, sjId: 25, rows: [{ title: '新建体育馆' }] });
+  });
+
   it('the articles list carries its first cards and only their columns', async () => {
     const app = await appWithData();
     await dbRun(app, `INSERT INTO "Article" (id, menu_id, title, content, mainImg, create_time) VALUES (20, 107, ?, '<p>正文不画</p>', ?, 1798855200), (21, 1, '轮播图', '', '[]', 1798855200)`, HOSTILE_TITLE, JSON.stringify([{ url: '/uploads/a"b.png', name: 'n' }]));

@@ -13,7 +13,7 @@ import { listModeInfo, ListMode } from '../../wire/list-modes';
 import { HOME_ROUTE } from '../routes/home-picture';
 import { scriptJson } from './escape';
 import { readHomeData, shortCache } from './home-data';
-import { drawsFirstPage, listFirstPages } from './list-data';
+import { drawsFirstPage, listFirstPages, readPageLimits } from './list-data';
 import { LIST_SCREEN_CSS, listBody } from './list-markup';
 import { loginScreen, readCodeMode } from './login-screen';
 import { FIRST_SCREEN_CSS, framedScreen, homeScreen } from './markup';
@@ -68,7 +68,7 @@ export function drawnList(query: URLSearchParams): DrawnList | null {
   if (mode !== ListMode.Category) return null;
   const id = query.get('id')?.trim() ?? '';
   // Ordered by category number ("search=1"), the page asks another first page.
-  if (!/^\d{1,9}$/.test(id) || query.get('search') === '1' || !drawsFirstPage(Number(id))) return null;
+  if (!/^\d{1,9}$/.test(id) || query.get('search') === '1') return null;
   return { listIndex: ListMode.Category, sjId: Number(id) };
 }
 
@@ -86,12 +86,14 @@ export function firstScreenPages(app: FastifyInstance, root: string, ttlMs = HOM
   const titles = detailTitles();
   const homeData = shortCache(() => readHomeData(app), ttlMs);
   const firstPages = listFirstPages(app, ttlMs);
+  const pageLimits = shortCache(() => readPageLimits(app), ttlMs);
   const codeMode = shortCache(() => readCodeMode(app), ttlMs);
 
   /** A list with its first cards drawn, or null where only its frame is. */
   async function listWithCards(query: URLSearchParams): Promise<string | null> {
     const list = drawnList(query);
     if (list === null) return null;
+    if (list.listIndex === ListMode.Category && !drawsFirstPage(list.sjId, await pageLimits())) return null;
     const rows = await firstPages(list);
     // An empty list shows the page's own empty state.
     if (!rows?.length) return null;
