@@ -55,14 +55,16 @@ async function openApp(dataDir: string, settings: Record<string, unknown> = {}) 
 
 const LIST = { searchItem: { status: 1, sj_id: 8 }, paginate: { currentPage: 1, pagesize: 10 } };
 
-describe.skipIf(testDialect() !== 'sqlite')('SQLite read pool', () => {
-  it('runs every read of a request off the thread that serves it; writes and transactions stay there', async () => {
+describe.skipIf(testDialect() !== 'sqlite')('SQLite read pool and writer thread', () => {
+  it('runs no statement of a request on the thread that serves it: reads in the pool, writes and transactions in the writer', async () => {
     const seen = watchThisThread();
     const app = await openApp(tempDir());
     onTestFinished(() => app.close());
     const { tokenA } = await loadFixture(app);
     const pool = (app.db as SqliteDatabase).readPool!;
+    const writer = (app.db as SqliteDatabase).writerThread!;
     const before = pool.completed;
+    const writesBefore = writer.completed;
     seen.length = 0;
     const requests: [string, Record<string, unknown>][] = [
       ['Common/Message/get', LIST],
@@ -80,11 +82,10 @@ describe.skipIf(testDialect() !== 'sqlite')('SQLite read pool', () => {
       const res = await post(app, path, body);
       expect(res.body.tavrel_code, `${path}: ${res.body.msg}`).toBe(100000);
     }
-    const outside = seen.filter((s) => !s.inTransaction && /^\s*select\b/i.test(s.sql));
-    expect(outside.map((s) => s.sql)).toEqual([]);
-    // The watch sees this thread's statements: the favourite's transaction ran here.
-    expect(seen.some((s) => s.inTransaction && /^\s*insert\b/i.test(s.sql))).toBe(true);
+    expect(seen.map((s) => s.sql)).toEqual([]);
     expect(pool.completed - before).toBeGreaterThanOrEqual(requests.length - 1);
+    // The favourite's transaction: its begin, its statements and its commit.
+    expect(writer.completed - writesBefore).toBeGreaterThanOrEqual(3);
   });
 
   it('answers a read inside a write transaction on the writer, with the transaction own writes; others see them once committed', async () => {

@@ -4,9 +4,8 @@
  * while it writes; the writer stays one connection in the server's thread.
  */
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { Piscina } from 'piscina';
-import { StatementTimeout } from './deadline';
+import { threadFailure } from './thread-failure';
 import type { ReadAnswer, ReadTask } from './read-worker.cjs';
 
 /** Threads of a read pool when the setting gives none. */
@@ -38,13 +37,13 @@ export class ReadPool {
 
   async rows<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
     const answer = await this.pool.run({ sql, parameters: [...parameters], arrays: false });
-    if ('failure' in answer) throw failure(answer.failure);
+    if ('failure' in answer) throw threadFailure(answer.failure);
     return answer.rows as R[];
   }
 
   async arrays(sql: string, parameters: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }> {
     const answer = await this.pool.run({ sql, parameters: [...parameters], arrays: true });
-    if ('failure' in answer) throw failure(answer.failure);
+    if ('failure' in answer) throw threadFailure(answer.failure);
     return answer as { columns: string[]; rows: unknown[][] };
   }
 
@@ -52,10 +51,4 @@ export class ReadPool {
   close(): Promise<void> {
     return this.pool.close();
   }
-}
-
-/** The error as the server's thread would have raised it. */
-function failure(f: { message: string; code?: string; timeout: boolean }): Error {
-  if (f.timeout) return new StatementTimeout();
-  return f.code ? new Database.SqliteError(f.message, f.code) : new Error(f.message);
 }

@@ -5,6 +5,7 @@ import { sqliteSql } from './dialect';
 import { DEFAULT_READ_THREADS, ReadPool } from './read-pool';
 import type { Schema } from './schema';
 import type { DB } from './types';
+import { WriterThread } from './writer-thread';
 
 type Statement = ReturnType<SqliteHandle['prepare']> & {
   all(...params: unknown[]): unknown[];
@@ -13,7 +14,6 @@ type Statement = ReturnType<SqliteHandle['prepare']> & {
 
 const CACHE_SIZE = 300;
 
-/** What the views of one SQLite handle share: the handle, its statements and who holds the transaction. */
 /**
  * Reads that may run long (those with a deadline) run one per turn of the event loop: between
  * two of them the process reads its sockets, so a small request (a health check) waits for one
@@ -42,23 +42,56 @@ class LoopTurns {
   }
 }
 
-class Core {
-  readonly statements = new Map<string, Statement>();
-  readonly boundedReads = new LoopTurns();
-  /** Set while a transaction runs; statements from outside it wait for it to end. */
-  busy: Promise<void> | null = null;
-  closed: Promise<void> | null = null;
+/** The one connection that writes, as the database's views use it. */
+interface Writer {
+  all<R>(sql: string, parameters: readonly unknown[]): Promise<R[]>;
+  arrays(sql: string, parameters: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }>;
+  run(sql: string, parameters: readonly unknown[]): Promise<number>;
+  exec(sql: string): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
 
-  constructor(
-    readonly handle: SqliteHandle,
-    /** Where reads outside a transaction run; none for a database in memory, which has one connection. */
-    readonly reads: ReadPool | null,
-  ) {}
-
+/**
+ * The writer on this thread (a database in memory, READ_THREADS=0): each statement runs in the
+ * call's synchronous step, as the writer thread runs them in the order sent.
+ */
+class LocalWriter implements Writer {
+  private readonly statements = new Map<string, Statement>();
   /** Statements that answer lists of values, and their column names. */
-  readonly arrayStatements = new Map<string, { stmt: Statement; columns: string[] }>();
+  private readonly arrayStatements = new Map<string, { stmt: Statement; columns: string[] }>();
 
-  prepareArrays(text: string): { stmt: Statement; columns: string[] } {
+  constructor(readonly handle: SqliteHandle) {}
+
+  async all<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    return this.prepare(sql).all(...parameters) as R[];
+  }
+
+  async arrays(sql: string, parameters: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }> {
+    const { stmt, columns } = this.prepareArrays(sql);
+    return { columns, rows: stmt.all(...parameters) as unknown[][] };
+  }
+
+  async run(sql: string, parameters: readonly unknown[]): Promise<number> {
+    const stmt = this.prepare(sql);
+    // A write with RETURNING answers rows; run() refuses those.
+    if (stmt.reader) return stmt.all(...parameters).length;
+    return stmt.run(...parameters).changes;
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.handle.exec(sql);
+  }
+
+  async rollback(): Promise<void> {
+    if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+  }
+
+  async close(): Promise<void> {
+    if (this.handle.open) this.handle.close();
+  }
+
+  private prepareArrays(text: string): { stmt: Statement; columns: string[] } {
     let entry = this.arrayStatements.get(text);
     if (!entry) {
       if (this.arrayStatements.size >= CACHE_SIZE) this.arrayStatements.delete(this.arrayStatements.keys().next().value as string);
@@ -69,7 +102,7 @@ class Core {
     return entry;
   }
 
-  prepare(text: string): Statement {
+  private prepare(text: string): Statement {
     let stmt = this.statements.get(text);
     if (!stmt) {
       if (this.statements.size >= CACHE_SIZE) this.statements.delete(this.statements.keys().next().value as string);
@@ -80,19 +113,41 @@ class Core {
   }
 }
 
+/** What the views of one SQLite database share: its connections and who holds the transaction. */
+class Core {
+  readonly boundedReads = new LoopTurns();
+  /** Set while a transaction runs; statements from outside it wait for it to end. */
+  busy: Promise<void> | null = null;
+  closed: Promise<void> | null = null;
+
+  constructor(
+    readonly writer: Writer,
+    /** Where reads outside a transaction run; none for a database in memory, which has one connection. */
+    readonly reads: ReadPool | null,
+    /** A connection on this thread for what only SQLite has (online backup) and for tools; requests never use it. */
+    readonly handle: SqliteHandle,
+  ) {}
+
+  /** Whether statements run on this thread (then a read with a deadline waits for a turn of the loop). */
+  get local(): boolean {
+    return this.writer instanceof LocalWriter;
+  }
+}
+
 /** Statements a read-only connection can run. */
 const isRead = (text: string): boolean => /^\s*select\b/i.test(text);
 
 export interface SqliteOptions {
-  /** Threads of the read pool; 0 reads on the writer's connection. */
+  /** Threads of the read pool; 0 runs every statement on this thread (reads and writes). */
   readThreads?: number;
 }
 
 /**
  * SQLite through better-sqlite3. Writes, and every statement of a transaction, run on one
- * connection, synchronously; a transaction may await between its statements, so writes of
- * other requests wait until it ends instead of slipping into it. Reads outside a transaction
- * go to the read pool's threads (a file) and see what was committed before they were sent.
+ * connection in a thread of its own, in the order sent; a transaction may await between its
+ * statements, so statements of other requests wait until it ends instead of slipping into it.
+ * Reads outside a transaction go to the read pool's threads and see what was committed before
+ * they were sent. A database in memory (or READ_THREADS=0) runs everything on this thread.
  */
 export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
@@ -108,16 +163,23 @@ export class SqliteDatabase implements Database {
   ) {}
 
   static open(path: string, options: SqliteOptions = {}): SqliteDatabase {
+    // Made here first: the file, WAL and the schema's errors show at once, and the threads find the file.
     const handle = openDatabase(path);
     const threads = options.readThreads ?? DEFAULT_READ_THREADS;
     let reads: ReadPool | null = null;
+    let writer: Writer | null = null;
     try {
-      if (path !== ':memory:' && threads > 0) reads = new ReadPool(path, threads);
+      if (path !== ':memory:' && threads > 0) {
+        reads = new ReadPool(path, threads);
+        writer = new WriterThread(path);
+      }
     } catch (err) {
+      void reads?.close();
       handle.close();
       throw err;
     }
-    return new SqliteDatabase(new Core(handle, reads), new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), path, 0);
+    // Kysely only compiles here; statements run through the methods below.
+    return new SqliteDatabase(new Core(writer ?? new LocalWriter(handle), reads, handle), new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) }), path, 0);
   }
 
   /** The read pool, when reads run off this thread. */
@@ -125,19 +187,24 @@ export class SqliteDatabase implements Database {
     return this.core.reads;
   }
 
+  /** The writer's thread, when writes run off this thread. */
+  get writerThread(): WriterThread | null {
+    return this.core.writer instanceof WriterThread ? this.core.writer : null;
+  }
+
   /** The pool that takes this statement: a read outside a transaction (a transaction's reads see its own writes). */
   private poolFor(text: string): ReadPool | null {
     return this.depth === 0 && this.core.reads && isRead(text) ? this.core.reads : null;
   }
 
-  /** The better-sqlite3 handle, for what only SQLite has (online backup). */
+  /** A better-sqlite3 connection on this thread, for what only SQLite has (online backup) and tools. */
   get handle(): SqliteHandle {
     return this.core.handle;
   }
 
   /**
    * While another request's transaction is open, the busy promise to wait for; else null. Callers
-   * loop on it and run their statement in the same synchronous step as the last check: with an
+   * loop on it and send their statement in the same synchronous step as the last check: with an
    * await in between, a transaction could begin there and take the statement in.
    */
   private blocked(): Promise<void> | null {
@@ -148,19 +215,18 @@ export class SqliteDatabase implements Database {
     const q = compiled(query, this.kysely);
     const pool = this.poolFor(q.sql);
     if (pool) return pool.rows<R>(q.sql, q.parameters);
-    if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
+    if (options?.deadline !== undefined && this.depth === 0 && this.core.local) await this.core.boundedReads.next();
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
-    return this.core.prepare(q.sql).all(...(q.parameters as unknown[])) as R[];
+    return this.core.writer.all<R>(q.sql, q.parameters);
   }
 
   async allArrays(query: Query, options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }> {
     const q = compiled(query, this.kysely);
     const pool = this.poolFor(q.sql);
     if (pool) return pool.arrays(q.sql, q.parameters);
-    if (options?.deadline !== undefined && this.depth === 0) await this.core.boundedReads.next();
+    if (options?.deadline !== undefined && this.depth === 0 && this.core.local) await this.core.boundedReads.next();
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
-    const { stmt, columns } = this.core.prepareArrays(q.sql);
-    return { columns, rows: stmt.all(...(q.parameters as unknown[])) as unknown[][] };
+    return this.core.writer.arrays(q.sql, q.parameters);
   }
 
   async first<R = Record<string, unknown>>(query: Query): Promise<R | undefined> {
@@ -168,29 +234,27 @@ export class SqliteDatabase implements Database {
   }
 
   async run(query: Query): Promise<number> {
-    for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
     const q = compiled(query, this.kysely);
-    const stmt = this.core.prepare(q.sql);
-    // A write with RETURNING answers rows; run() refuses those.
-    if (stmt.reader) return stmt.all(...(q.parameters as unknown[])).length;
-    return stmt.run(...(q.parameters as unknown[])).changes;
+    for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
+    return this.core.writer.run(q.sql, q.parameters);
   }
 
   async exec(text: string): Promise<void> {
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
-    this.core.handle.exec(text);
+    return this.core.writer.exec(text);
   }
 
   async transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
+    const writer = this.core.writer;
     if (this.depth > 0) {
       const name = `sp${this.depth}`;
-      this.core.handle.exec(`SAVEPOINT ${name}`);
+      await writer.exec(`SAVEPOINT ${name}`);
       try {
         const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, this.depth + 1));
-        this.core.handle.exec(`RELEASE ${name}`);
+        await writer.exec(`RELEASE ${name}`);
         return result;
       } catch (err) {
-        this.core.handle.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        await writer.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
         throw err;
       }
     }
@@ -199,13 +263,13 @@ export class SqliteDatabase implements Database {
     this.core.busy = new Promise<void>((resolve) => (done = resolve));
     try {
       // IMMEDIATE takes the write lock at once: another process's writer waits (busy timeout) instead of deadlocking.
-      this.core.handle.exec('BEGIN IMMEDIATE');
+      await writer.exec('BEGIN IMMEDIATE');
       try {
         const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, 1));
-        this.core.handle.exec('COMMIT');
+        await writer.exec('COMMIT');
         return result;
       } catch (err) {
-        if (this.core.handle.inTransaction) this.core.handle.exec('ROLLBACK');
+        await writer.rollback();
         throw err;
       }
     } finally {
@@ -216,8 +280,11 @@ export class SqliteDatabase implements Database {
 
   close(): Promise<void> {
     this.core.closed ??= (async () => {
-      // The reads already sent finish first; then the writer, so no acknowledged write is cut short.
+      // The reads already sent finish first; then the writes (a transaction open ends first), so no
+      // acknowledged write is cut short; the connection of this thread last.
       await this.core.reads?.close();
+      while (this.core.busy) await this.core.busy;
+      await this.core.writer.close();
       if (this.core.handle.open) this.core.handle.close();
     })();
     return this.core.closed;

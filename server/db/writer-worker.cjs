@@ -1,0 +1,54 @@
+// @ts-check
+/**
+ * The SQLite writer's thread (writer-thread.ts): the one connection that writes, so no statement
+ * holds the thread that serves requests. Messages are answered one at a time in the order they
+ * came, which is what keeps a transaction's statements together: the server's side sends another
+ * request's statements only once the transaction has ended.
+ */
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require('better-sqlite3');
+const { configureWriter, registerThreadDeadlineGuard, statementCache, failureOf } = require('./thread-connection.cjs');
+
+const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
+const db = new Database(/** @type {{ path: string }} */ (workerData).path, { fileMustExist: true });
+configureWriter(db, /** @type {{ path: string }} */ (workerData).path);
+registerThreadDeadlineGuard(db);
+const prepared = statementCache(db);
+
+/** @param {import('./writer-worker.cjs').WriteTask} task */
+function run(task) {
+  switch (task.op) {
+    case 'all':
+    case 'arrays': {
+      const { stmt, columns } = prepared(task.sql, task.op === 'arrays');
+      const rows = stmt.all(...task.parameters);
+      return task.op === 'arrays' ? { columns, rows } : { rows };
+    }
+    case 'run': {
+      const { stmt } = prepared(task.sql, false);
+      // A write with RETURNING answers rows; run() refuses those.
+      return { changes: stmt.reader ? stmt.all(...task.parameters).length : stmt.run(...task.parameters).changes };
+    }
+    case 'exec':
+      db.exec(task.sql);
+      return {};
+    case 'rollback':
+      // Some failures (a full disk, an interrupt) end the transaction by themselves.
+      if (db.inTransaction) db.exec('ROLLBACK');
+      return {};
+    case 'close':
+      db.close();
+      return {};
+  }
+}
+
+port.on('message', (/** @type {import('./writer-worker.cjs').WriteTask} */ task) => {
+  let answer;
+  try {
+    answer = { id: task.id, ...run(task) };
+  } catch (err) {
+    answer = { id: task.id, failure: failureOf(err) };
+  }
+  port.postMessage(answer);
+  if (task.op === 'close') port.close();
+});
