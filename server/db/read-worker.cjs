@@ -30,9 +30,4 @@ function answer(task) {
   }
 }
 
-/** @param {import('./read-worker.cjs').ReadTask | import('./read-worker.cjs').ReadTask[]} task */
-function read(task) {
-  return Array.isArray(task) ? task.map(answer) : answer(task);
-}
-
-module.exports = read;
+module.exports = answer;

@@ -12,7 +12,5 @@ declare namespace read {
     | { failure: { message: string; code?: string; timeout: boolean } };
 }
 
-/** One read, or several in one crossing (each answered on its own). */
 declare function read(task: read.ReadTask): read.ReadAnswer;
-declare function read(task: read.ReadTask[]): read.ReadAnswer[];
 export = read;

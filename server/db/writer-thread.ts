@@ -1,7 +1,8 @@
 /**
  * The SQLite writer off the thread that serves requests: one worker thread with the one
- * connection that writes (writer-worker.cjs). Statements are answered in the order they were
- * sent; sqlite.ts decides what is sent when (a transaction's statements together).
+ * connection that writes (writer-worker.cjs), spoken to over its message port. Statements are
+ * answered in the order they were sent; sqlite.ts decides what is sent when (a transaction's
+ * statements together).
  */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -83,8 +84,9 @@ export class WriterThread {
   }
 
   private end(err: Error): void {
-    this.gone ??= err;
-    for (const waiter of this.waiting.values()) waiter.reject(this.gone);
+    if (this.gone) return;
+    this.gone = err;
+    for (const waiter of this.waiting.values()) waiter.reject(err);
     this.waiting.clear();
   }
 }

@@ -1,21 +1,24 @@
 // @ts-check
 /**
- * The SQLite writer's thread (writer-thread.ts): the one connection that writes, so no statement
- * holds the thread that serves requests. Messages are answered one at a time in the order they
- * came, which is what keeps a transaction's statements together: the server's side sends another
- * request's statements only once the transaction has ended.
+ * The SQLite writer's thread (writer-thread.ts): the one connection that writes, so that no
+ * statement holds the thread that serves requests. Messages are answered one at a time in the
+ * order they came, which is what keeps a transaction's statements together: the server's side
+ * sends another request's statements only once the transaction has ended. Plain CommonJS, as the
+ * read pool's threads (read-worker.cjs), for the same reasons.
  */
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require('better-sqlite3');
 const { configureWriter, registerThreadDeadlineGuard, statementCache, failureOf } = require('./thread-connection.cjs');
 
+const { path } = /** @type {{ path: string }} */ (workerData);
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
-const db = new Database(/** @type {{ path: string }} */ (workerData).path, { fileMustExist: true });
-configureWriter(db, /** @type {{ path: string }} */ (workerData).path);
+// The server's thread made the file (and put it in WAL mode) before it started this thread.
+const db = new Database(path, { fileMustExist: true });
+configureWriter(db, path);
 registerThreadDeadlineGuard(db);
 const prepared = statementCache(db);
 
-/** @param {import('./writer-worker.cjs').WriteTask} task */
+/** @param {import('./writer-worker.cjs').WriteRequest} task */
 function run(task) {
   switch (task.op) {
     case 'all':
