@@ -223,10 +223,32 @@ async function throughput(bench: HttpBench): Promise<void> {
   console.log('   a load generator near 1.00 of a core, or a machine near all its cores busy, holds the figure down)');
 }
 
+/** Paths that write: a favourite (a transaction) and the read counter a detail open sends, alone and beside lists. */
+async function writeFigures(bench: HttpBench, server: RunningServer): Promise<void> {
+  const ids = bench.leadIds.length ? bench.leadIds : [1];
+  const favourite: LoadStep = { path: 'Project/Tavrel/collectItem', bodies: ids.map((id) => ({ token: bench.token, relation_id: id })) };
+  const visit = signedInVisit(bench.token, bench.userNo, ids);
+  const counter = visit[visit.length - 1];
+  const lists: LoadStep = { path: GET, bodies: Array.from({ length: 30 }, (_, i) => listBodies.category(i, bench.token, bench.userNo)) };
+  console.log(`paths that write, WORKERS=1, ${bench.seconds} s each${bench.repeat > 1 ? `, ${bench.repeat} runs (median, range)` : ''}; ${machine()}`);
+  for (const [name, step] of [['favourite on / off', favourite], ['read counter of a detail open', counter]] as const) {
+    const one = await repeated(bench.repeat, () => oneClient(server.url, step.path, step.bodies, bench.seconds));
+    const many = await repeated(bench.repeat, () => loadSteps(server.url, [step], { connections: 8, seconds: bench.seconds }));
+    console.log(row(name, `one client p50 ${spread(one.map((r) => r.p50), 2)} ms, p99 ${spread(one.map((r) => r.p99), 2)} ms`, `8 clients ${spread(many.map((r) => r.rps), 0)} req/s, p99 ${spread(many.map((r) => r.p99))} ms${losses([...one, ...many])}`));
+  }
+  const alone = await repeated(bench.repeat, () => loadSteps(server.url, [lists], { connections: 8, seconds: bench.seconds }));
+  const beside = await repeated(bench.repeat, async () => {
+    const [l] = await Promise.all([loadSteps(server.url, [lists], { connections: 8, seconds: bench.seconds }), loadSteps(server.url, [favourite], { connections: 8, seconds: bench.seconds })]);
+    return l;
+  });
+  console.log(row('8 listing alone / beside 8 favouring', `p99 ${spread(alone.map((r) => r.p99))} → ${spread(beside.map((r) => r.p99))} ms`, `${spread(alone.map((r) => r.rps), 0)} → ${spread(beside.map((r) => r.rps), 0)} req/s${losses([...alone, ...beside])}`));
+}
+
 export async function httpFigures(bench: HttpBench): Promise<void> {
   await withServer(bench.env, 1, async (server) => {
     await oneClientFigures(bench, server);
     await cpuPerList(bench, server);
+    await writeFigures(bench, server);
     const searches = TEXT_FORMS.flatMap((f) => f.words.map(fullText));
     await flood(bench, server, 64, searches, `search flood, WORKERS=1 (searches: every text form in turn); ${machine()}`);
   });
