@@ -51,6 +51,12 @@ export interface Database {
    */
   allArrays?(query: Query, options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }>;
   first<R = Record<string, unknown>>(query: Query): Promise<R | undefined>;
+  /**
+   * A view for reads that do not depend on one another, sent in one synchronous step: they are
+   * answered together (SQLite: one crossing to a read thread for all of them). None where the
+   * database gains nothing by it (each read takes a connection of its own, or runs in this thread).
+   */
+  readsTogether?(): Database | undefined;
   /** Runs a write; answers the number of rows it changed. */
   run(query: Query): Promise<number>;
   /** Runs statements given as text (migrations); no parameters. */

@@ -105,6 +105,38 @@ describe.skipIf(testDialect() !== 'sqlite')('SQLite read pool and writer thread'
     expect(await count(db)).toBe(2);
   });
 
+  it("sends a request's independent reads to a thread together, each answered or refused on its own", async () => {
+    const db = SqliteDatabase.open(join(tempDir(), 'q.db'), { readThreads: 2 });
+    onTestFinished(() => db.close());
+    await db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES ('a'), ('b')");
+    const pool = db.readPool!;
+    const together = db.readsTogether()!;
+    const before = pool.completed;
+    const [rows, missing, arrays] = await Promise.allSettled([
+      together.all(sql`SELECT v FROM t ORDER BY id`),
+      together.all(sql`SELECT * FROM missing`),
+      together.allArrays!(sql`SELECT count(*) AS n FROM t`),
+    ]);
+    expect(rows).toEqual({ status: 'fulfilled', value: [{ v: 'a' }, { v: 'b' }] });
+    expect(missing).toMatchObject({ status: 'rejected', reason: { code: 'SQLITE_ERROR' } });
+    expect(arrays).toEqual({ status: 'fulfilled', value: { columns: ['n'], rows: [[2]] } });
+    expect(pool.completed - before).toBe(1);
+
+    // A list with its labels and a count: the page, then its two look-ups in one crossing.
+    const app = await openApp(tempDir());
+    onTestFinished(() => app.close());
+    await loadFixture(app);
+    const appPool = (app.db as SqliteDatabase).readPool!;
+    const start = appPool.completed;
+    const res = await post(app, 'Common/Message/get', {
+      ...LIST,
+      getAfter: { cl: { tableName: 'Label', key: 'id', middleKey: 'cl_id', condition: '=', info: ['title'] } },
+      getAfterCompute: { n: { tableName: 'Message', method: 'count', condition: '=', key: 'sj_id', middleKey: 'sj_id', searchItem: { status: 1 } } },
+    });
+    expect(res.body.info.data[0]).toMatchObject({ cl: expect.any(Object), n: expect.any(Number) });
+    expect(appPool.completed - start).toBe(2);
+  });
+
   it('brings errors back as the server thread would raise them', async () => {
     const db = SqliteDatabase.open(join(tempDir(), 'q.db'), { readThreads: 1 });
     onTestFinished(() => db.close());

@@ -30,4 +30,12 @@ function answer(task) {
   }
 }
 
-module.exports = answer;
+/**
+ * One read, or several sent together (each answered on its own).
+ * @param {import('./read-worker.cjs').ReadTask | import('./read-worker.cjs').ReadTask[]} task
+ */
+function read(task) {
+  return Array.isArray(task) ? task.map(answer) : answer(task);
+}
+
+module.exports = read;

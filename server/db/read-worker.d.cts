@@ -12,5 +12,7 @@ declare namespace read {
     | { failure: { message: string; code?: string; timeout: boolean } };
 }
 
+/** One read, or several sent together (each answered on its own). */
 declare function read(task: read.ReadTask): read.ReadAnswer;
+declare function read(task: read.ReadTask[]): read.ReadAnswer[];
 export = read;

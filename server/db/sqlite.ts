@@ -2,7 +2,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase, type SqliteHandle } from './connection';
 import { compiled, type Database, type Query } from './database';
 import { sqliteSql } from './dialect';
-import { DEFAULT_READ_THREADS, ReadPool } from './read-pool';
+import { DEFAULT_READ_THREADS, ReadPool, type Reads } from './read-pool';
 import type { Schema } from './schema';
 import type { DB } from './types';
 import { WriterThread } from './writer-thread';
@@ -160,6 +160,8 @@ export class SqliteDatabase implements Database {
     private readonly path: string,
     /** Savepoint depth; 0 outside a transaction. */
     private readonly depth: number,
+    /** Where this view's reads outside a transaction go, when not straight to the pool (readsTogether). */
+    private readonly reads: Reads | null = null,
   ) {}
 
   static open(path: string, options: SqliteOptions = {}): SqliteDatabase {
@@ -192,9 +194,15 @@ export class SqliteDatabase implements Database {
     return this.core.writer instanceof WriterThread ? this.core.writer : null;
   }
 
-  /** The pool that takes this statement: a read outside a transaction (a transaction's reads see its own writes). */
-  private poolFor(text: string): ReadPool | null {
-    return this.depth === 0 && this.core.reads && isRead(text) ? this.core.reads : null;
+  /** Where this statement goes when a read thread takes it: a read outside a transaction (a transaction's reads see its own writes). */
+  private poolFor(text: string): Reads | null {
+    return this.depth === 0 && this.core.reads && isRead(text) ? (this.reads ?? this.core.reads) : null;
+  }
+
+  /** A view whose reads sent in one synchronous step cross to a read thread together. */
+  readsTogether(): Database | undefined {
+    if (this.depth > 0 || !this.core.reads) return undefined;
+    return new SqliteDatabase(this.core, this.kysely, this.path, 0, this.core.reads.together());
   }
 
   /** A better-sqlite3 connection on this thread, for what only SQLite has (online backup) and tools. */

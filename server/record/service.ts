@@ -167,26 +167,33 @@ export class RecordService {
       group.joins++;
       shared.set(signatures[i], group);
     });
+    // The joins' look-ups and the computes read independently of one another.
+    const lookups = new Map<string, number>();
+    const reads: ((db: Database) => Promise<Row[] | Map<string, number>>)[] = [];
+    query.joins.forEach((join, i) => {
+      if (lookups.has(signatures[i])) return;
+      const group = shared.get(signatures[i])!;
+      // Leads bring the stored columns the paid-data guard decides by.
+      const columns = join.info ? [...new Set([...join.info, join.key, ...(join.table.name === 'Message' ? GUARD_COLUMNS : [])])] : this.visibleColumns(join.table);
+      lookups.set(signatures[i], reads.length);
+      reads.push((db) => this.related(db, group.keys, join, join.order, columns, user, budget, MAX_RELATED_ROWS * group.joins));
+    });
+    const firstCompute = reads.length;
+    for (const compute of query.computes) reads.push((db) => this.computeTotals(db, rows, compute, user, budget));
+    const answers = await this.readEach(reads, budget);
     for (const [i, join] of query.joins.entries()) {
       const group = shared.get(signatures[i])!;
       if (!group.found) {
-        await budget.pause();
         const hidden = hiddenColumns(join.table.name);
-        const leads = join.table.name === 'Message';
-        // Leads bring the stored columns the paid-data guard decides by.
-        const columns = join.info ? [...new Set([...join.info, join.key, ...(leads ? GUARD_COLUMNS : [])])] : this.visibleColumns(join.table);
-        const found = await this.related(group.keys, join, join.order, columns, user, budget, MAX_RELATED_ROWS * group.joins);
+        const found = answers[lookups.get(signatures[i])!] as Row[];
         // Each related row is encoded once and measured once, however many rows it is attached to.
         const encoded = found.map((r) => encodeRow(join.table, r, hidden, join.info ?? undefined));
-        if (leads) await this.paid.guardLeads(found.map((r, k) => ({ stored: r, out: encoded[k] })), user);
+        if (join.table.name === 'Message') await this.paid.guardLeads(found.map((r, k) => ({ stored: r, out: encoded[k] })), user);
         group.found = { rows: found, encoded, sizes: encoded.map(rowBytes) };
       }
       this.attachJoin(rows, out, join, group.found, budget);
     }
-    for (const compute of query.computes) {
-      await budget.pause();
-      await this.attachCompute(rows, out, compute, user, budget);
-    }
+    query.computes.forEach((compute, i) => this.attachTotals(rows, out, compute, answers[firstCompute + i] as Map<string, number>));
     await budget.pause();
     await this.paid.guard(query, rows, out, user);
     return out;
@@ -388,8 +395,23 @@ export class RecordService {
     return sql.join(terms.map((t) => sql`${sql.ref(`${alias}.${t.column}`)} ${sql.raw(t.direction === 'asc' ? 'asc' : 'desc')}`));
   }
 
+  /**
+   * Reads that do not depend on one another: sent in one step where the database answers them
+   * together (SQLite: one crossing to a read thread instead of one each), else one after the other.
+   */
+  private async readEach<T>(reads: ((db: Database) => Promise<T>)[], budget: RequestBudget): Promise<T[]> {
+    const together = reads.length > 1 ? this.db.readsTogether?.() : undefined;
+    if (together) return Promise.all(reads.map((read) => read(together)));
+    const answers: T[] = [];
+    for (const read of reads) {
+      await budget.pause();
+      answers.push(await read(this.db));
+    }
+    return answers;
+  }
+
   /** Related rows of a link for all result rows at once, in the link's order. */
-  private async related(keys: Set<string>, link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null, budget: RequestBudget, cap = MAX_RELATED_ROWS): Promise<Row[]> {
+  private async related(db: Database, keys: Set<string>, link: Link, order: OrderTerm[], columns: string[], user: UserRecord | null, budget: RequestBudget, cap = MAX_RELATED_ROWS): Promise<Row[]> {
     const values = keyValues(link.table, link.key, keys);
     const deadline = budget.deadline();
     // The scope is decided on the link's own filter, so a private table needs a token even when nothing links.
@@ -398,7 +420,7 @@ export class RecordService {
     const select = sql.join(columns.map((c) => sql`${sql.ref(`r.${c}`)} AS ${sql.id(c)}`));
     const where = and([this.guard('r', deadline, link.filter), this.db.sql.inValues('r', link.key, values), scope]);
     const q = sql`SELECT ${select} FROM ${sql.table(link.table.name)} AS "r" WHERE ${where} ORDER BY ${this.orderTerms('r', order)} LIMIT ${cap + 1}`;
-    const found = await this.db.all(q, { deadline });
+    const found = await db.all(q, { deadline });
     if (found.length > cap) throw new Refusal(TOO_MANY_ATTACHED);
     return found;
   }
@@ -437,7 +459,7 @@ export class RecordService {
     });
   }
 
-  private async attachCompute(rows: Row[], out: WireRow[], compute: ComputeSpec, user: UserRecord | null, budget: RequestBudget): Promise<void> {
+  private async computeTotals(db: Database, rows: Row[], compute: ComputeSpec, user: UserRecord | null, budget: RequestBudget): Promise<Map<string, number>> {
     const keys = new Set<string>();
     for (const row of rows) for (const k of linkKeys(row, compute)) keys.add(k);
     const values = keyValues(compute.table, compute.key, keys);
@@ -451,10 +473,14 @@ export class RecordService {
       const key = sql.ref(`r.${compute.key}`);
       const where = and([this.guard('r', deadline, compute.filter), this.db.sql.inValues('r', compute.key, values), scope]);
       const q = sql`SELECT ${key} AS "k", ${aggregate} AS "v" FROM ${sql.table(compute.table.name)} AS "r" WHERE ${where} GROUP BY ${key}`;
-      for (const r of await this.db.all<{ k: unknown; v: number | null }>(q, { deadline })) {
+      for (const r of await db.all<{ k: unknown; v: number | null }>(q, { deadline })) {
         if (r.v !== null) totals.set(String(r.k), r.v);
       }
     }
+    return totals;
+  }
+
+  private attachTotals(rows: Row[], out: WireRow[], compute: ComputeSpec, totals: Map<string, number>): void {
     rows.forEach((row, i) => {
       const parts = linkKeys(row, compute)
         .map((k) => totals.get(k))
