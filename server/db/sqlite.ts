@@ -13,6 +13,9 @@ type Statement = ReturnType<SqliteHandle['prepare']> & {
 };
 
 const CACHE_SIZE = 300;
+// IMMEDIATE takes the write lock at once: another process's writer waits (busy timeout) instead of deadlocking.
+const BEGIN = 'BEGIN IMMEDIATE';
+const NOT_BEGUN = 'the transaction did not begin';
 
 /**
  * Reads that may run long (those with a deadline) run one per turn of the event loop: between
@@ -42,12 +45,18 @@ class LoopTurns {
   }
 }
 
-/** The one connection that writes, as the database's views use it. */
+/**
+ * The one connection that writes, as the database's views use it. `tx` names the transaction a
+ * statement belongs to: it fails unless that transaction began (its begin is sent, not awaited,
+ * and the statements follow it).
+ */
 interface Writer {
-  all<R>(sql: string, parameters: readonly unknown[]): Promise<R[]>;
-  arrays(sql: string, parameters: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }>;
-  run(sql: string, parameters: readonly unknown[]): Promise<number>;
-  exec(sql: string): Promise<void>;
+  all<R>(sql: string, parameters: readonly unknown[], tx?: number): Promise<R[]>;
+  arrays(sql: string, parameters: readonly unknown[], tx?: number): Promise<{ columns: string[]; rows: unknown[][] }>;
+  run(sql: string, parameters: readonly unknown[], tx?: number): Promise<number>;
+  exec(sql: string, tx?: number): Promise<void>;
+  begin(tx: number): Promise<void>;
+  commit(tx: number): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
 }
@@ -61,30 +70,53 @@ class LocalWriter implements Writer {
   /** Statements that answer lists of values, and their column names. */
   private readonly arrayStatements = new Map<string, { stmt: Statement; columns: string[] }>();
 
+  /** The transaction that began; 0 outside one. */
+  private open = 0;
+
   constructor(readonly handle: SqliteHandle) {}
 
-  async all<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+  async all<R>(sql: string, parameters: readonly unknown[], tx?: number): Promise<R[]> {
+    this.within(tx);
     return this.prepare(sql).all(...parameters) as R[];
   }
 
-  async arrays(sql: string, parameters: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }> {
+  async arrays(sql: string, parameters: readonly unknown[], tx?: number): Promise<{ columns: string[]; rows: unknown[][] }> {
+    this.within(tx);
     const { stmt, columns } = this.prepareArrays(sql);
     return { columns, rows: stmt.all(...parameters) as unknown[][] };
   }
 
-  async run(sql: string, parameters: readonly unknown[]): Promise<number> {
+  async run(sql: string, parameters: readonly unknown[], tx?: number): Promise<number> {
+    this.within(tx);
     const stmt = this.prepare(sql);
     // A write with RETURNING answers rows; run() refuses those.
     if (stmt.reader) return stmt.all(...parameters).length;
     return stmt.run(...parameters).changes;
   }
 
-  async exec(sql: string): Promise<void> {
+  async exec(sql: string, tx?: number): Promise<void> {
+    this.within(tx);
     this.handle.exec(sql);
   }
 
+  async begin(tx: number): Promise<void> {
+    this.handle.exec(BEGIN);
+    this.open = tx;
+  }
+
+  async commit(tx: number): Promise<void> {
+    this.within(tx);
+    this.handle.exec('COMMIT');
+    this.open = 0;
+  }
+
   async rollback(): Promise<void> {
+    this.open = 0;
     if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
+  }
+
+  private within(tx: number | undefined): void {
+    if (tx !== undefined && tx !== this.open) throw new Error(NOT_BEGUN);
   }
 
   async close(): Promise<void> {
@@ -119,6 +151,8 @@ class Core {
   /** Set while a transaction runs; statements from outside it wait for it to end. */
   busy: Promise<void> | null = null;
   closed: Promise<void> | null = null;
+  /** Transactions begun so far: the last one's number names its statements. */
+  transactions = 0;
 
   constructor(
     readonly writer: Writer,
@@ -162,6 +196,8 @@ export class SqliteDatabase implements Database {
     private readonly depth: number,
     /** Where this view's reads outside a transaction go, when not straight to the pool (readsTogether). */
     private readonly reads: Reads | null = null,
+    /** The transaction this view's statements belong to. */
+    private readonly tx?: number,
   ) {}
 
   static open(path: string, options: SqliteOptions = {}): SqliteDatabase {
@@ -225,7 +261,7 @@ export class SqliteDatabase implements Database {
     if (pool) return pool.rows<R>(q.sql, q.parameters);
     if (options?.deadline !== undefined && this.depth === 0 && this.core.local) await this.core.boundedReads.next();
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
-    return this.core.writer.all<R>(q.sql, q.parameters);
+    return this.core.writer.all<R>(q.sql, q.parameters, this.tx);
   }
 
   async allArrays(query: Query, options?: { deadline?: number }): Promise<{ columns: string[]; rows: unknown[][] }> {
@@ -234,7 +270,7 @@ export class SqliteDatabase implements Database {
     if (pool) return pool.arrays(q.sql, q.parameters);
     if (options?.deadline !== undefined && this.depth === 0 && this.core.local) await this.core.boundedReads.next();
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
-    return this.core.writer.arrays(q.sql, q.parameters);
+    return this.core.writer.arrays(q.sql, q.parameters, this.tx);
   }
 
   async first<R = Record<string, unknown>>(query: Query): Promise<R | undefined> {
@@ -244,42 +280,45 @@ export class SqliteDatabase implements Database {
   async run(query: Query): Promise<number> {
     const q = compiled(query, this.kysely);
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
-    return this.core.writer.run(q.sql, q.parameters);
+    return this.core.writer.run(q.sql, q.parameters, this.tx);
   }
 
   async exec(text: string): Promise<void> {
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
-    return this.core.writer.exec(text);
+    return this.core.writer.exec(text, this.tx);
   }
 
   async transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
     const writer = this.core.writer;
     if (this.depth > 0) {
       const name = `sp${this.depth}`;
-      await writer.exec(`SAVEPOINT ${name}`);
+      await writer.exec(`SAVEPOINT ${name}`, this.tx);
       try {
-        const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, this.depth + 1));
-        await writer.exec(`RELEASE ${name}`);
+        const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, this.depth + 1, null, this.tx));
+        await writer.exec(`RELEASE ${name}`, this.tx);
         return result;
       } catch (err) {
-        await writer.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        await writer.exec(`ROLLBACK TO ${name}; RELEASE ${name}`, this.tx);
         throw err;
       }
     }
     for (let wait = this.blocked(); wait; wait = this.blocked()) await wait;
     let done!: () => void;
     this.core.busy = new Promise<void>((resolve) => (done = resolve));
+    const tx = ++this.core.transactions;
+    // Sent, not awaited: the first statement follows it at once (one crossing less), and fails
+    // should the transaction not have begun.
+    const begun = writer.begin(tx);
+    begun.catch(() => undefined);
     try {
-      // IMMEDIATE takes the write lock at once: another process's writer waits (busy timeout) instead of deadlocking.
-      await writer.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, 1));
-        await writer.exec('COMMIT');
-        return result;
-      } catch (err) {
-        await writer.rollback();
-        throw err;
-      }
+      const result = await fn(new SqliteDatabase(this.core, this.kysely, this.path, 1, null, tx));
+      await begun;
+      await writer.commit(tx);
+      return result;
+    } catch (err) {
+      await writer.rollback();
+      // A transaction that could not begin (the file locked by another process) fails with that.
+      throw (await begun.then(() => null, (e: unknown) => e)) ?? err;
     } finally {
       this.core.busy = null;
       done();

@@ -76,6 +76,22 @@ describe.skipIf(testDialect() !== 'sqlite')('SQLite writer thread', () => {
     expect(await values(db)).toEqual(['kept', 'outer']);
   });
 
+  it.each([1, 0])('runs no statement of a transaction that could not begin (read threads: %i)', async (readThreads) => {
+    const db = SqliteDatabase.open(join(tempDir(), 'q.db'), { readThreads });
+    onTestFinished(() => db.close());
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    // A transaction left open on the connection: the next one's begin fails.
+    await db.exec('BEGIN');
+    let refused = '';
+    const err = await db
+      .transaction(async (t) => {
+        await t.run(sql`INSERT INTO t (v) VALUES ('inside')`).catch((e: Error) => (refused = e.message));
+      })
+      .catch((e: Error) => e);
+    expect(err).toMatchObject({ message: expect.stringContaining('cannot start a transaction within a transaction') });
+    expect(refused).toBe('the transaction did not begin');
+  });
+
   it('stops cleanly: writes sent before close are answered and on disk, then the thread ends', async () => {
     const dir = tempDir();
     const db = await openWithTable(dir);

@@ -37,22 +37,31 @@ export class WriterThread {
     this.worker.on('exit', (code) => this.end(new Error(`the SQLite writer thread ended (exit ${code})`)));
   }
 
-  async all<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
-    return (await this.send({ op: 'all', sql, parameters: [...parameters] }) as { rows: R[] }).rows;
+  async all<R>(sql: string, parameters: readonly unknown[], tx?: number): Promise<R[]> {
+    return (await this.send({ op: 'all', sql, parameters: [...parameters], tx }) as { rows: R[] }).rows;
   }
 
-  async arrays(sql: string, parameters: readonly unknown[]): Promise<{ columns: string[]; rows: unknown[][] }> {
-    const { columns, rows } = (await this.send({ op: 'arrays', sql, parameters: [...parameters] })) as { columns: string[]; rows: unknown[][] };
+  async arrays(sql: string, parameters: readonly unknown[], tx?: number): Promise<{ columns: string[]; rows: unknown[][] }> {
+    const { columns, rows } = (await this.send({ op: 'arrays', sql, parameters: [...parameters], tx })) as { columns: string[]; rows: unknown[][] };
     return { columns, rows };
   }
 
   /** A write; the rows it changed (or answered, with RETURNING). */
-  async run(sql: string, parameters: readonly unknown[]): Promise<number> {
-    return (await this.send({ op: 'run', sql, parameters: [...parameters] }) as { changes: number }).changes;
+  async run(sql: string, parameters: readonly unknown[], tx?: number): Promise<number> {
+    return (await this.send({ op: 'run', sql, parameters: [...parameters], tx }) as { changes: number }).changes;
   }
 
-  async exec(sql: string): Promise<void> {
-    await this.send({ op: 'exec', sql });
+  async exec(sql: string, tx?: number): Promise<void> {
+    await this.send({ op: 'exec', sql, tx });
+  }
+
+  /** Begins transaction `tx`: the statements named by it run only once it has begun. */
+  async begin(tx: number): Promise<void> {
+    await this.send({ op: 'begin', tx });
+  }
+
+  async commit(tx: number): Promise<void> {
+    await this.send({ op: 'commit', tx });
   }
 
   /** Rolls the open transaction back, if the failure has not ended it already. */

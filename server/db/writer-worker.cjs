@@ -17,9 +17,13 @@ const db = new Database(path, { fileMustExist: true });
 configureWriter(db, path);
 registerThreadDeadlineGuard(db);
 const prepared = statementCache(db);
+/** The transaction that began (its number); 0 outside one. */
+let open = 0;
 
 /** @param {import('./writer-worker.cjs').WriteRequest} task */
 function run(task) {
+  // A transaction's statements follow its begin without waiting for it: they must not run should it have failed.
+  if ('tx' in task && task.op !== 'begin' && task.tx !== undefined && task.tx !== open) throw new Error('the transaction did not begin');
   switch (task.op) {
     case 'all':
     case 'arrays': {
@@ -35,7 +39,17 @@ function run(task) {
     case 'exec':
       db.exec(task.sql);
       return {};
+    case 'begin':
+      // IMMEDIATE takes the write lock at once: another process's writer waits (busy timeout) instead of deadlocking.
+      db.exec('BEGIN IMMEDIATE');
+      open = task.tx;
+      return {};
+    case 'commit':
+      db.exec('COMMIT');
+      open = 0;
+      return {};
     case 'rollback':
+      open = 0;
       // Some failures (a full disk, an interrupt) end the transaction by themselves.
       if (db.inTransaction) db.exec('ROLLBACK');
       return {};

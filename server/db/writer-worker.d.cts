@@ -1,7 +1,9 @@
 declare namespace writer {
+  /** `tx`: the transaction the statement belongs to; it fails unless that one has begun. */
   type WriteRequest =
-    | { op: 'all' | 'arrays' | 'run'; sql: string; parameters: unknown[] }
-    | { op: 'exec'; sql: string }
+    | { op: 'all' | 'arrays' | 'run'; sql: string; parameters: unknown[]; tx?: number }
+    | { op: 'exec'; sql: string; tx?: number }
+    | { op: 'begin' | 'commit'; tx: number }
     | { op: 'rollback' | 'close' };
 
   type WriteTask = { id: number } & WriteRequest;
