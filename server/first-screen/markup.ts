@@ -19,7 +19,8 @@ export const FIRST_SCREEN_CSS = [
   `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:#fff;pointer-events:none}`,
   // What the app's own style sheet sets for the page, which the drawn screen does not wait for.
   `#${FIRST_SCREEN_ID},#${FIRST_SCREEN_ID} *{box-sizing:border-box}`,
-  `#${FIRST_SCREEN_ID}{color:#333;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;-webkit-text-size-adjust:100%}`,
+  // The font is the UI library's base font, which its style sheet sets on the body for every page.
+  `#${FIRST_SCREEN_ID}{color:#333;font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue',Helvetica,'Segoe UI',Arial,Roboto,'PingFang SC',miui,'Hiragino Sans GB','Microsoft Yahei',sans-serif;-webkit-text-size-adjust:100%}`,
   '.fs-scroll{position:relative;flex:1;min-height:0;overflow-y:auto}',
   // The home page
   '.fs-home{min-height:100vh;background:#f5f6f8}',
