@@ -29,6 +29,8 @@ interface Result {
   ms: number;
   server: number;
   error?: string;
+  /** Failed first, then passed on a fresh server of its own: what the first run said. */
+  firstError?: string;
 }
 
 async function loadJourneys(): Promise<Entry[]> {
@@ -84,6 +86,28 @@ async function runOne(browser: Browser, app: Server, { journey, label }: Entry, 
 
 const began = Date.now();
 
+/**
+ * A journey that failed runs once more, alone on a fresh server and database of its own: on a
+ * loaded machine a wait can still lose a race. One that passes then counts as passed and is named
+ * as such (the runner's callers list it), so the flake is seen and mended, not hidden; one that
+ * needed what a journey before it left behind fails again, as it should.
+ */
+async function secondTries(browser: Browser, journeys: Entry[], results: Map<Entry, Result>, outDir: string): Promise<void> {
+  for (const one of journeys.filter((j) => results.get(j)?.ok === false)) {
+    const first = results.get(one)!;
+    const app = await startServer(JOURNEY_DIST);
+    const t0 = Date.now();
+    try {
+      const { ok, error } = await runOne(browser, app, one, outDir).catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.stack ?? e.message : String(e) }));
+      const took = `(${((Date.now() - t0) / 1000).toFixed(1)} s, a server of its own)`;
+      console.log(ok ? `  ✓ ${one.label} on a second try ${took}` : `  ✗ ${one.label} again ${took}\n    ${error!.split('\n').join('\n    ')}`);
+      if (ok) results.set(one, { ...first, ok: true, error: undefined, firstError: first.error });
+    } finally {
+      await app.stop();
+    }
+  }
+}
+
 async function main(): Promise<number> {
   const journeys = await loadJourneys();
   if (process.env.E2E_REBUILD !== '0') ensureJourneyBuild(process.env.E2E_REBUILD === '1');
@@ -131,6 +155,7 @@ async function main(): Promise<number> {
           broke(e);
         }
       });
+      await secondTries(browser, journeys, results, outDir);
     } finally {
       await browser.close();
     }

@@ -133,7 +133,8 @@ const journeys = () =>
     if (!existsSync(e2eJson)) return { passed: 0, failed: 1, failures: ['journeys: no report'] };
     const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
     const failures = (r.results ?? []).filter((j) => !j.ok).map((j) => `journey ${j.name}: ${firstLines(j.error)}`);
-    return { passed: r.passed, failed: r.failed, failures };
+    const flaky = (r.results ?? []).filter((j) => j.ok && j.firstError).map((j) => `journey ${j.name}: ${firstLines(j.firstError)}`);
+    return { passed: r.passed, failed: r.failed, failures, flaky };
   });
 
 // Every route's first screen within its gzip budget counts as one test: measured on the
