@@ -32,14 +32,18 @@ describe.skipIf(testDialect() !== 'sqlite')('SQLite writer thread', () => {
     expect(db.writerThread).not.toBeNull();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let opened!: () => void;
+    const open = new Promise<void>((r) => (opened = r));
     const order: string[] = [];
     const tx = db.transaction(async (t) => {
       await t.run(sql`INSERT INTO t (v) VALUES ('in-1')`);
       order.push(`inside sees ${(await t.all(sql`SELECT v FROM t`)).length}`);
+      opened();
       await held;
       await t.run(sql`INSERT INTO t (v) VALUES ('in-2')`);
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await open;
+    // Time for the outside write to slip in, were it let through.
     const outside = db.run(sql`INSERT INTO t (v) VALUES ('outside')`).then(() => order.push('outside written'));
     await new Promise((r) => setTimeout(r, 20));
     order.push('released');
