@@ -26,11 +26,14 @@ export interface SqlDialect {
    * `probe`: true for texts that many rows contain: let the index only filter an ordered walk;
    * false: the index drives; not given: the database chooses (PostgreSQL).
    * `deadline` (ms since the epoch): the lookup ends the statement once it passes.
+   * `hits`: the lookup's rows as its count found them (see messageTextSearchCount), taken as they are.
    */
-  messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number): RawBuilder<boolean>;
+  messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number, hits?: string): RawBuilder<boolean>;
   /**
    * How many Message rows the text search of messageTextSearch finds (column `n`),
    * counting no further than `cap`: enough to choose a plan without matching every row twice.
+   * Where handing them over costs little (SQLite), also the row ids counted, as a JSON array
+   * (column `hits`), so that a lookup chosen to drive is not matched again.
    */
   messageTextSearchCount(columns: string[], texts: string[], cap: number, deadline?: number): RawBuilder<number>;
   /**
@@ -112,11 +115,13 @@ function ftsRowids(columns: string[], texts: string[], deadline?: number): RawBu
  */
 function sqliteLike(table: string, column: string, pattern: string): RawBuilder<boolean> {
   const lower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  // A text without ASCII letters finds the same rows in the column as it is, without a lowered copy of each value.
+  const folded = (text: string) => (/[A-Za-z]/.test(text) ? sql`lower(${ref(table, column)})` : ref(table, column));
   const inner = /^%([^%]+)%$/.exec(pattern);
-  if (inner) return sql<boolean>`instr(lower(${ref(table, column)}), ${lower(inner[1])}) > 0`;
+  if (inner) return sql<boolean>`instr(${folded(inner[1])}, ${lower(inner[1])}) > 0`;
   // "%text": the column ends with the text.
   const tail = /^%([^%]+)$/.exec(pattern);
-  if (tail) return sql<boolean>`substr(lower(${ref(table, column)}), ${-Array.from(tail[1]).length}) = ${lower(tail[1])}`;
+  if (tail) return sql<boolean>`substr(${folded(tail[1])}, ${-Array.from(tail[1]).length}) = ${lower(tail[1])}`;
   return sql<boolean>`${ref(table, column)} LIKE ${likePattern(pattern)} ESCAPE '\\'`;
 }
 
@@ -124,14 +129,15 @@ export const sqliteSql: SqlDialect = {
   textSearchPlan: 'count',
   like: sqliteLike,
   setContains: (table, column, value) => sql<boolean>`instr(',' || ${ref(table, column)} || ',', ${',' + value + ','}) > 0`,
-  messageTextSearch(alias, columns, texts, probe = false, deadline) {
+  messageTextSearch(alias, columns, texts, probe = false, deadline, hits) {
     const id = sql.ref(`${alias}.id`);
+    if (hits !== undefined && !probe) return sql<boolean>`${id} IN (SELECT value FROM json_each(${hits}))`;
     const matches = ftsRowids(columns, texts, deadline);
     // The unary + keeps the row ids from driving the query, so SQLite may walk an index in order.
     return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
   },
   messageTextSearchCount: (columns, texts, cap, deadline) =>
-    sql<number>`SELECT count(*) AS n FROM (SELECT rowid FROM (${ftsRowids(columns, texts, deadline)}) LIMIT ${cap})`,
+    sql<number>`SELECT count(*) AS n, json_group_array(rowid) AS hits FROM (SELECT rowid FROM (${ftsRowids(columns, texts, deadline)}) LIMIT ${cap})`,
   withinDeadline,
   inValues: (table, column, values) => sql<boolean>`${ref(table, column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
   nowSeconds: () => sql<number>`unixepoch()`,

@@ -47,7 +47,8 @@ describe('predicate compilation', () => {
       '"m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ? UNION SELECT rowid FROM message_gram WHERE message_gram MATCH ?)',
       ['{title keywords} : ("电梯采购")', '{title keywords} : ("b61x62")'],
     ],
-    ['an exclusion is tested on the row', { kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR', negated: true }, `NOT (instr(lower("m"."title"), ?) > 0)`, ['电梯采购']],
+    ['an exclusion is tested on the row', { kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR', negated: true }, `NOT (instr("m"."title", ?) > 0)`, ['电梯采购']],
+    ['a text with Latin letters is looked for in the lowered column', { kind: 'like', columns: ['title'], patterns: ['%LED灯%', '%灯具'], logic: 'OR', negated: true }, `NOT ((instr(lower("m"."title"), ?) > 0 OR substr("m"."title", ?) = ?))`, ['led灯', -2, '灯具']],
     ['other patterns take LIKE with only % as wildcard', { kind: 'like', columns: ['title'], patterns: ['电_梯%'], logic: 'OR' }, `"m"."title" LIKE ? ESCAPE '\\'`, ['电\\_梯%']],
     [
       'a longer %text% pattern takes the trigram index',
@@ -64,7 +65,7 @@ describe('predicate compilation', () => {
     [
       'columns outside the index are searched beside the index lookup',
       { kind: 'like', columns: ['title', 'class'], patterns: ['%电梯采购%', '%ab%'], logic: 'OR' },
-      `("m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ? UNION SELECT rowid FROM message_gram WHERE message_gram MATCH ?) OR instr(lower("m"."class"), ?) > 0 OR instr(lower("m"."class"), ?) > 0)`,
+      `("m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ? UNION SELECT rowid FROM message_gram WHERE message_gram MATCH ?) OR instr("m"."class", ?) > 0 OR instr(lower("m"."class"), ?) > 0)`,
       ['{title} : ("电梯采购")', '{title} : ("b61x62")', '电梯采购', 'ab'],
     ],
     ['set membership', { kind: 'setHas', column: 'xmregion', values: ['福建省'] }, `instr(',' || "m"."xmregion" || ',', ?) > 0`, [',福建省,']],
@@ -73,7 +74,7 @@ describe('predicate compilation', () => {
   });
 
   it('searches the text itself for patterns on other tables', () => {
-    expect(compiled({ kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR' }, 'Article').sql).toBe('instr(lower("m"."title"), ?) > 0');
+    expect(compiled({ kind: 'like', columns: ['title'], patterns: ['%电梯采购%'], logic: 'OR' }, 'Article').sql).toBe('instr("m"."title", ?) > 0');
   });
 });
 

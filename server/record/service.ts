@@ -267,11 +267,12 @@ export class RecordService {
    * Which text lookup of the main query drives it: the one that finds fewest rows, when it
    * finds fewer than TEXT_SEARCH_PROBE_ROWS; every other lookup only filters the rows read
    * (an ordered walk when none drives). Counted before the query is compiled (the compiler
-   * itself is synchronous), each count stopping at the bound.
+   * itself is synchronous), each count stopping at the bound. The driver's rows, where its count
+   * kept them, are looked up as they are rather than matched again.
    */
-  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number): Promise<(columns: string[], texts: string[]) => boolean> {
+  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number): Promise<Pick<Target, 'probeTextSearch' | 'textSearchHits'>> {
     // Only "%text%" patterns on leads can take the text index.
-    if (query.table.name !== 'Message' || !query.filter.some(hasLike)) return () => true;
+    if (query.table.name !== 'Message' || !query.filter.some(hasLike)) return { probeTextSearch: () => true };
     const wanted: [string[], string[]][] = [];
     // A dry compile collects the lookups the probe will ask about.
     this.scoped(query.table, query.filter, user, this.target('m', query.table.name, deadline, (columns, texts) => {
@@ -279,19 +280,24 @@ export class RecordService {
       return false;
     }));
     // Rare in the order's first window: one lookup drives uncounted.
-    if (walked === 0 && wanted.length === 1) return () => false;
+    if (walked === 0 && wanted.length === 1) return { probeTextSearch: () => false };
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     let driver: string | null = null;
+    let driverHits: string | undefined;
     let fewest = cap;
     for (const [columns, texts] of wanted) {
-      const row = await this.db.first<{ n: number }>(this.db.sql.messageTextSearchCount(columns, texts, cap, deadline));
+      const row = await this.db.first<{ n: number; hits?: unknown }>(this.db.sql.messageTextSearchCount(columns, texts, cap, deadline));
       const n = Number(row?.n ?? 0);
       if (n < fewest) {
         fewest = n;
         driver = JSON.stringify([columns, texts]);
+        driverHits = typeof row?.hits === 'string' ? row.hits : undefined;
       }
     }
-    return (columns, texts) => JSON.stringify([columns, texts]) !== driver;
+    return {
+      probeTextSearch: (columns, texts) => JSON.stringify([columns, texts]) !== driver,
+      textSearchHits: (columns, texts) => (JSON.stringify([columns, texts]) === driver ? driverHits : undefined),
+    };
   }
 
   /**
@@ -368,7 +374,7 @@ export class RecordService {
     const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
     const only = query.fields ?? undefined;
     if (walked) return { rows: only ? walked.map(storedRow) : walked, out: walked.map((row) => encodeRow(query.table, row, hidden, only)) };
-    const target = { ...this.target('m', query.table.name, deadline, await this.textSearchProbe(query, user, deadline, walk?.found)), filterOnly: RecordService.filterOnly(query) };
+    const target = { ...this.target('m', query.table.name, deadline), ...(await this.textSearchProbe(query, user, deadline, walk?.found)), filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     const q = sql`SELECT ${this.selectList(query, 'm')} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
