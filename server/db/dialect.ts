@@ -85,8 +85,13 @@ function phrase(text: string): string {
   return '"' + text.replace(/"/g, '""') + '"';
 }
 
+/** The column filter of an FTS5 query on the lead texts: none for all of them, which FTS5 then need not check. */
+function ftsColumns(columns: string[]): string {
+  return columns.length === FULL_TEXT_COLUMNS.size && columns.every((c) => FULL_TEXT_COLUMNS.has(c)) ? '' : `{${columns.join(' ')}} : `;
+}
+
 function ftsQuery(columns: string[], texts: string[]): string {
-  return `{${columns.join(' ')}} : (${texts.map(phrase).join(' OR ')})`;
+  return `${ftsColumns(columns)}(${texts.map(phrase).join(' OR ')})`;
 }
 
 function ftsMatch(index: 'message_search' | 'message_gram', query: string, deadline?: number): RawBuilder<boolean> {
@@ -101,7 +106,7 @@ function ftsRowids(columns: string[], texts: string[], deadline?: number): RawBu
   const parts: RawBuilder<unknown>[] = [];
   if (long.length > 0) parts.push(sql`SELECT rowid FROM message_search WHERE ${ftsMatch('message_search', ftsQuery(columns, long), deadline)}`);
   if (short.length > 0) {
-    const tokens = `{${columns.join(' ')}} : (${short.map((t) => phrase(gramToken(t))).join(' OR ')})`;
+    const tokens = `${ftsColumns(columns)}(${short.map((t) => phrase(gramToken(t))).join(' OR ')})`;
     parts.push(sql`SELECT rowid FROM message_gram WHERE ${ftsMatch('message_gram', tokens, deadline)}`);
   }
   return sql.join(parts, sql` UNION `);

@@ -57,6 +57,12 @@ describe('predicate compilation', () => {
       ['{title content} : ("电梯采购")'],
     ],
     [
+      'every text column: the lookup needs no column filter',
+      { kind: 'like', columns: ['content', 'title', 'keywords', 'dl_keywords'], patterns: ['%电梯采购%', '%电梯%'], logic: 'OR' },
+      '"m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ? UNION SELECT rowid FROM message_gram WHERE message_gram MATCH ?)',
+      ['("电梯采购")', '("b7535x68af")'],
+    ],
+    [
       'quotes in the search text stay inside the phrase',
       { kind: 'like', columns: ['title'], patterns: ['%a"b c%'], logic: 'OR' },
       '"m"."id" IN (SELECT rowid FROM message_search WHERE message_search MATCH ?)',
