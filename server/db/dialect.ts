@@ -27,8 +27,14 @@ export interface SqlDialect {
    * false: the index drives; not given: the database chooses (PostgreSQL).
    * `deadline` (ms since the epoch): the lookup ends the statement once it passes.
    * `hits`: the lookup's rows as its count found them (see messageTextSearchCount), taken as they are.
+   * `alone`: the term is a condition of the query by itself, never one side of an OR.
    */
-  messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number, hits?: string): RawBuilder<boolean>;
+  messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number, hits?: string, alone?: boolean): RawBuilder<boolean>;
+  /**
+   * About how many rows the lead table holds, from the database's statistics (null where it
+   * keeps none): whether a text the ordered walk met once or twice is rare in the whole table.
+   */
+  leadRowsEstimate: (() => RawBuilder<number>) | null;
   /**
    * How many Message rows the text search of messageTextSearch finds (column `n`),
    * counting no further than `cap`: enough to choose a plan without matching every row twice.
@@ -141,6 +147,7 @@ export const sqliteSql: SqlDialect = {
     // The unary + keeps the row ids from driving the query, so SQLite may walk an index in order.
     return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
   },
+  leadRowsEstimate: null,
   messageTextSearchCount: (columns, texts, cap, deadline) =>
     sql<number>`SELECT count(*) AS n, json_group_array(rowid) AS hits FROM (SELECT rowid FROM (${ftsRowids(columns, texts, deadline)}) LIMIT ${cap})`,
   withinDeadline,
@@ -198,10 +205,14 @@ export const postgresSql: SqlDialect = {
   // Told to drive (probe false), the hits come from the index first, as one list of ids looked up by
   // key: left to itself the planner walks an order index or scans the table, which for a rare text
   // reads most of it.
-  messageTextSearch: (alias, columns, texts, probe) =>
-    probe === false
-      ? sql<boolean>`${sql.ref(`${alias}.id`)} = ANY(ARRAY(SELECT "s"."id" FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)}))`
-      : pgContainsAny(alias, columns, texts),
+  // A lookup that is a condition of its own (no OR beside it) fetches its rows by their place in the
+  // table: the same rows, found in the same statement, without a walk of the key index per hit.
+  messageTextSearch: (alias, columns, texts, probe, _deadline, _hits, alone) => {
+    if (probe !== false) return pgContainsAny(alias, columns, texts);
+    const [key, hit] = alone ? ['ctid', '"s"."ctid"'] : ['id', '"s"."id"'];
+    return sql<boolean>`${sql.ref(`${alias}.${key}`)} = ANY(ARRAY(SELECT ${sql.raw(hit)} FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)}))`;
+  },
+  leadRowsEstimate: () => sql<number>`SELECT reltuples AS n FROM pg_class WHERE oid = CAST('"Message"' AS regclass)`,
   // Registrations (type 3) are outside the (partial) index and never public.
   messageTextSearchCount: (columns, texts, cap) =>
     sql<number>`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS s WHERE s.type <> 3 AND ${pgIndexedAny('s', columns, texts)} LIMIT ${cap}) AS c`,

@@ -21,6 +21,8 @@ export interface Target {
   deadline?: number;
   /** False when the read may see private rows, which the text index leaves out. */
   textIndex?: boolean;
+  /** Set inside an OR of conditions: a text lookup there is never a condition by itself. */
+  withinOr?: boolean;
   /** Number columns whose ranges only filter the rows read in the list's order, never pick an index of their own. */
   filterOnly?: ReadonlySet<string>;
 }
@@ -82,7 +84,7 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
       for (const column of cols) for (const text of found) parts.push(target.sql.like(target.alias, column, `%${text}%`));
     } else {
       const hits = probe === false ? target.textSearchHits?.(cols, found) : undefined;
-      parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline, hits));
+      parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline, hits, parts.length === 0 && !target.withinOr));
     }
   }
   return or(parts);
@@ -109,7 +111,7 @@ export function compilePredicate(p: Predicate, target: Target): RawBuilder<SqlBo
     case 'setHas':
       return or(p.values.map((v) => target.sql.setContains(target.alias, p.column, v)));
     case 'any':
-      return or(p.parts.map((part) => compilePredicate(part, target)));
+      return or(p.parts.map((part) => compilePredicate(part, { ...target, withinOr: true })));
     case 'all':
       return and(p.parts.map((part) => compilePredicate(part, target)));
   }

@@ -38,6 +38,9 @@ function storedRow(row: Row): Row {
   return out;
 }
 
+/** Which text lookups of a query drive it (Target's probe and hits), and whether one does. */
+type TextSearchProbe = Pick<Target, 'probeTextSearch' | 'textSearchHits'> & { drives: boolean };
+
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
 
@@ -270,9 +273,9 @@ export class RecordService {
    * itself is synchronous), each count stopping at the bound. The driver's rows, where its count
    * kept them, are looked up as they are rather than matched again.
    */
-  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number): Promise<Pick<Target, 'probeTextSearch' | 'textSearchHits'>> {
+  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number): Promise<TextSearchProbe> {
     // Only "%text%" patterns on leads can take the text index.
-    if (query.table.name !== 'Message' || !query.filter.some(hasLike)) return { probeTextSearch: () => true };
+    if (query.table.name !== 'Message' || !query.filter.some(hasLike)) return { probeTextSearch: () => true, drives: false };
     const wanted: [string[], string[]][] = [];
     // A dry compile collects the lookups the probe will ask about.
     this.scoped(query.table, query.filter, user, this.target('m', query.table.name, deadline, (columns, texts) => {
@@ -280,7 +283,7 @@ export class RecordService {
       return false;
     }));
     // Rare in the order's first window: one lookup drives uncounted.
-    if (walked === 0 && wanted.length === 1) return { probeTextSearch: () => false };
+    if (walked === 0 && wanted.length === 1) return { probeTextSearch: () => false, drives: true };
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     let driver: string | null = null;
     let driverHits: string | undefined;
@@ -297,6 +300,7 @@ export class RecordService {
     return {
       probeTextSearch: (columns, texts) => JSON.stringify([columns, texts]) !== driver,
       textSearchHits: (columns, texts) => (JSON.stringify([columns, texts]) === driver ? driverHits : undefined),
+      drives: driver !== null,
     };
   }
 
@@ -321,6 +325,17 @@ export class RecordService {
 
   /** Rows of the ordered walk a text search reads (`walk` plan) before it lets the text index drive. */
   static readonly TEXT_WALK_ROWS = 1000;
+
+  /**
+   * Whether matches at the rate the first window met them would number no more than `rows` in the
+   * whole lead table (its size from the database's statistics; false where it keeps none).
+   */
+  private async fewerInTable(found: number, rows: number): Promise<boolean> {
+    const estimate = this.db.sql.leadRowsEstimate;
+    if (!estimate || found <= 0) return false;
+    const table = Number((await this.db.first<{ n: number }>(estimate()))?.n ?? -1);
+    return table >= 0 && (found * table) / RecordService.TEXT_WALK_ROWS <= rows;
+  }
 
   /** Whether a text search of the query takes the `walk` plan's first walk. */
   private walks(query: RecordQuery, user: UserRecord | null): boolean {
@@ -365,16 +380,22 @@ export class RecordService {
     const hidden = hiddenColumns(query.table.name);
     let walk = await this.walkTextSearch(query, user, deadline);
     const need = query.offset + query.limit;
+    let probe: TextSearchProbe | null = null;
     if (walk && walk.rows.length < query.limit && walk.found * RecordService.TEXT_WALK_ON_WINDOWS >= need) {
       // The first window showed the texts common enough in the order for the page to lie within a
       // few more: one longer window of the list's own order (a plain list read), filtered as before.
-      const rows = Math.ceil(((need * RecordService.TEXT_WALK_ROWS) / walk.found) * 1.5);
-      walk = await this.walkTextSearch(query, user, deadline, Math.min(rows, RecordService.TEXT_WALK_ROWS * RecordService.TEXT_WALK_ON_WINDOWS));
+      const rows = Math.min(Math.ceil(((need * RecordService.TEXT_WALK_ROWS) / walk.found) * 1.5), RecordService.TEXT_WALK_ROWS * RecordService.TEXT_WALK_ON_WINDOWS);
+      // Unless, at the rate the first window met them, the whole table holds fewer matches than that
+      // window would read: then they are counted first, and when few they drive at once.
+      if (await this.fewerInTable(walk.found, rows)) probe = await this.textSearchProbe(query, user, deadline, walk.found);
+      if (!probe?.drives) walk = await this.walkTextSearch(query, user, deadline, rows);
     }
     const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
     const only = query.fields ?? undefined;
     if (walked) return { rows: only ? walked.map(storedRow) : walked, out: walked.map((row) => encodeRow(query.table, row, hidden, only)) };
-    const target = { ...this.target('m', query.table.name, deadline), ...(await this.textSearchProbe(query, user, deadline, walk?.found)), filterOnly: RecordService.filterOnly(query) };
+    probe ??= await this.textSearchProbe(query, user, deadline, walk?.found);
+    const { drives: _, ...decided } = probe;
+    const target = { ...this.target('m', query.table.name, deadline), ...decided, filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     const q = sql`SELECT ${this.selectList(query, 'm')} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
