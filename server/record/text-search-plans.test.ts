@@ -59,3 +59,29 @@ describe('text search over many leads', () => {
     expect((await titles(app, 'LIFT-abc', 1)).length).toBe(lift.length);
   });
 });
+
+describe('text search met once in the first window, with statistics gathered', () => {
+  it('answers a text rare in the whole table and one crowded further down the order', async () => {
+    const app = await buildTestApp();
+    const count = RecordService.TEXT_WALK_ROWS + RecordService.TEXT_SEARCH_PROBE_ROWS + 1300;
+    const rare = [count - 300, 50, 40, 30, 20, 10];
+    const crowdedUpTo = RecordService.TEXT_SEARCH_PROBE_ROWS + 100;
+    await dbRun(
+      app,
+      `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       SELECT 2, 1, 8,
+         CASE WHEN i = ? OR i <= ? THEN '城投管廊项目' || i ELSE '普通项目' || i END,
+         CASE WHEN i IN (${rare.join(', ')}) THEN '<p>鹭岛阀门 ' || i || '</p>' ELSE '<p>内容</p>' END,
+         1700000000 + i
+       FROM n`,
+      count, count - 400, crowdedUpTo,
+    );
+    await dbRun(app, 'ANALYZE "Message"');
+    const rareTitles = rare.map((i) => (i === count - 400 || i <= crowdedUpTo ? `城投管廊项目${i}` : `普通项目${i}`));
+    expect(await titles(app, '鹭岛阀门', 1)).toEqual(rareTitles);
+    const crowded = [count - 400, ...Array.from({ length: crowdedUpTo }, (_, k) => crowdedUpTo - k)].map((i) => `城投管廊项目${i}`);
+    expect(await titles(app, '城投管廊', 1)).toEqual(crowded.slice(0, 10));
+    expect(await titles(app, '城投管廊', 2, 100)).toEqual(crowded.slice(100, 200));
+  });
+});
