@@ -326,6 +326,12 @@ export class RecordService {
   /** Rows of the ordered walk a text search reads (`walk` plan) before it lets the text index drive. */
   static readonly TEXT_WALK_ROWS = 1000;
 
+  /** Whether the query's only text condition is one "%text%" pattern that rows must hold. */
+  private static oneText(query: RecordQuery): boolean {
+    const texts = [...query.filter, ...query.preFilters.flatMap((pre) => pre.filter)].filter(hasLike);
+    return texts.length === 1 && texts[0].kind === 'like' && !texts[0].negated && texts[0].patterns.length === 1;
+  }
+
   /**
    * Whether matches at the rate the first window met them would number no more than `rows` in the
    * whole lead table (its size from the database's statistics; false where it keeps none).
@@ -385,9 +391,10 @@ export class RecordService {
       // The first window showed the texts common enough in the order for the page to lie within a
       // few more: one longer window of the list's own order (a plain list read), filtered as before.
       const rows = Math.min(Math.ceil(((need * RecordService.TEXT_WALK_ROWS) / walk.found) * 1.5), RecordService.TEXT_WALK_ROWS * RecordService.TEXT_WALK_ON_WINDOWS);
-      // Unless, at the rate the first window met them, the whole table holds fewer matches than that
-      // window would read: then they are counted first, and when few they drive at once.
-      if (await this.fewerInTable(walk.found, rows)) probe = await this.textSearchProbe(query, user, deadline, walk.found);
+      // Unless one text is searched and, at the rate the first window met it, the whole table holds
+      // fewer matches than that window would read: then it is counted first, and when rare drives at
+      // once. (Several texts or exclusion words each cost a test per match: those keep the window.)
+      if (RecordService.oneText(query) && (await this.fewerInTable(walk.found, rows))) probe = await this.textSearchProbe(query, user, deadline, walk.found);
       if (!probe?.drives) walk = await this.walkTextSearch(query, user, deadline, rows);
     }
     const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
