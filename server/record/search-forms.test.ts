@@ -118,7 +118,8 @@ const CASES: [string, Body, Body?][] = [
 const PAGES: [number, number][] = [[1, 10], [3, 25], [2, 100]];
 
 describe('every search form', () => {
-  const shared = sharedTestApp(fill);
+  // Which rows, not how fast: a loaded machine may take longer than the serving bound.
+  const shared = sharedTestApp(fill, { settings: { recordStatementMs: 5000 } });
 
   it.each(CASES)('%s', async (_, searchItem, rest = {}) => {
     const answers: Record<string, number[]> = {};
