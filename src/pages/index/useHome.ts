@@ -40,6 +40,31 @@ export function firstPicture(list: unknown): string {
   return typeof first?.url === 'string' ? first.url : '';
 }
 
+/**
+ * A section's rows: those the server drew the page with (kept for offline use as the answer to
+ * `body`), else the answer to `body`, silently. `settled` runs once either way (not on a refusal's
+ * rows, which are none).
+ */
+function drawnOrAsked<T>(
+  operation: 'thirdAppGet' | 'articleGet' | 'labelGet',
+  body: Record<string, unknown>,
+  drawnRows: T[] | null | undefined,
+  savedAt: number | undefined,
+  take: (rows: T[]) => void,
+  settled?: () => void,
+): void {
+  if (drawnRows) {
+    take(drawnRows);
+    settled?.();
+    keepGivenRows(operation, body, drawnRows, savedAt);
+    return;
+  }
+  void ask[operation]<RowsInfo<T>>(body, SILENT).then(({ ok, res }) => {
+    if (ok) take(rowsOf(res));
+    settled?.();
+  });
+}
+
 export function useHome() {
   const thirdData = shallowRef<WithPictures>({});
   const bannerData = shallowRef<WithPictures[]>([]);
@@ -60,34 +85,10 @@ export function useHome() {
     const appRecordBody = { noLoading: true, ...HOME_APP_RECORD_QUERY };
     const categoriesBody = { noLoading: true, ...HOME_CATEGORIES_QUERY };
     const bannersBody = { noLoading: true, ...HOME_BANNERS_QUERY };
-    if (drawn?.appRecord) {
-      thirdData.value = drawn.appRecord;
-      keepGivenRows('thirdAppGet', appRecordBody, [drawn.appRecord], drawn.savedAt);
-    } else {
-      void ask.thirdAppGet<RowsInfo<WithPictures>>(appRecordBody, SILENT).then(({ ok, res }) => {
-        if (ok) thirdData.value = rowsOf(res)[0] ?? {};
-      });
-    }
-    if (drawn?.banners) {
-      bannerData.value = drawn.banners;
-      bannersSettled.value = true;
-      keepGivenRows('articleGet', bannersBody, drawn.banners, drawn.savedAt);
-    } else {
-      void ask.articleGet<RowsInfo<WithPictures>>(bannersBody, SILENT).then(({ ok, res }) => {
-        if (ok) bannerData.value = rowsOf(res);
-        bannersSettled.value = true;
-      });
-    }
-    if (drawn?.categories) {
-      labelData.value = drawn.categories;
-      labelsSettled.value = true;
-      keepGivenRows('labelGet', categoriesBody, drawn.categories, drawn.savedAt);
-    } else {
-      void ask.labelGet<RowsInfo<CategoryLabel>>(categoriesBody, SILENT).then(({ ok, res }) => {
-        if (ok) labelData.value = rowsOf(res);
-        labelsSettled.value = true;
-      });
-    }
+    const savedAt = drawn?.savedAt;
+    drawnOrAsked('thirdAppGet', appRecordBody, drawn?.appRecord && [drawn.appRecord], savedAt, (rows: WithPictures[]) => (thirdData.value = rows[0] ?? {}));
+    drawnOrAsked('articleGet', bannersBody, drawn?.banners, savedAt, (rows: WithPictures[]) => (bannerData.value = rows), () => (bannersSettled.value = true));
+    drawnOrAsked('labelGet', categoriesBody, drawn?.categories, savedAt, (rows: CategoryLabel[]) => (labelData.value = rows), () => (labelsSettled.value = true));
   }
 
   /**
