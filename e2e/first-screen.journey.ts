@@ -190,8 +190,9 @@ export const journeys: Journey[] = [
     name: 'a category list paints its first cards from HTML, the app takes them over in place without asking again, and only card columns are inlined',
     accounts: [],
     async run({ page, app }) {
-      // The drawn dates are the service's (China time): the phone here is set to it.
-      const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      // The drawn dates are the service's (China time): the phone here is set to it. No service
+      // worker: its precached code would run in the page meant to show the HTML alone.
+      const context = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' });
       const phone = await context.newPage();
       const errors: string[] = [];
       phone.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
