@@ -26,7 +26,8 @@ export interface SqlDialect {
    * `probe`: true for texts that many rows contain: let the index only filter an ordered walk;
    * false: the index drives; not given: the database chooses (PostgreSQL).
    * `deadline` (ms since the epoch): the lookup ends the statement once it passes.
-   * `hits`: the lookup's rows as its count found them (see messageTextSearchCount), taken as they are.
+   * `hits`: the lookup's rows as its count found them (see messageTextSearchCount), taken as they are;
+   * on PostgreSQL the name of the statement's CTE holding them (see messageTextHits).
    * `alone`: the term is a condition of the query by itself, never one side of an OR.
    */
   messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number, hits?: string, alone?: boolean): RawBuilder<boolean>;
@@ -42,6 +43,16 @@ export interface SqlDialect {
    * (column `hits`), so that a lookup chosen to drive is not matched again.
    */
   messageTextSearchCount(columns: string[], texts: string[], cap: number, deadline?: number): RawBuilder<number>;
+  /**
+   * Where one text lookup is counted in the statement that it drives (PostgreSQL): `with`, the
+   * statement's WITH list, holding the lookup's rows (at most `cap`: their places `t` and ids `i`)
+   * in the CTE named `hits`; `count`, a query of one row: their number `n`, and `estimated`. The
+   * statement reads the index and rechecks each match once, instead of once to count and again to
+   * drive. With `early`, once that many rows are found and, by how far into the table they reach,
+   * promise `cap` or more, `n` is `cap` and `estimated` true, and no further row is read.
+   * Null where the count hands its rows over itself (SQLite's `hits`).
+   */
+  messageTextHits: ((hits: string, columns: string[], texts: string[], cap: number, early?: number) => { with: RawBuilder<unknown>; count: RawBuilder<unknown> }) | null;
   /**
    * A term that holds while the statement is within its deadline, on the rows of `rowid`'s
    * table; first among the conditions. PostgreSQL bounds statements with statement_timeout instead.
@@ -148,6 +159,7 @@ export const sqliteSql: SqlDialect = {
     return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
   },
   leadRowsEstimate: null,
+  messageTextHits: null,
   messageTextSearchCount: (columns, texts, cap, deadline) =>
     sql<number>`SELECT count(*) AS n, json_group_array(rowid) AS hits FROM (SELECT rowid FROM (${ftsRowids(columns, texts, deadline)}) LIMIT ${cap})`,
   withinDeadline,
@@ -207,10 +219,28 @@ export const postgresSql: SqlDialect = {
   // reads most of it.
   // A lookup that is a condition of its own (no OR beside it) fetches its rows by their place in the
   // table: the same rows, found in the same statement, without a walk of the key index per hit.
-  messageTextSearch: (alias, columns, texts, probe, _deadline, _hits, alone) => {
+  // Rows a CTE of the statement already holds (`hits`, its name) are taken from it.
+  messageTextSearch: (alias, columns, texts, probe, _deadline, hits, alone) => {
     if (probe !== false) return pgContainsAny(alias, columns, texts);
-    const [key, hit] = alone ? ['ctid', '"s"."ctid"'] : ['id', '"s"."id"'];
-    return sql<boolean>`${sql.ref(`${alias}.${key}`)} = ANY(ARRAY(SELECT ${sql.raw(hit)} FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)}))`;
+    const key = sql.ref(`${alias}.${alone ? 'ctid' : 'id'}`);
+    if (hits !== undefined) return sql<boolean>`${key} = ANY(ARRAY(SELECT ${sql.ref(alone ? 't' : 'i')} FROM ${sql.table(hits)}))`;
+    const hit = sql.ref(`s.${alone ? 'ctid' : 'id'}`);
+    return sql<boolean>`${key} = ANY(ARRAY(SELECT ${hit} FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)}))`;
+  },
+  // The index's rows come in the table's order (a bitmap, or a scan): where the first `early` of
+  // them reach tells about how many the whole table holds. Only the plan depends on it.
+  messageTextHits: (hits, columns, texts, cap, early) => {
+    const name = sql.table(hits);
+    const rows = sql`${name} AS MATERIALIZED (SELECT "s"."ctid" AS "t", "s"."id" AS "i" FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)} LIMIT ${cap})`;
+    if (early === undefined) return { with: rows, count: sql`SELECT count(*) AS "n", false AS "estimated" FROM ${name}` };
+    const first = sql.table(`${hits}_first`);
+    const pages = sql`pg_relation_size('"Message"') / current_setting('block_size')::bigint`;
+    const block = sql`("f"."last"::text::point)[0]`;
+    return {
+      with: sql`${rows}, ${first} AS (SELECT count(*) AS "n", max("t") AS "last" FROM (SELECT "t" FROM ${name} LIMIT ${early}) AS "x")`,
+      count: sql`SELECT CASE WHEN "e"."estimated" THEN ${cap} WHEN "e"."n" < ${early} THEN "e"."n" ELSE (SELECT count(*) FROM ${name}) END AS "n", "e"."estimated"
+        FROM (SELECT "f"."n", "f"."n" >= ${early} AND "f"."n" * ${pages} >= ${cap} * (${block} + 1) AS "estimated" FROM ${first} AS "f") AS "e"`,
+    };
   },
   leadRowsEstimate: () => sql<number>`SELECT reltuples AS n FROM pg_class WHERE oid = CAST('"Message"' AS regclass)`,
   // Registrations (type 3) are outside the (partial) index and never public.

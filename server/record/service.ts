@@ -38,8 +38,25 @@ function storedRow(row: Row): Row {
   return out;
 }
 
-/** Which text lookups of a query drive it (Target's probe and hits), and whether one does. */
-type TextSearchProbe = Pick<Target, 'probeTextSearch' | 'textSearchHits'> & { drives: boolean };
+/**
+ * Which text lookups of a query drive it (Target's probe and hits), and whether one does.
+ * `together`: the one lookup is counted in the statement it drives (SqlDialect.messageTextHits),
+ * which tells whether it was crowded after all; `early`, the rows after which it may judge that.
+ */
+type TextSearchProbe = Pick<Target, 'probeTextSearch' | 'textSearchHits'> & { drives: boolean; together?: { columns: string[]; texts: string[]; early?: number } };
+
+/** A page's rows as the app receives them (`out`) and as stored, for the joins and counts (`rows`). */
+type MainPage = { rows: Row[]; out: WireRow[] };
+
+/** What a statement counting its lookup together answers when it found that lookup crowded: how to plan next. */
+type Crowded = { next: TextSearchProbe };
+
+/** A probe whose every lookup was crowded: each only filters an ordered walk. */
+const CROWDED: TextSearchProbe = { probeTextSearch: () => true, drives: false };
+
+/** The CTE of a statement's counted text hits; the names of the columns it adds beside the page's. */
+const TEXT_HITS = 'text_hits';
+const FOUND = 'found:';
 
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
@@ -266,6 +283,9 @@ export class RecordService {
   /** A text search that finds this many rows or more filters an ordered walk instead of driving the query. */
   static readonly TEXT_SEARCH_PROBE_ROWS = 2000;
 
+  /** Rows of a text lookup counted together after which it may be judged crowded by how far they reach. */
+  static readonly TEXT_SEARCH_EARLY_ROWS = 200;
+
   /**
    * Which text lookup of the main query drives it: the one that finds fewest rows, when it
    * finds fewer than TEXT_SEARCH_PROBE_ROWS; every other lookup only filters the rows read
@@ -285,6 +305,12 @@ export class RecordService {
     // Rare in the order's first window: one lookup drives uncounted.
     if (walked === 0 && wanted.length === 1) return { probeTextSearch: () => false, drives: true };
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
+    if (wanted.length === 1 && this.db.sql.messageTextHits) {
+      const [columns, texts] = wanted[0];
+      // Met in the first window: it may be crowded, and then need not be read to the end.
+      const early = walked !== undefined && walked > 0 ? RecordService.TEXT_SEARCH_EARLY_ROWS : undefined;
+      return { probeTextSearch: () => false, textSearchHits: () => TEXT_HITS, drives: true, together: { columns, texts, early } };
+    }
     let driver: string | null = null;
     let driverHits: string | undefined;
     let fewest = cap;
@@ -381,12 +407,13 @@ export class RecordService {
     return query.table.name === 'Message' && query.order[0]?.column !== 'endTime' ? DEADLINE_COLUMNS : undefined;
   }
 
-  private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<{ rows: Row[]; out: WireRow[] }> {
+  private async selectMain(query: RecordQuery, user: UserRecord | null, budget: RequestBudget): Promise<MainPage> {
     const deadline = budget.deadline();
     const hidden = hiddenColumns(query.table.name);
     let walk = await this.walkTextSearch(query, user, deadline);
     const need = query.offset + query.limit;
     let probe: TextSearchProbe | null = null;
+    let crowded = false;
     if (walk && walk.rows.length < query.limit && walk.found * RecordService.TEXT_WALK_ON_WINDOWS >= need) {
       // The first window showed the texts common enough in the order for the page to lie within a
       // few more: one longer window of the list's own order (a plain list read), filtered as before.
@@ -394,16 +421,47 @@ export class RecordService {
       // Unless one text is searched and, at the rate the first window met it, the whole table holds
       // fewer matches than that window would read: then it is counted first, and when rare drives at
       // once. (Several texts or exclusion words each cost a test per match: those keep the window.)
-      if (RecordService.oneText(query) && (await this.fewerInTable(walk.found, rows))) probe = await this.textSearchProbe(query, user, deadline, walk.found);
-      if (!probe?.drives) walk = await this.walkTextSearch(query, user, deadline, rows);
+      if (RecordService.oneText(query) && (await this.fewerInTable(walk.found, rows))) {
+        probe = await this.textSearchProbe(query, user, deadline, walk.found);
+        if (probe.together) {
+          const page = await this.mainPage(query, user, deadline, probe);
+          if (!('next' in page)) return page;
+          probe = page.next;
+          crowded = true;
+        }
+      }
+      if (!probe?.drives || crowded) walk = await this.walkTextSearch(query, user, deadline, rows);
     }
     const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
     const only = query.fields ?? undefined;
     if (walked) return { rows: only ? walked.map(storedRow) : walked, out: walked.map((row) => encodeRow(query.table, row, hidden, only)) };
     probe ??= await this.textSearchProbe(query, user, deadline, walk?.found);
-    const { drives: _, ...decided } = probe;
+    for (;;) {
+      const page = await this.mainPage(query, user, deadline, probe);
+      if (!('next' in page)) return page;
+      probe = page.next;
+    }
+  }
+
+  /**
+   * The page of the main query as the probe plans it. With a lookup counted together that was
+   * crowded, no page but the plan to try next: counted in full where it was judged by its first
+   * rows (after the caller's longer window, if any), else every lookup only filters.
+   */
+  private async mainPage(query: RecordQuery, user: UserRecord | null, deadline: number, probe: TextSearchProbe): Promise<MainPage | Crowded> {
+    const hidden = hiddenColumns(query.table.name);
+    const only = query.fields ?? undefined;
+    const { drives: _, together, ...decided } = probe;
     const target = { ...this.target('m', query.table.name, deadline), ...decided, filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
+    if (together) {
+      const found = await this.db.all(this.pageWithHits(query, together, conditions), { deadline });
+      if (Number(found[0]?.[FOUND + 'hits'] ?? 0) >= RecordService.TEXT_SEARCH_PROBE_ROWS) {
+        return { next: found[0][FOUND + 'estimated'] === true ? { ...probe, together: { ...together, early: undefined } } : CROWDED };
+      }
+      const rows = found.filter((row) => row[FOUND + 'row'] !== null && row[FOUND + 'row'] !== undefined);
+      return { rows: only ? rows.map(storedRow) : rows, out: rows.map((row) => encodeRow(query.table, row, hidden, only)) };
+    }
     const q = sql`SELECT ${this.selectList(query, 'm')} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and(conditions)} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
     if (!this.db.allArrays) {
       const rows = await this.db.all(q, { deadline });
@@ -422,11 +480,35 @@ export class RecordService {
     };
   }
 
-  /** ORDER BY terms with the id tie-breaker, as one fragment. */
-  private orderTerms(alias: string, order: OrderTerm[]): RawBuilder<unknown> {
+  /** The order with the id tie-breaker. */
+  private static orderWithId(order: OrderTerm[]): OrderTerm[] {
     const terms = [...order];
     if (!terms.some((t) => t.column === 'id')) terms.push({ column: 'id', direction: terms[0]?.direction ?? 'desc' });
-    return sql.join(terms.map((t) => sql`${sql.ref(`${alias}.${t.column}`)} ${sql.raw(t.direction === 'asc' ? 'asc' : 'desc')}`));
+    return terms;
+  }
+
+  /** ORDER BY terms with the id tie-breaker, as one fragment. */
+  private orderTerms(alias: string, order: OrderTerm[]): RawBuilder<unknown> {
+    const direction = (t: OrderTerm) => sql.raw(t.direction === 'asc' ? 'asc' : 'desc');
+    return sql.join(RecordService.orderWithId(order).map((t) => sql`${sql.ref(`${alias}.${t.column}`)} ${direction(t)}`));
+  }
+
+  /**
+   * The main page in one statement with the capped hits of its one text lookup (`hits`, a CTE
+   * body), counted beside it: each row carries the count (FOUND + 'hits'); the page is read only
+   * when the count stays under TEXT_SEARCH_PROBE_ROWS, driven by the hits' places. A page with no
+   * rows is one row without FOUND + 'row', so the count always comes back.
+   */
+  private pageWithHits(query: RecordQuery, lookup: NonNullable<TextSearchProbe['together']>, conditions: RawBuilder<SqlBool>[]): RawBuilder<Row> {
+    const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
+    const hits = this.db.sql.messageTextHits!(TEXT_HITS, lookup.columns, lookup.texts, cap, lookup.early);
+    const order = RecordService.orderWithId(query.order);
+    const keys = sql.join(order.map((t, i) => sql`${sql.ref(`m.${t.column}`)} AS ${sql.id(FOUND + i)}`));
+    const outer = sql.join(order.map((t, i) => sql`${sql.ref(`p.${FOUND + i}`)} ${sql.raw(t.direction === 'asc' ? 'asc' : 'desc')}`));
+    const within = sql<SqlBool>`"c"."n" < ${cap}`;
+    const page = sql`SELECT 1 AS ${sql.id(FOUND + 'row')}, ${this.selectList(query, 'm')}, ${keys} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and([within, ...conditions])} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    const counted = sql`"c"."n" AS ${sql.id(FOUND + 'hits')}, "c"."estimated" AS ${sql.id(FOUND + 'estimated')}`;
+    return sql<Row>`WITH ${hits.with} SELECT ${counted}, "p".* FROM (${hits.count}) AS "c" LEFT JOIN LATERAL (${page}) AS "p" ON true ORDER BY ${outer}`;
   }
 
   /**

@@ -80,8 +80,38 @@ describe('text search met once in the first window, with statistics gathered', (
     await dbRun(app, 'ANALYZE "Message"');
     const rareTitles = rare.map((i) => (i === count - 400 || i <= crowdedUpTo ? `城投管廊项目${i}` : `普通项目${i}`));
     expect(await titles(app, '鹭岛阀门', 1)).toEqual(rareTitles);
+    // A page past the first window is counted at once; past the last match it is empty.
+    expect(await titles(app, '鹭岛阀门', RecordService.TEXT_WALK_ROWS / 100 + 1, 100)).toEqual([]);
     const crowded = [count - 400, ...Array.from({ length: crowdedUpTo }, (_, k) => crowdedUpTo - k)].map((i) => `城投管廊项目${i}`);
     expect(await titles(app, '城投管廊', 1)).toEqual(crowded.slice(0, 10));
     expect(await titles(app, '城投管廊', 2, 100)).toEqual(crowded.slice(100, 200));
+  });
+});
+
+describe('text search whose first matches crowd the start of the table', () => {
+  it('counts them in full when the longer window falls short, and drives or walks by that count', async () => {
+    const app = await buildTestApp();
+    const count = RecordService.TEXT_WALK_ROWS * RecordService.TEXT_WALK_ON_WINDOWS + RecordService.TEXT_SEARCH_PROBE_ROWS + 200;
+    // Each word once in the first window; the rest among the first rows stored, past the longer window.
+    const fewer = RecordService.TEXT_SEARCH_PROBE_ROWS / 2;
+    const more = RecordService.TEXT_SEARCH_PROBE_ROWS + 100;
+    await dbRun(
+      app,
+      `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       SELECT 2, 1, 8, CASE WHEN i = ? OR i <= ? THEN '前段密集项目' ELSE '项目' END || i,
+         CASE WHEN i = ? OR i <= ? THEN '<p>前段拥挤</p>' ELSE '<p>内容</p>' END,
+         1700000000 + i
+       FROM n`,
+      count, count - 300, fewer, count - 301, more,
+    );
+    await dbRun(app, 'ANALYZE "Message"');
+    const title = (i: number) => (i === count - 300 || i <= fewer ? `前段密集项目${i}` : `项目${i}`);
+    const page = (first: number, upTo: number) => [first, ...Array.from({ length: 9 }, (_, k) => upTo - k)].map(title);
+    const cases: [string, string[]][] = [
+      ['前段密集', page(count - 300, fewer)],
+      ['前段拥挤', page(count - 301, more)],
+    ];
+    for (const [word, expected] of cases) expect(await titles(app, word, 1)).toEqual(expected);
   });
 });
