@@ -27,15 +27,11 @@ export interface SqlDialect {
    * false: the index drives; not given: the database chooses (PostgreSQL).
    * `deadline` (ms since the epoch): the lookup ends the statement once it passes.
    * `hits`: the lookup's rows as its count found them (see messageTextSearchCount), taken as they are;
-   * on PostgreSQL the name of the statement's CTE holding them (see messageTextHits).
+   * on PostgreSQL the name of the statement's CTE holding them (see messageTextHits), and a lookup
+   * by itself then holds for every row: the statement joins its rows from that CTE.
    * `alone`: the term is a condition of the query by itself, never one side of an OR.
    */
   messageTextSearch(alias: string, columns: string[], texts: string[], probe?: boolean, deadline?: number, hits?: string, alone?: boolean): RawBuilder<boolean>;
-  /**
-   * About how many rows the lead table holds, from the database's statistics (null where it
-   * keeps none): whether a text the ordered walk met once or twice is rare in the whole table.
-   */
-  leadRowsEstimate: (() => RawBuilder<number>) | null;
   /**
    * How many Message rows the text search of messageTextSearch finds (column `n`),
    * counting no further than `cap`: enough to choose a plan without matching every row twice.
@@ -45,14 +41,15 @@ export interface SqlDialect {
   messageTextSearchCount(columns: string[], texts: string[], cap: number, deadline?: number): RawBuilder<number>;
   /**
    * Where one text lookup is counted in the statement that it drives (PostgreSQL): `with`, the
-   * statement's WITH list, holding the lookup's rows (at most `cap`: their places `t` and ids `i`)
-   * in the CTE named `hits`; `count`, a query of one row: their number `n`, and `estimated`. The
+   * statement's WITH list, holding the lookup's rows (at most `cap`: their places `t`, ids `i` and
+   * the values of the `keys` columns as `k0`, `k1`, ...) in the CTE named `hits`; `count`, a query
+   * of one row: their number `n`, and `estimated`. The
    * statement reads the index and rechecks each match once, instead of once to count and again to
    * drive. With `early`, once that many rows are found and, by how far into the table they reach,
    * promise `cap` or more, `n` is `cap` and `estimated` true, and no further row is read.
    * Null where the count hands its rows over itself (SQLite's `hits`).
    */
-  messageTextHits: ((hits: string, columns: string[], texts: string[], cap: number, early?: number) => { with: RawBuilder<unknown>; count: RawBuilder<unknown> }) | null;
+  messageTextHits: ((hits: string, columns: string[], texts: string[], keys: string[], cap: number, early?: number) => { with: RawBuilder<unknown>; count: RawBuilder<unknown> }) | null;
   /**
    * A term that holds while the statement is within its deadline, on the rows of `rowid`'s
    * table; first among the conditions. PostgreSQL bounds statements with statement_timeout instead.
@@ -158,7 +155,6 @@ export const sqliteSql: SqlDialect = {
     // The unary + keeps the row ids from driving the query, so SQLite may walk an index in order.
     return probe ? sql<boolean>`+${id} IN (${matches})` : sql<boolean>`${id} IN (${matches})`;
   },
-  leadRowsEstimate: null,
   messageTextHits: null,
   messageTextSearchCount: (columns, texts, cap, deadline) =>
     sql<number>`SELECT count(*) AS n, json_group_array(rowid) AS hits FROM (SELECT rowid FROM (${ftsRowids(columns, texts, deadline)}) LIMIT ${cap})`,
@@ -223,15 +219,16 @@ export const postgresSql: SqlDialect = {
   messageTextSearch: (alias, columns, texts, probe, _deadline, hits, alone) => {
     if (probe !== false) return pgContainsAny(alias, columns, texts);
     const key = sql.ref(`${alias}.${alone ? 'ctid' : 'id'}`);
-    if (hits !== undefined) return sql<boolean>`${key} = ANY(ARRAY(SELECT ${sql.ref(alone ? 't' : 'i')} FROM ${sql.table(hits)}))`;
+    if (hits !== undefined) return alone ? sql<boolean>`1 = 1` : sql<boolean>`${key} = ANY(ARRAY(SELECT "i" FROM ${sql.table(hits)}))`;
     const hit = sql.ref(`s.${alone ? 'ctid' : 'id'}`);
     return sql<boolean>`${key} = ANY(ARRAY(SELECT ${hit} FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)}))`;
   },
   // The index's rows come in the table's order (a bitmap, or a scan): where the first `early` of
   // them reach tells about how many the whole table holds. Only the plan depends on it.
-  messageTextHits: (hits, columns, texts, cap, early) => {
+  messageTextHits: (hits, columns, texts, keys, cap, early) => {
     const name = sql.table(hits);
-    const rows = sql`${name} AS MATERIALIZED (SELECT "s"."ctid" AS "t", "s"."id" AS "i" FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)} LIMIT ${cap})`;
+    const values = sql.join(keys.map((k, i) => sql`${sql.ref(`s.${k}`)} AS ${sql.id(`k${i}`)}`));
+    const rows = sql`${name} AS MATERIALIZED (SELECT "s"."ctid" AS "t", "s"."id" AS "i", ${values} FROM "Message" AS "s" WHERE "s"."type" <> 3 AND ${pgIndexedAny('s', columns, texts)} LIMIT ${cap})`;
     if (early === undefined) return { with: rows, count: sql`SELECT count(*) AS "n", false AS "estimated" FROM ${name}` };
     const first = sql.table(`${hits}_first`);
     const pages = sql`pg_relation_size('"Message"') / current_setting('block_size')::bigint`;
@@ -242,7 +239,6 @@ export const postgresSql: SqlDialect = {
         FROM (SELECT "f"."n", "f"."n" >= ${early} AND "f"."n" * ${pages} >= ${cap} * (${block} + 1) AS "estimated" FROM ${first} AS "f") AS "e"`,
     };
   },
-  leadRowsEstimate: () => sql<number>`SELECT reltuples AS n FROM pg_class WHERE oid = CAST('"Message"' AS regclass)`,
   // Registrations (type 3) are outside the (partial) index and never public.
   messageTextSearchCount: (columns, texts, cap) =>
     sql<number>`SELECT count(*) AS n FROM (SELECT 1 FROM "Message" AS s WHERE s.type <> 3 AND ${pgIndexedAny('s', columns, texts)} LIMIT ${cap}) AS c`,

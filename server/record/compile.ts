@@ -15,8 +15,11 @@ export interface Target {
   sql: SqlDialect;
   /** Decides, per index lookup, whether its row ids drive the query or only filter it. */
   probeTextSearch?: (columns: string[], texts: string[], deadline?: number) => boolean;
-  /** The rows a driving lookup's count already found (SqlDialect.messageTextSearchCount's `hits`), if it kept them. */
-  textSearchHits?: (columns: string[], texts: string[]) => string | undefined;
+  /**
+   * The rows a driving lookup's count already found (SqlDialect.messageTextSearchCount's `hits`), if it kept them.
+   * `alone`: the lookup is a condition of the query by itself, never one side of an OR.
+   */
+  textSearchHits?: (columns: string[], texts: string[], alone: boolean) => string | undefined;
   /** The deadline of the statement (ms since the epoch), for the index lookups inside it. */
   deadline?: number;
   /** False when the read may see private rows, which the text index leaves out. */
@@ -83,8 +86,9 @@ function likeAny(target: Target, columns: string[], patterns: string[]): RawBuil
       // gathering every match of the index first.
       for (const column of cols) for (const text of found) parts.push(target.sql.like(target.alias, column, `%${text}%`));
     } else {
-      const hits = probe === false ? target.textSearchHits?.(cols, found) : undefined;
-      parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline, hits, parts.length === 0 && !target.withinOr));
+      const alone = parts.length === 0 && !target.withinOr;
+      const hits = probe === false ? target.textSearchHits?.(cols, found, alone) : undefined;
+      parts.unshift(target.sql.messageTextSearch(target.alias, cols, found, probe, target.deadline, hits, alone));
     }
   }
   return or(parts);

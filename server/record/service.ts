@@ -358,17 +358,6 @@ export class RecordService {
     return texts.length === 1 && texts[0].kind === 'like' && !texts[0].negated && texts[0].patterns.length === 1;
   }
 
-  /**
-   * Whether matches at the rate the first window met them would number no more than `rows` in the
-   * whole lead table (its size from the database's statistics; false where it keeps none).
-   */
-  private async fewerInTable(found: number, rows: number): Promise<boolean> {
-    const estimate = this.db.sql.leadRowsEstimate;
-    if (!estimate || found <= 0) return false;
-    const table = Number((await this.db.first<{ n: number }>(estimate()))?.n ?? -1);
-    return table >= 0 && (found * table) / RecordService.TEXT_WALK_ROWS <= rows;
-  }
-
   /** Whether a text search of the query takes the `walk` plan's first walk. */
   private walks(query: RecordQuery, user: UserRecord | null): boolean {
     if (this.db.sql.textSearchPlan !== 'walk' || query.table.name !== 'Message' || !query.filter.some((p) => p.kind === 'like')) return false;
@@ -413,24 +402,22 @@ export class RecordService {
     let walk = await this.walkTextSearch(query, user, deadline);
     const need = query.offset + query.limit;
     let probe: TextSearchProbe | null = null;
-    let crowded = false;
     if (walk && walk.rows.length < query.limit && walk.found * RecordService.TEXT_WALK_ON_WINDOWS >= need) {
       // The first window showed the texts common enough in the order for the page to lie within a
       // few more: one longer window of the list's own order (a plain list read), filtered as before.
       const rows = Math.min(Math.ceil(((need * RecordService.TEXT_WALK_ROWS) / walk.found) * 1.5), RecordService.TEXT_WALK_ROWS * RecordService.TEXT_WALK_ON_WINDOWS);
-      // Unless one text is searched and, at the rate the first window met it, the whole table holds
-      // fewer matches than that window would read: then it is counted first, and when rare drives at
-      // once. (Several texts or exclusion words each cost a test per match: those keep the window.)
-      if (RecordService.oneText(query) && (await this.fewerInTable(walk.found, rows))) {
+      // Unless one text is searched and the database counts it in the statement it drives: then it
+      // is counted first (a crowded one only as far as its first rows), and when rare drives at once.
+      // (Several texts or exclusion words each cost a test per match: those keep the window.)
+      if (RecordService.oneText(query) && this.db.sql.messageTextHits) {
         probe = await this.textSearchProbe(query, user, deadline, walk.found);
         if (probe.together) {
           const page = await this.mainPage(query, user, deadline, probe);
           if (!('next' in page)) return page;
           probe = page.next;
-          crowded = true;
         }
       }
-      if (!probe?.drives || crowded) walk = await this.walkTextSearch(query, user, deadline, rows);
+      walk = await this.walkTextSearch(query, user, deadline, rows);
     }
     const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
     const only = query.fields ?? undefined;
@@ -451,11 +438,18 @@ export class RecordService {
   private async mainPage(query: RecordQuery, user: UserRecord | null, deadline: number, probe: TextSearchProbe): Promise<MainPage | Crowded> {
     const hidden = hiddenColumns(query.table.name);
     const only = query.fields ?? undefined;
-    const { drives: _, together, ...decided } = probe;
-    const target = { ...this.target('m', query.table.name, deadline), ...decided, filterOnly: RecordService.filterOnly(query) };
+    const { drives: _, together, textSearchHits, ...decided } = probe;
+    // A counted lookup that is a condition by itself: its rows are joined in, in the list's order.
+    let joined = false;
+    const hits: Target['textSearchHits'] = textSearchHits && ((columns, texts, alone) => {
+      const name = textSearchHits(columns, texts, alone);
+      joined ||= together !== undefined && name !== undefined && alone;
+      return name;
+    });
+    const target = { ...this.target('m', query.table.name, deadline), ...decided, textSearchHits: hits, filterOnly: RecordService.filterOnly(query) };
     const conditions = [this.guard('m', deadline, query.filter), this.scoped(query.table, query.filter, user, target), ...this.preFilterConditions(query, 'm', user, deadline)];
     if (together) {
-      const found = await this.db.all(this.pageWithHits(query, together, conditions), { deadline });
+      const found = await this.db.all(this.pageWithHits(query, together, conditions, joined), { deadline });
       if (Number(found[0]?.[FOUND + 'hits'] ?? 0) >= RecordService.TEXT_SEARCH_PROBE_ROWS) {
         return { next: found[0][FOUND + 'estimated'] === true ? { ...probe, together: { ...together, early: undefined } } : CROWDED };
       }
@@ -494,19 +488,27 @@ export class RecordService {
   }
 
   /**
-   * The main page in one statement with the capped hits of its one text lookup (`hits`, a CTE
-   * body), counted beside it: each row carries the count (FOUND + 'hits'); the page is read only
-   * when the count stays under TEXT_SEARCH_PROBE_ROWS, driven by the hits' places. A page with no
-   * rows is one row without FOUND + 'row', so the count always comes back.
+   * The main page in one statement with the capped hits of its one text lookup, counted beside it:
+   * each row carries the count (FOUND + 'hits', and FOUND + 'estimated'); the page is read only
+   * when the count stays under TEXT_SEARCH_PROBE_ROWS. `joined`: the lookup is a condition by
+   * itself, so the page is its rows in the list's order (kept beside them), each fetched by its
+   * place until the page is full; else the conditions take the hits by id. A page with no rows is
+   * one row without FOUND + 'row', so the count always comes back.
    */
-  private pageWithHits(query: RecordQuery, lookup: NonNullable<TextSearchProbe['together']>, conditions: RawBuilder<SqlBool>[]): RawBuilder<Row> {
+  private pageWithHits(query: RecordQuery, lookup: NonNullable<TextSearchProbe['together']>, conditions: RawBuilder<SqlBool>[], joined: boolean): RawBuilder<Row> {
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
-    const hits = this.db.sql.messageTextHits!(TEXT_HITS, lookup.columns, lookup.texts, cap, lookup.early);
     const order = RecordService.orderWithId(query.order);
-    const keys = sql.join(order.map((t, i) => sql`${sql.ref(`m.${t.column}`)} AS ${sql.id(FOUND + i)}`));
-    const outer = sql.join(order.map((t, i) => sql`${sql.ref(`p.${FOUND + i}`)} ${sql.raw(t.direction === 'asc' ? 'asc' : 'desc')}`));
+    const hits = this.db.sql.messageTextHits!(TEXT_HITS, lookup.columns, lookup.texts, order.map((t) => t.column), cap, lookup.early);
+    const direction = (t: OrderTerm) => sql.raw(t.direction === 'asc' ? 'asc' : 'desc');
     const within = sql<SqlBool>`"c"."n" < ${cap}`;
-    const page = sql`SELECT 1 AS ${sql.id(FOUND + 'row')}, ${this.selectList(query, 'm')}, ${keys} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and([within, ...conditions])} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    const found = (t: OrderTerm, i: number) => sql`${joined ? sql.ref(`h.k${i}`) : sql.ref(`m.${t.column}`)} AS ${sql.id(FOUND + i)}`;
+    const select = sql`SELECT 1 AS ${sql.id(FOUND + 'row')}, ${this.selectList(query, 'm')}, ${sql.join(order.map(found))}`;
+    const paged = sql`LIMIT ${query.limit} OFFSET ${query.offset}`;
+    const page = joined
+      ? sql`${select} FROM (SELECT * FROM ${sql.table(TEXT_HITS)} WHERE ${within} ORDER BY ${sql.join(order.map((t, i) => sql`${sql.id(`k${i}`)} ${direction(t)}`))}) AS "h"
+          JOIN ${sql.table(query.table.name)} AS "m" ON "m"."ctid" = "h"."t" WHERE ${and(conditions)} ORDER BY ${sql.join(order.map((t, i) => sql`${sql.ref(`h.k${i}`)} ${direction(t)}`))} ${paged}`
+      : sql`${select} FROM ${sql.table(query.table.name)} AS "m" WHERE ${and([within, ...conditions])} ORDER BY ${this.orderTerms('m', query.order)} ${paged}`;
+    const outer = sql.join(order.map((t, i) => sql`${sql.ref(`p.${FOUND + i}`)} ${direction(t)}`));
     const counted = sql`"c"."n" AS ${sql.id(FOUND + 'hits')}, "c"."estimated" AS ${sql.id(FOUND + 'estimated')}`;
     return sql<Row>`WITH ${hits.with} SELECT ${counted}, "p".* FROM (${hits.count}) AS "c" LEFT JOIN LATERAL (${page}) AS "p" ON true ORDER BY ${outer}`;
   }

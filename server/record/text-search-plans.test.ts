@@ -28,9 +28,9 @@ async function manyLeads() {
   return { app, count };
 }
 
-const titles = async (app: Awaited<ReturnType<typeof buildTestApp>>, text: string, currentPage: number, pagesize = 10) => {
+const titles = async (app: Awaited<ReturnType<typeof buildTestApp>>, text: string, currentPage: number, pagesize = 10, columns = SEARCH_COLUMNS) => {
   const res = await post(app, 'Common/Message/get', {
-    searchItem: { status: 1, [SEARCH_COLUMNS]: ['like', `%${text}%`] },
+    searchItem: { status: 1, [columns]: ['like', `%${text}%`] },
     order: { start_time: 'desc' },
     paginate: { currentPage, pagesize },
     noContent: true,
@@ -85,6 +85,9 @@ describe('text search met once in the first window, with statistics gathered', (
     const crowded = [count - 400, ...Array.from({ length: crowdedUpTo }, (_, k) => crowdedUpTo - k)].map((i) => `城投管廊项目${i}`);
     expect(await titles(app, '城投管廊', 1)).toEqual(crowded.slice(0, 10));
     expect(await titles(app, '城投管廊', 2, 100)).toEqual(crowded.slice(100, 200));
+    // Beside a column outside the text index, the lookup's rows are one side of an OR.
+    await dbRun(app, `UPDATE "Message" SET passage1 = '鹭岛阀门编号' WHERE title = '城投管廊项目60'`);
+    expect(await titles(app, '鹭岛阀门', 1, 10, 'content|passage1')).toEqual([rareTitles[0], '城投管廊项目60', ...rareTitles.slice(1)]);
   });
 });
 
