@@ -291,9 +291,11 @@ export class RecordService {
    * finds fewer than TEXT_SEARCH_PROBE_ROWS; every other lookup only filters the rows read
    * (an ordered walk when none drives). Counted before the query is compiled (the compiler
    * itself is synchronous), each count stopping at the bound. The driver's rows, where its count
-   * kept them, are looked up as they are rather than matched again.
+   * kept them, are looked up as they are rather than matched again. Where the database counts a
+   * lone lookup in the statement it drives, that is the plan (`together`); `early`: a longer window
+   * follows should it be crowded, so it may be judged so by its first rows.
    */
-  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number): Promise<TextSearchProbe> {
+  private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number, early = false): Promise<TextSearchProbe> {
     // Only "%text%" patterns on leads can take the text index.
     if (query.table.name !== 'Message' || !query.filter.some(hasLike)) return { probeTextSearch: () => true, drives: false };
     const wanted: [string[], string[]][] = [];
@@ -302,15 +304,13 @@ export class RecordService {
       wanted.push([columns, texts]);
       return false;
     }));
+    if (wanted.length === 1 && this.db.sql.messageTextHits) {
+      const [columns, texts] = wanted[0];
+      return { probeTextSearch: () => false, textSearchHits: () => TEXT_HITS, drives: true, together: { columns, texts, early: early ? RecordService.TEXT_SEARCH_EARLY_ROWS : undefined } };
+    }
     // Rare in the order's first window: one lookup drives uncounted.
     if (walked === 0 && wanted.length === 1) return { probeTextSearch: () => false, drives: true };
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
-    if (wanted.length === 1 && this.db.sql.messageTextHits) {
-      const [columns, texts] = wanted[0];
-      // Met in the first window: it may be crowded, and then need not be read to the end.
-      const early = walked !== undefined && walked > 0 ? RecordService.TEXT_SEARCH_EARLY_ROWS : undefined;
-      return { probeTextSearch: () => false, textSearchHits: () => TEXT_HITS, drives: true, together: { columns, texts, early } };
-    }
     let driver: string | null = null;
     let driverHits: string | undefined;
     let fewest = cap;
@@ -410,7 +410,8 @@ export class RecordService {
       // is counted first (a crowded one only as far as its first rows), and when rare drives at once.
       // (Several texts or exclusion words each cost a test per match: those keep the window.)
       if (RecordService.oneText(query) && this.db.sql.messageTextHits) {
-        probe = await this.textSearchProbe(query, user, deadline, walk.found);
+        // A longer window follows a crowded one: it need not be read to the end.
+        probe = await this.textSearchProbe(query, user, deadline, walk.found, true);
         if (probe.together) {
           const page = await this.mainPage(query, user, deadline, probe);
           if (!('next' in page)) return page;
