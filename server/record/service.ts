@@ -292,8 +292,9 @@ export class RecordService {
    * (an ordered walk when none drives). Counted before the query is compiled (the compiler
    * itself is synchronous), each count stopping at the bound. The driver's rows, where its count
    * kept them, are looked up as they are rather than matched again. Where the database counts a
-   * lone lookup in the statement it drives, that is the plan (`together`); `early`: a longer window
-   * follows should it be crowded, so it may be judged so by its first rows.
+   * lone lookup in the statement it drives, that is the plan (`together`) unless the first window
+   * held none of its rows; `early`: a longer window follows should it be crowded, so it may be
+   * judged so by its first rows.
    */
   private async textSearchProbe(query: RecordQuery, user: UserRecord | null, deadline: number, walked?: number, early = false): Promise<TextSearchProbe> {
     // Only "%text%" patterns on leads can take the text index.
@@ -304,13 +305,13 @@ export class RecordService {
       wanted.push([columns, texts]);
       return false;
     }));
+    // Rare in the order's first window: one lookup drives uncounted.
+    if (walked === 0 && wanted.length === 1) return { probeTextSearch: () => false, drives: true };
+    const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     if (wanted.length === 1 && this.db.sql.messageTextHits) {
       const [columns, texts] = wanted[0];
       return { probeTextSearch: () => false, textSearchHits: () => TEXT_HITS, drives: true, together: { columns, texts, early: early ? RecordService.TEXT_SEARCH_EARLY_ROWS : undefined } };
     }
-    // Rare in the order's first window: one lookup drives uncounted.
-    if (walked === 0 && wanted.length === 1) return { probeTextSearch: () => false, drives: true };
-    const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     let driver: string | null = null;
     let driverHits: string | undefined;
     let fewest = cap;
