@@ -10,6 +10,8 @@ export type TableName = keyof DB;
 export interface TableSchema {
   name: TableName;
   columns: ReadonlyMap<string, ColumnKind>;
+  /** Columns declared NOT NULL. */
+  notNull: ReadonlySet<string>;
 }
 
 export type Schema = ReadonlyMap<string, TableSchema>;
@@ -44,12 +46,12 @@ const INTERNAL = (name: string): boolean => name === 'schema_version' || name.st
 export async function readSchema(db: Database): Promise<Schema> {
   const rows =
     db.dialect === 'sqlite'
-      ? await db.all<{ tbl: string; name: string; type: string }>(
-          sql`SELECT t.name AS tbl, c.name AS name, c.type AS type FROM sqlite_schema t, pragma_table_info(t.name) c
+      ? await db.all<{ tbl: string; name: string; type: string; required: number }>(
+          sql`SELECT t.name AS tbl, c.name AS name, c.type AS type, c."notnull" AS required FROM sqlite_schema t, pragma_table_info(t.name) c
               WHERE t.type = 'table' ORDER BY t.name, c.cid`,
         )
-      : await db.all<{ tbl: string; name: string; type: string }>(
-          sql`SELECT table_name AS tbl, column_name AS name, coalesce(domain_name, data_type) AS type FROM information_schema.columns
+      : await db.all<{ tbl: string; name: string; type: string; required: number }>(
+          sql`SELECT table_name AS tbl, column_name AS name, coalesce(domain_name, data_type) AS type, (is_nullable = 'NO')::int AS required FROM information_schema.columns
               WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
         );
   const kinds = db.dialect === 'sqlite' ? KIND_BY_DECLARED_TYPE : KIND_BY_POSTGRES_TYPE;
@@ -60,10 +62,11 @@ export async function readSchema(db: Database): Promise<Schema> {
     if (!kind) throw new Error(`column ${row.tbl}.${row.name} has a type the server does not know: ${row.type}`);
     let table = schema.get(row.tbl);
     if (!table) {
-      table = { name: row.tbl as TableName, columns: new Map() };
+      table = { name: row.tbl as TableName, columns: new Map(), notNull: new Set() };
       schema.set(row.tbl, table);
     }
     (table.columns as Map<string, ColumnKind>).set(row.name, kind);
+    if (Number(row.required) === 1) (table.notNull as Set<string>).add(row.name);
   }
   return schema;
 }

@@ -45,6 +45,9 @@ function storedRow(row: Row): Row {
  */
 type TextSearchProbe = Pick<Target, 'probeTextSearch' | 'textSearchHits'> & { drives: boolean; together?: { columns: string[]; texts: string[]; early?: number } };
 
+/** The rows of a text search's ordered walk, and how many matches its window held as far as the page shows it. */
+type TextWalk = { rows: Row[]; found: number };
+
 /** A page's rows as the app receives them (`out`) and as stored, for the joins and counts (`rows`). */
 type MainPage = { rows: Row[]; out: WireRow[] };
 
@@ -371,22 +374,48 @@ export class RecordService {
    * a few rows per match); else null, and textSearchProbe plans the lookups. The planner cannot
    * tell a common word from a rare one, and each plan is slow for the other kind.
    */
-  private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number, windowRows: number = RecordService.TEXT_WALK_ROWS): Promise<{ rows: Row[]; found: number } | null> {
+  private async walkTextSearch(query: RecordQuery, user: UserRecord | null, deadline: number, windowRows: number = RecordService.TEXT_WALK_ROWS, after?: TextWalk): Promise<TextWalk | null> {
     if (!this.walks(query, user)) return null;
     const text = query.filter.filter((p) => p.kind === 'like');
     const rest = query.filter.filter((p) => p.kind !== 'like');
     const inner = this.target('w', query.table.name, deadline);
+    const keyset = RecordService.keysetOrder(query);
+    const last = after?.rows[after.rows.length - 1];
+    const from = keyset && last ? keyset.map((_, i) => last[FOUND + i]) : null;
+    if (after && (!from || from.some((v) => v === null || v === undefined))) return null;
     const window = sql`SELECT * FROM ${sql.table(query.table.name)} AS "w" WHERE ${and([
       compileFilter(rest, inner),
       compileFilter(readScope(query.table.name, query.filter, user), inner),
       ...this.preFilterConditions(query, 'w', user, deadline),
+      ...(from ? [this.afterKey('w', keyset!, from)] : []),
     ])} ORDER BY ${this.orderTerms('w', query.order)} LIMIT ${windowRows}`;
     const matches = compileFilter(text, this.target('m', query.table.name, deadline, () => true));
-    const q = sql`SELECT ${this.selectList(query, 'm')} FROM (${window}) AS "m" WHERE ${matches} ORDER BY ${this.orderTerms('m', query.order)} LIMIT ${query.limit} OFFSET ${query.offset}`;
+    // With a keyset order each row brings its order values, for a window that continues after it.
+    const keys = keyset ? sql`, ${sql.join(keyset.map((t, i) => sql`${sql.ref(`m.${t.column}`)} AS ${sql.id(FOUND + i)}`))}` : sql``;
+    const paged = after ? sql`LIMIT ${query.limit - after.rows.length}` : sql`LIMIT ${query.limit} OFFSET ${query.offset}`;
+    const q = sql`SELECT ${this.selectList(query, 'm')}${keys} FROM (${window}) AS "m" WHERE ${matches} ORDER BY ${this.orderTerms('m', query.order)} ${paged}`;
     const rows = await this.db.all(q, { deadline });
+    // After the earlier window's last match the page goes on where that window's part of it ended.
+    if (after) return { rows: [...after.rows, ...rows], found: after.found + rows.length };
     // A full page: the window held the first offset + limit matches of the whole order. `found`:
     // how many matches the window held, as far as the page shows it.
     return { rows, found: rows.length > 0 ? query.offset + rows.length : 0 };
+  }
+
+  /**
+   * The order with its id tie-breaker when the rows after a given one are a row-value comparison
+   * away: every term in one direction, on columns that are never NULL (a NULL compares as unknown).
+   */
+  private static keysetOrder(query: RecordQuery): OrderTerm[] | null {
+    const order = RecordService.orderWithId(query.order);
+    const same = order.every((t) => t.direction === order[0].direction);
+    return same && order.every((t) => query.table.notNull.has(t.column)) ? order : null;
+  }
+
+  /** The rows of an alias after the given order values of a keyset order. */
+  private afterKey(alias: string, order: OrderTerm[], values: unknown[]): RawBuilder<SqlBool> {
+    const columns = sql.join(order.map((t) => sql.ref(`${alias}.${t.column}`)));
+    return sql<SqlBool>`(${columns}) ${sql.raw(order[0].direction === 'asc' ? '>' : '<')} (${sql.join(values.map((v) => sql`${v}`))})`;
   }
 
   /**
@@ -419,7 +448,9 @@ export class RecordService {
           probe = page.next;
         }
       }
-      walk = await this.walkTextSearch(query, user, deadline, rows);
+      // The first window's matches are the page's first rows: the longer one goes on after the last
+      // of them where the order allows (a keyset), else it reads the order again from its start.
+      walk = (await this.walkTextSearch(query, user, deadline, rows, walk)) ?? (await this.walkTextSearch(query, user, deadline, rows));
     }
     const walked = walk && walk.rows.length === query.limit ? walk.rows : null;
     const only = query.fields ?? undefined;

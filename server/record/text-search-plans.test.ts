@@ -118,3 +118,35 @@ describe('text search whose first matches crowd the start of the table', () => {
     for (const [word, expected] of cases) expect(await titles(app, word, 1)).toEqual(expected);
   });
 });
+
+describe('text search whose first window holds part of the page', () => {
+  it('gives the same pages in every order, whether the longer window goes on after that part or starts again', async () => {
+    const app = await buildTestApp();
+    const count = RecordService.TEXT_WALK_ROWS * 2 + 400;
+    // About six matches in each thousand rows of the order: the first window holds part of a page of
+    // five. Two texts are searched, so the longer window follows at once, with no count before it.
+    await dbRun(
+      app,
+      `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       SELECT 2, 1, 8 + i % 3, CASE WHEN i % 150 = 0 THEN '零星阀门项目' ELSE '普通项目' END || i, '<p>内容</p>', 1700000000 + i % 1200
+       FROM n`,
+      count,
+    );
+    const page = async (order: Record<string, string>, currentPage: number, pagesize: number) => {
+      const res = await post(app, 'Common/Message/get', {
+        searchItem: { status: 1, [SEARCH_COLUMNS]: ['like', '%零星阀门%'], title: ['like', '%项目%'] }, order, paginate: { currentPage, pagesize }, noContent: true,
+      });
+      expect(res.body.tavrel_code).toBe(100000);
+      return (res.body.info.data as { title: string }[]).map((r) => r.title);
+    };
+    // One direction (a keyset, with ties on start_time broken by id), and mixed directions.
+    const orders = [{ start_time: 'desc' }, { start_time: 'asc' }, { title: 'desc' }, { sj_id: 'asc', start_time: 'desc' }];
+    for (const order of orders) {
+      // A page past what any window reads: the index drives it.
+      const all = await page(order, 1, 100);
+      expect(all.length).toBe(Math.floor(count / 150));
+      for (const n of [1, 2, 3]) expect(await page(order, n, 5)).toEqual(all.slice((n - 1) * 5, n * 5));
+    }
+  });
+});
