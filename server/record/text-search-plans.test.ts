@@ -141,7 +141,7 @@ describe('text search whose first window holds part of the page', () => {
       return (res.body.info.data as { title: string }[]).map((r) => r.title);
     };
     // One direction (a keyset, with ties on start_time broken by id), and mixed directions.
-    const orders = [{ start_time: 'desc' }, { start_time: 'asc' }, { title: 'desc' }, { sj_id: 'asc', start_time: 'desc' }];
+    const orders: Record<string, string>[] = [{ start_time: 'desc' }, { start_time: 'asc' }, { title: 'desc' }, { sj_id: 'asc', start_time: 'desc' }];
     for (const order of orders) {
       // A page past what any window reads: the index drives it.
       const all = await page(order, 1, 100);
