@@ -61,6 +61,9 @@ const CROWDED: TextSearchProbe = { probeTextSearch: () => true, drives: false };
 const TEXT_HITS = 'text_hits';
 const FOUND = 'found:';
 
+/** An order term's direction as SQL. */
+const direction = (t: OrderTerm) => sql.raw(t.direction === 'asc' ? 'asc' : 'desc');
+
 /** Distinct related rows one join may pull in. */
 const MAX_RELATED_ROWS = 5000;
 
@@ -516,7 +519,6 @@ export class RecordService {
 
   /** ORDER BY terms with the id tie-breaker, as one fragment. */
   private orderTerms(alias: string, order: OrderTerm[]): RawBuilder<unknown> {
-    const direction = (t: OrderTerm) => sql.raw(t.direction === 'asc' ? 'asc' : 'desc');
     return sql.join(RecordService.orderWithId(order).map((t) => sql`${sql.ref(`${alias}.${t.column}`)} ${direction(t)}`));
   }
 
@@ -532,7 +534,6 @@ export class RecordService {
     const cap = RecordService.TEXT_SEARCH_PROBE_ROWS;
     const order = RecordService.orderWithId(query.order);
     const hits = this.db.sql.messageTextHits!(TEXT_HITS, lookup.columns, lookup.texts, order.map((t) => t.column), cap, lookup.early);
-    const direction = (t: OrderTerm) => sql.raw(t.direction === 'asc' ? 'asc' : 'desc');
     const within = sql<SqlBool>`"c"."n" < ${cap}`;
     const found = (t: OrderTerm, i: number) => sql`${joined ? sql.ref(`h.k${i}`) : sql.ref(`m.${t.column}`)} AS ${sql.id(FOUND + i)}`;
     const select = sql`SELECT 1 AS ${sql.id(FOUND + 'row')}, ${this.selectList(query, 'm')}, ${sql.join(order.map(found))}`;
