@@ -7,6 +7,27 @@ import { RecordService } from './service';
 const SEARCH_COLUMNS = 'content|title|keywords|dl_keywords';
 
 /**
+ * Inserts leads numbered 1..count into a fresh app's table; each column is an SQL expression of
+ * the lead's number `i`, whose `?` take `params` in order.
+ */
+async function numberedLeads(
+  app: Awaited<ReturnType<typeof buildTestApp>>,
+  count: number,
+  columns: { sjId?: string; title: string; content: string; startTime?: string },
+  ...params: unknown[]
+) {
+  const { sjId = '8', title, content, startTime = '1700000000 + i' } = columns;
+  await dbRun(
+    app,
+    `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
+     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     SELECT 2, 1, ${sjId}, ${title}, ${content}, ${startTime} FROM n`,
+    count,
+    ...params,
+  );
+}
+
+/**
  * More leads than a text search walks in order before it lets the index drive: a word in one
  * lead of three (found on the walk), one in a few leads far down the order (the index), and a
  * word in ASCII letters of either case.
@@ -14,17 +35,10 @@ const SEARCH_COLUMNS = 'content|title|keywords|dl_keywords';
 async function manyLeads() {
   const app = await buildTestApp();
   const count = RecordService.TEXT_WALK_ROWS + 200;
-  await dbRun(
-    app,
-    `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
-     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-     SELECT 2, 1, 8,
-       CASE WHEN i % 3 = 0 THEN '电梯采购项目' || i WHEN i <= 4 THEN '稀有阀门项目' || i ELSE '普通项目' || i END,
-       CASE WHEN i % 250 = 0 THEN '<p>含 Lift-ABC 字样</p>' ELSE '<p>内容</p>' END,
-       1700000000 + i
-     FROM n`,
-    count,
-  );
+  await numberedLeads(app, count, {
+    title: `CASE WHEN i % 3 = 0 THEN '电梯采购项目' || i WHEN i <= 4 THEN '稀有阀门项目' || i ELSE '普通项目' || i END`,
+    content: `CASE WHEN i % 250 = 0 THEN '<p>含 Lift-ABC 字样</p>' ELSE '<p>内容</p>' END`,
+  });
   return { app, count };
 }
 
@@ -66,16 +80,15 @@ describe('text search met once in the first window, with statistics gathered', (
     const count = RecordService.TEXT_WALK_ROWS + RecordService.TEXT_SEARCH_PROBE_ROWS + 1300;
     const rare = [count - 300, 50, 40, 30, 20, 10];
     const crowdedUpTo = RecordService.TEXT_SEARCH_PROBE_ROWS + 100;
-    await dbRun(
+    await numberedLeads(
       app,
-      `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
-       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       SELECT 2, 1, 8,
-         CASE WHEN i = ? OR i <= ? THEN '城投管廊项目' || i ELSE '普通项目' || i END,
-         CASE WHEN i IN (${rare.join(', ')}) THEN '<p>鹭岛阀门 ' || i || '</p>' ELSE '<p>内容</p>' END,
-         1700000000 + i
-       FROM n`,
-      count, count - 400, crowdedUpTo,
+      count,
+      {
+        title: `CASE WHEN i = ? OR i <= ? THEN '城投管廊项目' || i ELSE '普通项目' || i END`,
+        content: `CASE WHEN i IN (${rare.join(', ')}) THEN '<p>鹭岛阀门 ' || i || '</p>' ELSE '<p>内容</p>' END`,
+      },
+      count - 400,
+      crowdedUpTo,
     );
     await dbRun(app, 'ANALYZE "Message"');
     const rareTitles = rare.map((i) => (i === count - 400 || i <= crowdedUpTo ? `城投管廊项目${i}` : `普通项目${i}`));
@@ -98,15 +111,17 @@ describe('text search whose first matches crowd the start of the table', () => {
     // Each word once in the first window; the rest among the first rows stored, past the longer window.
     const fewer = RecordService.TEXT_SEARCH_PROBE_ROWS / 2;
     const more = RecordService.TEXT_SEARCH_PROBE_ROWS + 100;
-    await dbRun(
+    await numberedLeads(
       app,
-      `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
-       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       SELECT 2, 1, 8, CASE WHEN i = ? OR i <= ? THEN '前段密集项目' ELSE '项目' END || i,
-         CASE WHEN i = ? OR i <= ? THEN '<p>前段拥挤</p>' ELSE '<p>内容</p>' END,
-         1700000000 + i
-       FROM n`,
-      count, count - 300, fewer, count - 301, more,
+      count,
+      {
+        title: `CASE WHEN i = ? OR i <= ? THEN '前段密集项目' ELSE '项目' END || i`,
+        content: `CASE WHEN i = ? OR i <= ? THEN '<p>前段拥挤</p>' ELSE '<p>内容</p>' END`,
+      },
+      count - 300,
+      fewer,
+      count - 301,
+      more,
     );
     await dbRun(app, 'ANALYZE "Message"');
     const title = (i: number) => (i === count - 300 || i <= fewer ? `前段密集项目${i}` : `项目${i}`);
@@ -125,14 +140,12 @@ describe('text search whose first window holds part of the page', () => {
     const count = RecordService.TEXT_WALK_ROWS * 2 + 400;
     // About six matches in each thousand rows of the order: the first window holds part of a page of
     // five. Two texts are searched, so the longer window follows at once, with no count before it.
-    await dbRun(
-      app,
-      `INSERT INTO "Message" (type, status, sj_id, title, content, start_time)
-       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       SELECT 2, 1, 8 + i % 3, CASE WHEN i % 150 = 0 THEN '零星阀门项目' ELSE '普通项目' END || i, '<p>内容</p>', 1700000000 + i % 1200
-       FROM n`,
-      count,
-    );
+    await numberedLeads(app, count, {
+      sjId: '8 + i % 3',
+      title: `CASE WHEN i % 150 = 0 THEN '零星阀门项目' ELSE '普通项目' END || i`,
+      content: `'<p>内容</p>'`,
+      startTime: '1700000000 + i % 1200',
+    });
     const page = async (order: Record<string, string>, currentPage: number, pagesize: number) => {
       const res = await post(app, 'Common/Message/get', {
         searchItem: { status: 1, [SEARCH_COLUMNS]: ['like', '%零星阀门%'], title: ['like', '%项目%'] }, order, paginate: { currentPage, pagesize }, noContent: true,
